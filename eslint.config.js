@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Browser globals may only be touched by the web implementation of the platform.
+// Browser globals may only be touched by the web implementation of the platform
+// (the memory implementation runs under Node and may use Node's fetch).
 const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'XMLHttpRequest', 'navigator', 'location', 'history', 'Notification', 'Audio', 'Image'];
 
 export default tseslint.config(
@@ -18,7 +19,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/platform/web/**', 'app/main.tsx'],
+    ignores: ['app/platform/web/**', 'app/platform/memory/**', 'app/main.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Reach the phone through the platform seam (app/platform).' }))],
     },

@@ -84,6 +84,15 @@ export interface PageSurface {
   destroy(): void;
 }
 
+/** A navigation a page asked for, as the framework received it. */
+export interface NavigationRequest {
+  kind: 'navigateTo' | 'switchTab' | 'reLaunch' | 'navigateBack';
+  /** The address as the page wrote it ('' for navigateBack). */
+  url: string;
+  /** The route of the page that asked ('' when the framework itself asked). */
+  fromRoute: string;
+}
+
 export interface Display {
   /** Called once, before the first page opens. */
   configure(app: AppConfig, events: DisplayEvents): void;
@@ -91,8 +100,11 @@ export interface Display {
   /**
    * The stack changed: its depth (1 = a single page) and which tab bar entry is
    * selected, or null when the top page is not a tab page (the tab bar is hidden).
+   * `routes` lists the open pages' paths, bottom first.
    */
-  stackChanged(depth: number, selectedTab: number | null): void;
+  stackChanged(depth: number, selectedTab: number | null, routes?: string[]): void;
+  /** Told of every navigation a page asks for, before the framework carries it out. */
+  navigationRequested?(request: NavigationRequest): void;
   /** The start page has rendered for the first time: take the start picture away. */
   hideStartPicture(): void;
 }

@@ -1,0 +1,115 @@
+// Toasts, modal dialogs, the loading indicator and waiting dialogs, recorded for
+// tests. Modal answers are scripted ahead or given later by the test.
+
+import type { Feedback, ModalOptions, ToastOptions, WaitingDialog } from '../platform';
+import type { PendingWork } from './pending';
+
+export class ModalRecord {
+  /** The answer given, or null while the dialog is still up. */
+  answer: boolean | null = null;
+
+  constructor(
+    readonly options: ModalOptions,
+    readonly deliver: (confirmed: boolean) => void,
+  ) {}
+
+  get pending(): boolean {
+    return this.answer === null;
+  }
+
+  respond(confirmed: boolean): void {
+    if (this.answer !== null) throw new Error(`modal "${this.options.title}" was already answered`);
+    this.answer = confirmed;
+    this.deliver(confirmed);
+  }
+}
+
+export class WaitingDialogRecord implements WaitingDialog {
+  readonly titles: string[];
+  open = true;
+
+  constructor(title: string) {
+    this.titles = [title];
+  }
+
+  get title(): string {
+    return this.titles[this.titles.length - 1] ?? '';
+  }
+
+  setTitle(title: string): void {
+    if (this.open) this.titles.push(title);
+  }
+
+  close(): void {
+    this.open = false;
+  }
+}
+
+export type LoadingEvent = { kind: 'show'; title: string; mask: boolean } | { kind: 'hide' };
+
+export class MemoryFeedback implements Feedback {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalRecord[] = [];
+  readonly loadingEvents: LoadingEvent[] = [];
+  readonly waitingDialogs: WaitingDialogRecord[] = [];
+  loading: { title: string; mask: boolean } | null = null;
+  readonly #scripted: boolean[] = [];
+
+  constructor(private readonly work: PendingWork) {}
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({ ...options });
+  }
+
+  modal(options: ModalOptions, answer: (confirmed: boolean) => void): void {
+    const record = new ModalRecord({ ...options }, answer);
+    this.modals.push(record);
+    const scripted = this.#scripted.shift();
+    if (scripted !== undefined) this.work.later(() => record.respond(scripted));
+  }
+
+  showLoading(title: string, mask: boolean): void {
+    this.loading = { title, mask };
+    this.loadingEvents.push({ kind: 'show', title, mask });
+  }
+
+  hideLoading(): void {
+    this.loading = null;
+    this.loadingEvents.push({ kind: 'hide' });
+  }
+
+  openWaitingDialog(title: string): WaitingDialog {
+    const dialog = new WaitingDialogRecord(title);
+    this.waitingDialogs.push(dialog);
+    return dialog;
+  }
+
+  // ---- test controls ----
+
+  /** Answer the next modal dialogs, in order, as soon as they come up (true = confirm). */
+  scriptModalAnswers(...answers: boolean[]): void {
+    this.#scripted.push(...answers);
+  }
+
+  /** Dialogs that are up and not answered yet, oldest first. */
+  pendingModals(): ModalRecord[] {
+    return this.modals.filter((m) => m.pending);
+  }
+
+  /** Answer the oldest dialog that is still up. */
+  answerModal(confirmed: boolean): void {
+    const open = this.pendingModals()[0];
+    if (!open) throw new Error('no modal dialog is waiting for an answer');
+    open.respond(confirmed);
+  }
+
+  /** The toast texts, in order. */
+  toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+
+  /** The waiting dialog that is open, if any. */
+  openDialog(): WaitingDialogRecord | undefined {
+    return this.waitingDialogs.find((d) => d.open);
+  }
+}
