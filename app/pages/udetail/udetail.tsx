@@ -1,14 +1,220 @@
-// The 会员资料 screen has not been built yet: it says so and does nothing else.
+// Member profile: another member's header, facts and photos, with the buttons to
+// follow or stop following them and to open a private chat (or to sign in).
 
-import { Unavailable } from '../../components/Unavailable';
-import { Page, type PageHost } from '../../framework/page';
+import type { ComponentChildren } from 'preact';
+import { Page, type PageHost, type PageQuery } from '../../framework/page';
+import type { Json } from '../../platform/platform';
+import type { MemberRecord } from '../../common/types';
+import { PageHeader } from '../../components/PageHeader';
+import { theme } from '../../components/theme';
+import { isJsonObject, memberPayload } from '../index/replies';
 
-export default class UdetailPage extends Page<Record<string, never>> {
+export interface MemberProfileData {
+  /** The viewed member; nothing is drawn until it is set. */
+  users: MemberRecord | null;
+  /** The signed-in member as restored at load. */
+  myuser: MemberRecord | null;
+  /** 1 = followed, 0 = not; compared as a number. */
+  hid: number | string;
+  imgurl: string;
+}
+
+/** A follow mark as a number: numbers as they are, decimal texts as the number they spell, anything else NaN. */
+export function followMark(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function replyText(body: Json): string {
+  return isJsonObject(body) && typeof body.MSG === 'string' ? body.MSG : '';
+}
+
+function succeeded(body: Json): boolean {
+  return isJsonObject(body) && (body.ZT === 1 || body.ZT === '1');
+}
+
+export default class MemberProfilePage extends Page<MemberProfileData> {
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { users: null, myuser: null, hid: 0, imgurl: host.app.service.ThumbPath });
+  }
+
+  override onLoad(query: PageQuery): void {
+    const { service, platform } = this.app;
+    platform.feedback.showLoading('加载中', true);
+    service.ReadUser();
+    this.setData({ myuser: service.globalData.users });
+    service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
+      const users = memberPayload(response.data);
+      if (users === null) {
+        platform.logger.log('udetail: UInfo reply dropped, it does not hold a member record');
+        return;
+      }
+      this.setData({ users, hid: users.HID });
+    });
+  }
+
+  override onReady(): void {
+    this.app.platform.feedback.hideLoading();
+  }
+
+  follow(): void {
+    const { users } = this.data;
+    if (users === null) return;
+    this.app.service.HttpPost('AddFriend', { id: users.Id }, (response) => {
+      if (succeeded(response.data)) this.setData({ hid: 1 });
+      this.#toast(replyText(response.data));
+    });
+  }
+
+  unfollow(): void {
+    const { users } = this.data;
+    if (users === null) return;
+    this.app.service.HttpPost('RmFriend', { id: users.Id }, (response) => {
+      if (succeeded(response.data)) {
+        this.setData({ hid: 0 });
+        this.#toast('操作成功');
+      } else {
+        this.#toast(replyText(response.data));
+      }
+    });
+  }
+
+  chat(): void {
+    const { users } = this.data;
+    if (users !== null) this.navigateTo(`../chats/chats?id=${users.Id}`);
+  }
+
+  toLogin(): void {
+    this.navigateTo('../login/login');
+  }
+
+  /** Full-screen preview of one photo. */
+  preview(url: string): void {
+    this.app.platform.media.previewImages([url], url);
+  }
+
+  #toast(title: string): void {
+    if (title !== '') this.app.platform.feedback.toast({ title, icon: 'none' });
   }
 
   render() {
-    return <Unavailable screen="会员资料" />;
+    const { users, myuser, hid, imgurl } = this.data;
+    if (users === null) return <div class="udetail udetail-empty" />;
+    const mark = followMark(hid);
+    const female = users.Gender === '女';
+    const avatar = text(users.Avatar);
+    const address = `${text(users.Province)}-${text(users.City)}-${text(users.Districts)} ${text(users.Address)}`;
+    return (
+      <div class="udetail" style={{ minHeight: '100%', background: theme.pageTint, fontFamily: theme.font, paddingBottom: '24px' }}>
+        <PageHeader image={avatar ? imgurl + avatar : ''} title={text(users.NickName)} description={text(users.Gender)} />
+        <Card title="TA的信息">
+          <div class="facts" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: '10px', columnGap: '12px', fontSize: '14px' }}>
+            <Fact label="生日：" value={text(users.Birthday)} />
+            <Fact label="年龄：" value={`${text(users.Age)}岁`} />
+            <Fact label="学历：" value={text(users.Qualification)} />
+            <Fact label="婚否：" value={text(users.MaritalStatus)} />
+            {female ? <Fact label="胸围：" value={`${text(users.XW)}杯`} /> : null}
+            <Fact label="地址：" value={address} wide />
+          </div>
+        </Card>
+        <div class="actions" style={{ display: 'flex', gap: '12px', padding: '4px 16px 8px' }}>
+          {mark === 0 ? <Pill onTap={() => this.follow()}>关注</Pill> : null}
+          {mark === 1 ? (
+            <Pill grey onTap={() => this.unfollow()}>
+              取消关注
+            </Pill>
+          ) : null}
+          {myuser !== null ? (
+            <Pill outline onTap={() => this.chat()}>
+              私聊
+            </Pill>
+          ) : (
+            <Pill outline onTap={() => this.toLogin()}>
+              请登录
+            </Pill>
+          )}
+        </div>
+        <PhotoSection title="形象照片" names={[text(users.XXImg)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
+        <PhotoSection title="车辆信息" names={[text(users.CarImg1), text(users.CarImg2)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
+        <PhotoSection title="房产信息" names={[text(users.HouseImg1), text(users.HouseImg2)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
+      </div>
+    );
   }
+}
+
+function Card({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <section class="card" style={{ margin: '12px', padding: '14px 16px 16px', background: '#FFFFFF', borderRadius: `${theme.radius}px` }}>
+      <h3 class="section-title" style={{ display: 'flex', alignItems: 'center', gap: '8px', margin: '0 0 12px', fontSize: '15px', fontWeight: 700, color: theme.text }}>
+        <span style={{ width: '4px', height: '14px', borderRadius: '2px', background: theme.accent, display: 'inline-block' }} />
+        {title}
+      </h3>
+      {children}
+    </section>
+  );
+}
+
+function Fact({ label, value, wide }: { label: string; value: string; wide?: boolean }) {
+  return (
+    <div class="fact" style={{ gridColumn: wide ? '1 / span 2' : undefined, color: theme.text, wordBreak: 'break-all' }}>
+      <span style={{ color: theme.textMuted }}>{label}</span>
+      {value}
+    </div>
+  );
+}
+
+function Pill({ children, onTap, grey, outline }: { children: ComponentChildren; onTap: () => void; grey?: boolean; outline?: boolean }) {
+  const background = grey ? theme.grey : outline ? '#FFFFFF' : theme.accent;
+  const color = outline ? theme.accent : '#FFFFFF';
+  return (
+    <button
+      type="button"
+      class={grey ? 'pill pill-grey' : 'pill'}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        height: '42px',
+        borderRadius: '21px',
+        border: outline ? `1.5px solid ${theme.accent}` : 'none',
+        background,
+        color,
+        fontSize: '15px',
+        fontWeight: 600,
+        cursor: 'pointer',
+        boxShadow: grey || outline ? 'none' : '0 6px 14px rgba(255, 89, 131, 0.3)',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function PhotoSection({ title, names, imgurl, onTap }: { title: string; names: string[]; imgurl: string; onTap: (url: string) => void }) {
+  const present = names.filter((name) => name !== '');
+  return (
+    <Card title={title}>
+      {present.length === 0 ? (
+        <div class="photo-none" style={{ padding: '18px 0', textAlign: 'center', color: theme.textMuted, fontSize: '14px' }}>
+          暂无
+        </div>
+      ) : (
+        present.map((name, i) => {
+          const url = imgurl + name;
+          return (
+            <img
+              key={`${i}:${name}`}
+              class="photo"
+              src={url}
+              alt={title}
+              onClick={() => onTap(url)}
+              style={{ display: 'block', width: '100%', height: 'auto', borderRadius: '10px', marginTop: i === 0 ? 0 : '10px', cursor: 'zoom-in' }}
+            />
+          );
+        })
+      )}
+    </Card>
+  );
 }

@@ -1,0 +1,152 @@
+// Home: the banner carousel and the recommended members under "热门推荐". It also
+// fetches the chat records waiting for a signed-in member each time it shows, and
+// re-validates the saved token once it is ready.
+
+import { Page, type PageHost } from '../../framework/page';
+import type { TimerId } from '../../platform/platform';
+import type { MemberRecord } from '../../common/types';
+import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
+import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { theme } from '../../components/theme';
+import { bannerNames, parseSearchMembers } from './replies';
+
+export interface HomeData {
+  imgurl: string;
+  swiperItems: BannerItem[] | null;
+  HotUser: MemberRecord[];
+  users: MemberRecord | null;
+  /** Index of the banner in front. */
+  bannerIndex: number;
+}
+
+/** How long each banner stays in front before the next slides in. */
+export const BANNER_INTERVAL_MS = 3500;
+
+export default class HomePage extends Page<HomeData> {
+  #shown = false;
+  #bannerTimer: TimerId | null = null;
+
+  constructor(host: PageHost) {
+    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0 });
+  }
+
+  override onLoad(): void {
+    const { service } = this.app;
+    this.app.platform.feedback.showLoading('加载中', true);
+    this.load();
+    service.ReadUser();
+    this.HotUserFun();
+    this.setData({ users: service.globalData.users });
+  }
+
+  override onShow(): void {
+    this.#shown = true;
+    this.#syncBannerTimer();
+    if (this.data.users !== null) this.AllMsg();
+  }
+
+  override onHide(): void {
+    this.#shown = false;
+    this.#syncBannerTimer();
+  }
+
+  override onUnload(): void {
+    this.onHide();
+  }
+
+  override onReady(): void {
+    const { service, platform } = this.app;
+    platform.feedback.hideLoading();
+    service.ReadUser();
+    if (service.globalData.token === null) return;
+    service.RevalidateToken((outcome) => {
+      if (outcome.ok) this.switchTab('/pages/index/index');
+      else platform.feedback.toast({ title: outcome.message, icon: 'none' });
+    });
+  }
+
+  override onPullDownRefresh(): void {
+    this.load();
+    this.app.platform.feedback.toast({ title: '刷新完成', icon: 'none' });
+    this.stopPullDownRefresh();
+  }
+
+  ToChats(member: Pick<MemberRecord, 'Id'>): void {
+    this.navigateTo(`../udetail/udetail?id=${member.Id}`);
+  }
+
+  banner(): void {
+    const { service } = this.app;
+    service.HttpPost('GetBanner', {}, (response) => {
+      const names = bannerNames(response.data);
+      const swiperItems = names.map((name) => ({ imgUrl: `${service.ImgPath}uploads/banner/${name}` }));
+      this.setData({ swiperItems, bannerIndex: 0 });
+      this.#syncBannerTimer();
+    });
+  }
+
+  HotUserFun(): void {
+    this.app.service.HttpPost('Search', {}, (response) => {
+      const members = parseSearchMembers(response.data);
+      if (members === null) {
+        this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
+        return;
+      }
+      this.setData({ HotUser: members });
+    });
+  }
+
+  load(): void {
+    this.banner();
+    this.HotUserFun();
+  }
+
+  AllMsg(): void {
+    this.app.chatSocket.FetchAllMsg();
+  }
+
+  /** Bring banner `index` to the front (a tap on its dot). */
+  showBanner(index: number): void {
+    this.setData({ bannerIndex: index });
+  }
+
+  #syncBannerTimer(): void {
+    const count = this.data.swiperItems?.length ?? 0;
+    const wanted = this.#shown && count > 1;
+    const { clock } = this.app.platform;
+    if (wanted && this.#bannerTimer === null) {
+      this.#bannerTimer = clock.setInterval(() => this.#nextBanner(), BANNER_INTERVAL_MS);
+    } else if (!wanted && this.#bannerTimer !== null) {
+      clock.clearInterval(this.#bannerTimer);
+      this.#bannerTimer = null;
+    }
+  }
+
+  #nextBanner(): void {
+    const count = this.data.swiperItems?.length ?? 0;
+    if (count === 0) return;
+    this.setData({ bannerIndex: (this.data.bannerIndex + 1) % count });
+  }
+
+  render() {
+    const { swiperItems, HotUser, imgurl, bannerIndex } = this.data;
+    const onTap = (member: MemberRowRecord) => this.ToChats(member);
+    return (
+      <div class="home" style={{ minHeight: '100%', background: theme.pageTint, paddingBottom: '12px', fontFamily: theme.font }}>
+        {swiperItems && swiperItems.length > 0 ? (
+          <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
+        ) : null}
+        <h2
+          class="section-title"
+          style={{ display: 'flex', alignItems: 'center', gap: '8px', margin: 0, padding: '16px 16px 12px', fontSize: '17px', fontWeight: 700, color: theme.text }}
+        >
+          <span style={{ width: '4px', height: '16px', borderRadius: '2px', background: theme.accent, display: 'inline-block' }} />
+          热门推荐
+        </h2>
+        {HotUser.map((member, i) => (
+          <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} onTap={onTap} />
+        ))}
+      </div>
+    );
+  }
+}
