@@ -1,0 +1,50 @@
+// One folder of server-made files (photos, banners, update packages). Files are written
+// under a fresh random name through a temporary file and a hard link, so a reader never sees
+// half a file, and an existing file is never overwritten.
+
+import { mkdirSync } from 'node:fs';
+import { link, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RandomBytes } from './names';
+
+export class FileFolder {
+  constructor(
+    readonly dir: string,
+    private readonly isOwnName: (name: unknown) => name is string,
+    private readonly newName: (random?: RandomBytes) => string,
+  ) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** The path of a file of this folder, or null when the name is not one this folder makes. */
+  pathOf(name: unknown): string | null {
+    return this.isOwnName(name) ? join(this.dir, name) : null;
+  }
+
+  /** Stores the bytes under a new name and answers it. */
+  async save(bytes: Buffer, random?: RandomBytes): Promise<string> {
+    const name = this.newName(random);
+    const target = join(this.dir, name);
+    const temporary = `${target}.part`;
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    try {
+      // A hard link appears complete at once and fails when the name is taken.
+      await link(temporary, target);
+    } finally {
+      await rm(temporary, { force: true });
+    }
+    return name;
+  }
+
+  /** Removes a file of this folder; a name it does not make, or a missing file, is ignored. */
+  async remove(name: string): Promise<void> {
+    const path = this.pathOf(name);
+    if (path !== null) await rm(path, { force: true });
+  }
+
+  async has(name: string): Promise<boolean> {
+    const path = this.pathOf(name);
+    if (path === null) return false;
+    return stat(path).then((s) => s.isFile(), () => false);
+  }
+}
