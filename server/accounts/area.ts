@@ -1,0 +1,5 @@
+import type { Area } from '../app';
+
+export const accountsArea: Area = async (_app, services) => {
+  void services;
+};

@@ -1,0 +1,87 @@
+// Session tokens and the binding of device ids to members.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Clock } from '../services';
+import { isTokenShaped, newToken, tokenHash } from './tokens';
+
+export interface Sessions {
+  /** Issues a new token for the member; only its hash is stored. */
+  createSession(memberId: number): Promise<string>;
+  /** The member of a live token, or null. */
+  memberForToken(token: string): Promise<number | null>;
+  /** Ends every session of the member. */
+  revokeSessions(memberId: number): Promise<void>;
+  /** Binds a device to a member; a device belongs to one member at a time, the latest. */
+  bindDevice(deviceId: string, memberId: number): Promise<void>;
+  devicesOfMember(memberId: number): Promise<string[]>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Device ids our clients make: short texts of letters, digits, "_" and "-". */
+export function isPlausibleDeviceId(deviceId: string): boolean {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(deviceId);
+}
+
+export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays: number): Sessions {
+  const lifetimeMs = sessionDays * DAY_MS;
+  return {
+    async createSession(memberId) {
+      const token = newToken();
+      const at = now();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash(token),
+          member_id: memberId,
+          created_at: at.toISOString(),
+          expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
+        })
+        .execute();
+      return token;
+    },
+
+    async memberForToken(token) {
+      if (!isTokenShaped(token)) return null;
+      const hash = tokenHash(token);
+      const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+      if (row === undefined) return null;
+      const at = now();
+      const expires = Date.parse(row.expires_at);
+      if (!(expires > at.getTime())) return null;
+      // A session in use is extended, at most once in half its lifetime.
+      if (expires - at.getTime() < lifetimeMs / 2) {
+        await db
+          .updateTable('sessions')
+          .set({ expires_at: new Date(at.getTime() + lifetimeMs).toISOString() })
+          .where('token_hash', '=', hash)
+          .execute();
+      }
+      return row.member_id;
+    },
+
+    async revokeSessions(memberId) {
+      await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    },
+
+    async bindDevice(deviceId, memberId) {
+      if (!isPlausibleDeviceId(deviceId)) return;
+      await db
+        .insertInto('devices')
+        .values({ device_id: deviceId, member_id: memberId, bound_at: now().toISOString() })
+        .onConflict((oc) =>
+          oc
+            .column('device_id')
+            .doUpdateSet({ member_id: memberId, bound_at: now().toISOString() })
+            .where('devices.member_id', '<>', memberId),
+        )
+        .execute();
+    },
+
+    async devicesOfMember(memberId) {
+      const rows = await db.selectFrom('devices').select('device_id').where('member_id', '=', memberId).orderBy('device_id').execute();
+      return rows.map((r) => r.device_id);
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// The web server as a factory: settings and dependencies in, a ready Fastify instance out.
+// `main.ts` listens on it; tests call `app.inject()` on it.
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config';
+import type { Database } from './db/schema';
+import { openDatabase } from './db/database';
+import { ActionRegistry } from './http/actions';
+import { registerActionRoute, registerEnvelopeErrors } from './http/route';
+import { createSessionStore } from './accounts/sessions';
+import { mailerFor, type Mailer } from './mail/mailer';
+import { uploadNameShapeOnly, type PhotoOwnership } from './members/photoOwnership';
+import type { Clock, ServerServices } from './services';
+import { accountsArea } from './accounts/area';
+import { membersArea } from './members/area';
+
+export interface ServerDeps {
+  /** An open database; by default the one in the data folder is opened. */
+  db?: Kysely<Database>;
+  now?: Clock;
+  mailer?: Mailer;
+  /** Fastify's logger setting; off unless asked for. */
+  logger?: boolean | { level: string };
+  /** The built client to serve at "/"; by default ./dist when it exists, null for none. */
+  clientDir?: string | null;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  services: ServerServices;
+  close(): Promise<void>;
+}
+
+/** An area of the server: registers its actions (and routes of its own, if any). */
+export type Area = FastifyPluginAsync<ServerServices>;
+
+// One line per area.
+const areas: Area[] = [
+  accountsArea,
+  membersArea,
+];
+
+export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
+  const db = deps.db ?? (await openDatabase(config.dataDir));
+  const now = deps.now ?? (() => new Date());
+  // The file area replaces this with its uploads table once it is registered.
+  const photos: PhotoOwnership = uploadNameShapeOnly;
+  const services: ServerServices = {
+    config,
+    db,
+    now,
+    actions: new ActionRegistry(),
+    sessions: createSessionStore(db, now, config.sessionDays),
+    mailer: deps.mailer ?? mailerFor(config, now),
+    photos,
+  };
+
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: config.bodyLimit });
+  registerEnvelopeErrors(app);
+  await app.register(formbody);
+  for (const area of areas) await app.register(area, services);
+  registerActionRoute(app, services);
+
+  const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
+  if (clientDir !== null && existsSync(clientDir)) {
+    // Other areas may register the static plugin for their own folders, so this one leaves the reply alone.
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
+  }
+
+  await app.ready();
+  return {
+    app,
+    db,
+    services,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

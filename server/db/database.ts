@@ -1,0 +1,54 @@
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import type { Database } from './schema';
+import { migrations } from './migrations/index';
+
+export const DATABASE_FILE = 'velumi.db';
+
+/** The SQLite file for a target: ':memory:', a database file (*.db, *.sqlite, *.sqlite3) or a data folder. */
+export function databaseFile(target: string): string {
+  if (target === ':memory:') return target;
+  if (/\.(db|sqlite3?)$/i.test(target)) return target;
+  let isFolder = false;
+  try {
+    isFolder = statSync(target).isDirectory();
+  } catch {
+    isFolder = false;
+  }
+  if (!isFolder) mkdirSync(target, { recursive: true });
+  return join(target, DATABASE_FILE);
+}
+
+/** Opens the database (WAL, foreign keys on) and brings its schema up to date. */
+export async function openDatabase(target: string): Promise<Kysely<Database>> {
+  const sqlite = new SQLite(databaseFile(target));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    // Areas number their migrations in separate ranges, so a newer migration of one area may
+    // sort before an older one of another.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,61 @@
+// Every text that the server shows to members, in one place. Areas add their own group.
+
+export const MSG = {
+  // The action route itself.
+  unknownAction: '不支持的操作',
+  badRequest: '请求格式不正确',
+  bodyTooLarge: '提交的内容过大',
+  serverError: '服务器繁忙，请稍后再试',
+  notFound: '请求的地址不存在',
+  tokenRefused: '登录已失效，请重新登录',
+  done: '操作成功',
+
+  // Sign-in.
+  loginRefused: '邮箱或密码错误',
+  loginMissing: '请输入邮箱和密码',
+  loginThrottled: '尝试次数过多，请15分钟后再试',
+
+  // Mailed codes.
+  mailInvalid: '请正确填写邮箱',
+  mailTaken: '该邮箱已注册',
+  mailCodeSent: '验证码已发送，请查收邮件',
+  mailCodeWait: '验证码发送过于频繁，请60秒后再试',
+  mailCodeDailyCap: '今日验证码发送次数已达上限，请明天再试',
+  mailSendFailed: '邮件发送失败，请稍后再试',
+  mailSubject: 'Velumi网 邮箱验证码',
+
+  // Registration.
+  registered: '注册成功，请登录',
+  codeMissing: '请输入验证码',
+  codeWrong: '验证码错误或已过期，请重新获取',
+  passwordRule: '密码最少6位，由数字和字母组成',
+  nickNameRequired: '请填写昵称',
+  nickNameTooLong: '昵称最多20个字',
+  birthdayInvalid: '请选择正确的出生日期',
+  statureInvalid: '请填写正确的身高(cm)',
+  genderInvalid: '请选择性别',
+  qualificationInvalid: '请选择学历',
+  maritalInvalid: '请选择婚姻状态',
+  regionInvalid: '请选择地区',
+  addressTooLong: '详细地址最多100个字',
+  xwInvalid: '请选择胸围',
+  photoInvalid: '图片无效，请重新上传',
+  idCardBothSides: '请同时上传身份证正面和反面照片',
+  idCardSubmitted: '资料已提交，请等待审核',
+
+  // Password change.
+  oldPasswordWrong: '旧密码错误',
+  passwordChanged: '密码修改成功，请重新登录',
+
+  // Profile.
+  profileSaved: '保存成功',
+
+  // Members and follows.
+  memberNotFound: '会员不存在',
+  followSelf: '不能关注自己',
+  followDone: '关注成功',
+  followAlready: '已经关注过了',
+  followNotFollowing: '尚未关注该会员',
+} as const;
+
+export type MessageKey = keyof typeof MSG;

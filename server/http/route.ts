@@ -1,0 +1,96 @@
+// POST api/<Action>: form-encoded fields in, the action's reply out. Whatever goes wrong on the
+// way is answered with the envelope and a message, never with an error page.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerServices } from '../services';
+import type { ActionContext } from './actions';
+import { refused } from './envelope';
+import { MSG } from './messages';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+export const API_PREFIX = '/api/';
+
+/** The request's form fields, or null when the body is not a form of single text values. */
+export function formFields(request: FastifyRequest): Record<string, string> | null {
+  const body: unknown = request.body;
+  if (body === undefined || body === null || body === '') return {};
+  const type = request.headers['content-type'] ?? '';
+  if (!type.toLowerCase().startsWith(FORM_TYPE) || typeof body !== 'object') return null;
+  const fields: [string, string][] = [];
+  for (const [name, value] of Object.entries(body)) {
+    // A repeated field is ambiguous; no client of ours sends one.
+    if (typeof value !== 'string') return null;
+    fields.push([name, value]);
+  }
+  return Object.fromEntries(fields);
+}
+
+export function createActionContext(
+  services: ServerServices,
+  request: FastifyRequest,
+  action: string,
+  fields: Record<string, string>,
+): ActionContext {
+  let member: Promise<number | null> | undefined;
+  const field = (name: string): string => (Object.hasOwn(fields, name) ? (fields[name] ?? '') : '');
+  const deviceId = field('cid');
+  return {
+    action,
+    fields,
+    deviceId,
+    clientIp: request.ip,
+    db: services.db,
+    services,
+    log: request.log,
+    now: services.now,
+    field,
+    has: (name) => field(name) !== '',
+    requireMember() {
+      member ??= (async () => {
+        const id = await services.sessions.memberForToken(field('token'));
+        if (id !== null && deviceId !== '') await services.sessions.bindDevice(deviceId, id);
+        return id;
+      })();
+      return member;
+    },
+  };
+}
+
+export function registerActionRoute(app: FastifyInstance, services: ServerServices): void {
+  app.post<{ Params: { action: string } }>(
+    `${API_PREFIX}:action`,
+    { bodyLimit: services.config.bodyLimit },
+    async (request, reply) => {
+      const action = request.params.action;
+      const entry = services.actions.get(action);
+      if (entry === undefined) return reply.code(404).send(refused(MSG.unknownAction));
+      const fields = formFields(request);
+      if (fields === null) return reply.code(400).send(refused(MSG.badRequest));
+      const ctx = createActionContext(services, request, action, fields);
+      try {
+        if (entry.kind === 'raw') {
+          await entry.handler(ctx, reply);
+          return reply;
+        }
+        return reply.send(await entry.handler(ctx));
+      } catch (error) {
+        request.log.error({ err: error, action }, 'action failed');
+        return reply.code(500).send(refused(MSG.serverError));
+      }
+    },
+  );
+}
+
+/** Errors raised before a handler runs (body parsing, size) and unknown addresses under api/. */
+export function registerEnvelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply: FastifyReply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message = status === 413 ? MSG.bodyTooLarge : status >= 500 ? MSG.serverError : MSG.badRequest;
+    return reply.code(status).send(refused(message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const message = request.url.startsWith(API_PREFIX) ? MSG.unknownAction : MSG.notFound;
+    return reply.code(404).send(refused(message));
+  });
+}

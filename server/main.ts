@@ -1,0 +1,44 @@
+// Starts the web server (and the chat server beside it) with the settings from the environment.
+
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { buildServer } from './app';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase(config.dataDir);
+  const server = await buildServer(config, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const log = server.app.log;
+
+  const closers: (() => Promise<void>)[] = [];
+  await server.app.listen({ port: config.port, host: config.host });
+  const { port } = server.app.server.address() as AddressInfo;
+  closers.push(() => server.close());
+
+  console.log(`Velumi网 web server at http://localhost:${port}/`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, 'shutting down');
+    void (async () => {
+      for (const close of closers.reverse()) {
+        try {
+          await close();
+        } catch (error) {
+          log.error({ err: error }, 'error while shutting down');
+        }
+      }
+      process.exit(0);
+    })();
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
