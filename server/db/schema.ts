@@ -5,6 +5,9 @@
 // compare), calendar dates are "YYYY-MM-DD" texts, flags are the integers 0 and 1.
 
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ChatTables } from '../chat/tables';
+import type { PaymentTables } from '../payments/tables';
+import type { FileTables } from '../files/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -90,7 +93,7 @@ export interface MemberTables {
   follows: FollowTable;
 }
 
-export interface Database extends AccountTables, MemberTables {}
+export interface Database extends AccountTables, MemberTables, ChatTables, PaymentTables, FileTables {}
 
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;

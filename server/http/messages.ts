@@ -56,6 +56,29 @@ export const MSG = {
   followDone: '关注成功',
   followAlready: '已经关注过了',
   followNotFollowing: '尚未关注该会员',
+
+  // Chat.
+  sent: '发送成功',
+  sendToSelf: '不能给自己发消息',
+  sendEmpty: '消息内容不能为空',
+  sendTooLong: '消息最多1000个字',
+  sendThrottled: '发送太频繁，请稍后再试',
+
+  // Membership top-up and the development cashier.
+  chargeAmountInvalid: '请输入正确的金额（最多两位小数）',
+  chargeNotPositive: '金额必须大于0',
+  chargePartialDay: '金额须为0.1元的整数倍（0.1元/天）',
+  chargeAboveCap: '单次充值最多1000元',
+  chargeUnavailable: '暂未开通在线支付',
+  cashierTitle: 'Velumi网 收银台',
+  cashierSubject: 'Velumi网会员',
+  cashierConfirm: '确认支付',
+  cashierCancel: '取消',
+  cashierPaid: '支付成功',
+  cashierCancelled: '已取消支付',
+  cashierOrderGone: '订单不存在或已失效',
+  cashierOrderClosed: '订单已取消，请重新下单',
+  cashierFailed: '支付未完成，请重试',
 } as const;
 
 export type MessageKey = keyof typeof MSG;

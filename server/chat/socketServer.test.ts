@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
+import { recordForReceiver, type ChatRecord } from './record';
+import { startChatServer, type ChatServer } from './socketServer';
+import { openPhone } from './testClient';
+
+/** Device bindings as Login keeps them: each device belongs to one member, the latest. */
+class Bindings {
+  private readonly memberOfDevice = new Map<string, number>();
+  bind(deviceId: string, memberId: number): void {
+    this.memberOfDevice.set(deviceId, memberId);
+  }
+  devicesOf = async (memberId: number): Promise<string[]> =>
+    [...this.memberOfDevice].filter(([, member]) => member === memberId).map(([device]) => device);
+}
+
+const from = (id: number, msg: string): ChatRecord =>
+  recordForReceiver({ id, name: `member${id}`, face: '' }, msg, new Date(2026, 0, 5, 9, 7, 3));
+
+describe('chat socket', () => {
+  let bindings: Bindings;
+  let hub: ChatHub;
+  let server: ChatServer;
+
+  beforeEach(async () => {
+    bindings = new Bindings();
+    hub = new ChatHub(bindings.devicesOf);
+    server = await startChatServer({ chatPort: 0, chatHost: '127.0.0.1', chatPingIntervalMs: 50 }, { hub });
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    ['no id', '/'],
+    ['a query', '/abcdef?x=1'],
+    ['a second segment', '/abc/def'],
+    ['an escaped character', '/abc%20def'],
+    ['a dot', '/abc.def'],
+    ["129 characters", `/${"a".repeat(129)}`],
+  ])('closes a connection whose path has %s', async (_, path) => {
+    const phone = await openPhone(server.port, path);
+    expect(await phone.closed).toBe(CLOSE_BAD_DEVICE_ID);
+    expect(hub.connectionCount()).toBe(0);
+  });
+
+  it('pushes to the devices bound to the member and to no other', async () => {
+    bindings.bind('phoneOfOne', 1);
+    bindings.bind('phoneOfTwo', 2);
+    const one = await openPhone(server.port, '/phoneOfOne');
+    const two = await openPhone(server.port, '/phoneOfTwo');
+    const unbound = await openPhone(server.port, '/unboundPhone');
+
+    expect(await hub.deliver(1, from(3, 'for one'))).toBe(1);
+    expect(await hub.deliver(2, from(3, 'for two'))).toBe(1);
+    bindings.bind('unboundPhone', 4);
+    expect(await hub.deliver(4, from(3, 'marker'))).toBe(1);
+
+    expect(await one.next()).toEqual(from(3, 'for one'));
+    expect(await two.next()).toEqual(from(3, 'for two'));
+    // The first frame the unbound phone ever saw is the one sent after it was bound.
+    expect(await unbound.next()).toMatchObject({ msg: 'marker' });
+  });
+
+  it('pushes to every device of a member', async () => {
+    bindings.bind('phoneA', 7);
+    bindings.bind('phoneB', 7);
+    const a = await openPhone(server.port, '/phoneA');
+    const b = await openPhone(server.port, '/phoneB');
+    expect(await hub.deliver(7, from(2, 'hello'))).toBe(2);
+    expect(await a.next()).toMatchObject({ msg: 'hello', id: 2, id1: 2 });
+    expect(await b.next()).toMatchObject({ msg: 'hello', id: 2, id1: 2 });
+  });
+
+  it('follows a device to the member it was bound to last', async () => {
+    bindings.bind('shared', 1);
+    const phone = await openPhone(server.port, '/shared');
+    bindings.bind('shared', 2);
+    expect(await hub.deliver(1, from(5, 'to the old member'))).toBe(0);
+    expect(await hub.deliver(2, from(5, 'to the new member'))).toBe(1);
+    expect(await phone.next()).toMatchObject({ msg: 'to the new member' });
+  });
+
+  it('answers zero for a member without open connections', async () => {
+    bindings.bind('offline', 9);
+    expect(await hub.deliver(9, from(1, 'nobody listening'))).toBe(0);
+  });
+
+  it('lets a second connection of a device replace the first', async () => {
+    bindings.bind('dup', 1);
+    const first = await openPhone(server.port, '/dup');
+    const second = await openPhone(server.port, '/dup');
+    expect(await first.closed).toBe(CLOSE_REPLACED);
+    expect(hub.connectionCount()).toBe(1);
+    expect(await hub.deliver(1, from(2, 'only the newer one'))).toBe(1);
+    expect(await second.next()).toMatchObject({ msg: 'only the newer one' });
+  });
+
+  it('keeps the newer connection when the replaced one finishes closing', async () => {
+    bindings.bind('dup', 1);
+    const first = await openPhone(server.port, '/dup');
+    await openPhone(server.port, '/dup');
+    await first.closed;
+    expect(hub.connectionCount()).toBe(1);
+  });
+
+  it('drops a connection that stops answering pings and keeps one that answers', async () => {
+    bindings.bind('silent', 1);
+    bindings.bind('lively', 2);
+    const silent = await openPhone(server.port, '/silent', { autoPong: false });
+    const lively = await openPhone(server.port, '/lively');
+    await silent.closed;
+    expect(await hub.deliver(1, from(3, 'lost'))).toBe(0);
+    expect(await hub.deliver(2, from(3, 'kept'))).toBe(1);
+    expect(await lively.next()).toMatchObject({ msg: 'kept' });
+  });
+
+  it('ignores what a phone sends and closes on an oversized frame', async () => {
+    bindings.bind('chatty', 1);
+    const phone = await openPhone(server.port, '/chatty');
+    phone.socket.send(JSON.stringify(from(1, 'echo me?')));
+    expect(await hub.deliver(1, from(2, 'after the phone spoke'))).toBe(1);
+    expect(await phone.next()).toMatchObject({ msg: 'after the phone spoke' });
+
+    phone.socket.send('x'.repeat(4096));
+    expect(await phone.closed).toBe(1009);
+    expect(phone.socket.readyState).toBe(WebSocket.CLOSED);
+  });
+});

@@ -1,0 +1,82 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { deviceIdFromPath } from './deviceId';
+import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
+
+export interface ChatServerSettings {
+  /** Port to listen on; 0 picks a free one. */
+  chatPort: number;
+  /** Address to listen on; loopback in tests. */
+  chatHost?: string;
+  /** How often each connection is pinged; a connection that has not answered the previous ping is dropped. */
+  chatPingIntervalMs: number;
+}
+
+export interface ChatServerDeps {
+  hub: ChatHub;
+  log?: (line: string) => void;
+}
+
+export interface ChatServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Frames from phones are never read, so anything larger than a small control message is refused by the socket. */
+const MAX_INCOMING_FRAME = 1024;
+
+/** The chat socket: one connection per device id at "/<device id>", through which the hub pushes records. */
+export function startChatServer(settings: ChatServerSettings, deps: ChatServerDeps): Promise<ChatServer> {
+  const { hub } = deps;
+  const server = new WebSocketServer({
+    port: settings.chatPort,
+    host: settings.chatHost,
+    maxPayload: MAX_INCOMING_FRAME,
+    perMessageDeflate: false,
+  });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  server.on('connection', (socket, request) => {
+    const deviceId = deviceIdFromPath(request.url);
+    if (deviceId === null) {
+      socket.close(CLOSE_BAD_DEVICE_ID, 'not a device id');
+      return;
+    }
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => hub.detach(deviceId, socket));
+    hub.attach(deviceId, socket);
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const socket of server.clients) {
+      if (alive.get(socket) !== true) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, settings.chatPingIntervalMs);
+  heartbeat.unref();
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.once('listening', () => {
+      server.off('error', reject);
+      server.on('error', (error) => deps.log?.(`chat server error: ${error.message}`));
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            clearInterval(heartbeat);
+            hub.closeAll();
+            for (const socket of server.clients) socket.terminate();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
