@@ -19,10 +19,9 @@ import SearchPage from './search/search';
 import GuanzhuPage from './guanzhu/guanzhu';
 import ShimingPage from './shiming/shiming';
 import EditImgPage from './editImg/editImg';
-import type { Page, PageHost } from '../framework/page';
+import type { PageClass } from '../framework/stack';
 
-/** A page class as the framework makes it: one instance per open page. */
-export type PageClass = new (host: PageHost) => Page<object>;
+export type { PageClass };
 
 export const pageClasses: Record<string, PageClass> = {
   'pages/index/index': IndexPage,

@@ -1,0 +1,33 @@
+// HttpPost: one server action as a form-encoded POST with the common fields.
+
+import type { HttpResponse } from '../platform/platform';
+import { toastText, type ServiceContext } from './serviceContext';
+import type { FieldSet } from './types';
+
+/** The word sent as `code` by a device that reports no unique id. */
+export const NO_DEVICE_CODE = 'kavomir';
+export const NETWORK_FAILURE = '网络连接异常';
+
+/** Form-encode a field set; a field without a value (null or absent) is sent with the empty value. */
+export function encodeForm(fields: FieldSet): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value));
+  return form.toString();
+}
+
+export function httpPost(context: ServiceContext, action: string, fields: FieldSet, callback: (response: HttpResponse) => void): void {
+  const { platform, paths, globalData } = context;
+  const deviceId = platform.device.uniqueId();
+  const body = encodeForm({ ...fields, token: globalData.token ?? '', code: deviceId ?? NO_DEVICE_CODE, cid: deviceId ?? '' });
+  platform.http.request(
+    { url: paths.HttpBasePath + action, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
+    (response) => {
+      try {
+        callback(response);
+      } catch (error) {
+        platform.logger.log(`${action}: the reply handler failed:`, error);
+      }
+    },
+    () => toastText(platform, NETWORK_FAILURE),
+  );
+}

@@ -1,0 +1,30 @@
+// The shared module `service`: the server API client, the session, photo upload,
+// the update check and the date formatter, over the state of one running app.
+
+import type { Platform } from '../platform/platform';
+import { appUpdate } from './appUpdate';
+import type { ClientSettings } from './clientSettings';
+import { formatLocalDate } from './formatDate';
+import { httpPost } from './httpPost';
+import { basePaths, type ServiceContext } from './serviceContext';
+import { readUser, removeUser, revalidateToken, saveUser } from './session';
+import type { Service } from './types';
+import { uploadPicture } from './upload';
+
+export function createService(platform: Platform, settings: Pick<ClientSettings, 'serverRoot'>): Service {
+  const paths = basePaths(settings.serverRoot);
+  const context: ServiceContext = { platform, paths, globalData: { users: null, token: null } };
+  return {
+    ...paths,
+    globalData: context.globalData,
+    HttpPost: (action, fields, callback) => httpPost(context, action, fields, callback),
+    SaveUser: (record) => saveUser(context, record),
+    ReadUser: () => readUser(context),
+    RemoveUser: () => removeUser(context),
+    UploadImg: (onProgress, onDone, beforeUpload) => uploadPicture(context, 'Upload', onProgress, onDone, beforeUpload),
+    UploadImg2: (onProgress, onDone, beforeUpload) => uploadPicture(context, 'UploadXXX', onProgress, onDone, beforeUpload),
+    AppUpdate: () => appUpdate(context),
+    GetNowDate: (kind) => formatLocalDate(platform.clock.now(), kind),
+    RevalidateToken: (onReply) => revalidateToken(context, onReply),
+  };
+}

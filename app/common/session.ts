@@ -1,0 +1,67 @@
+// The session: the signed-in member's record in `globalData` and under CP_USER.
+
+import { StorageFullError, type Json } from '../platform/platform';
+import { httpPost } from './httpPost';
+import { isSuccess, parseObject, replyOf } from './reply';
+import type { ServiceContext } from './serviceContext';
+import type { MemberRecord } from './types';
+
+export const SESSION_KEY = 'CP_USER';
+
+export type RevalidationOutcome = { ok: true; record: MemberRecord } | { ok: false; message: string };
+
+function tokenOf(record: MemberRecord): string | null {
+  const token = record.LoginToken;
+  if (typeof token === 'string') return token;
+  return typeof token === 'number' ? String(token) : null;
+}
+
+function isRecord(value: Json | undefined): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function saveUser({ platform, globalData }: ServiceContext, record: MemberRecord): void {
+  try {
+    platform.storage.set(SESSION_KEY, record as unknown as Json);
+  } catch (error) {
+    // The session still holds in memory; it only won't outlive this run.
+    platform.logger.log(error instanceof StorageFullError ? `${SESSION_KEY} not stored: storage is full` : `${SESSION_KEY} not stored:`, error);
+  }
+  globalData.users = record;
+  globalData.token = tokenOf(record);
+}
+
+export function readUser({ platform, globalData }: ServiceContext): void {
+  if (!platform.storage.has(SESSION_KEY)) return;
+  const value = platform.storage.get(SESSION_KEY);
+  if (!isRecord(value)) {
+    // Only ever written as a record's JSON text: anything else is damage, and counts as no stored session.
+    platform.storage.remove(SESSION_KEY);
+    platform.logger.log(`${SESSION_KEY}: the stored session could not be read and was removed`);
+    return;
+  }
+  const record = value as unknown as MemberRecord;
+  globalData.users = record;
+  globalData.token = tokenOf(record);
+}
+
+export function removeUser({ platform, globalData }: ServiceContext): void {
+  platform.storage.remove(SESSION_KEY);
+  globalData.users = null;
+  globalData.token = null;
+}
+
+/** The token form of `Login`: on `ZT` 1 the member's record is saved before `onReply` runs. */
+export function revalidateToken(context: ServiceContext, onReply: (outcome: RevalidationOutcome) => void): void {
+  httpPost(context, 'Login', { tk: context.globalData.token ?? '' }, (response) => {
+    const reply = replyOf(response.data);
+    const record = isSuccess(reply) ? parseObject(reply?.MSG) : undefined;
+    if (!record) {
+      onReply({ ok: false, message: reply?.MSG ?? '' });
+      return;
+    }
+    const member = record as unknown as MemberRecord;
+    saveUser(context, member);
+    onReply({ ok: true, record: member });
+  });
+}
