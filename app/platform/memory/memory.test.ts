@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { StorageFullError } from '../platform';
+import { createMemoryPlatform } from './index';
+
+describe('memory clock', () => {
+  it('runs due timers in order of due time, ties in the order set, each at its own time', () => {
+    const { clock } = createMemoryPlatform({ now: 1000 });
+    const ran: string[] = [];
+    clock.setTimeout(() => ran.push(`b@${clock.now()}`), 200);
+    clock.setTimeout(() => ran.push(`a@${clock.now()}`), 100);
+    clock.setTimeout(() => ran.push(`c@${clock.now()}`), 200);
+    const tick = clock.setInterval(() => ran.push(`i@${clock.now()}`), 150);
+    const gone = clock.setTimeout(() => ran.push('never'), 50);
+    clock.clearTimeout(gone);
+    clock.advance(300);
+    clock.clearInterval(tick);
+    clock.advance(1000);
+    expect(ran).toEqual(['a@1100', 'i@1150', 'b@1200', 'c@1200', 'i@1300']);
+    expect(clock.now()).toBe(2300);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('runs a timer set by a timer when it falls due within the same advance', () => {
+    const { clock } = createMemoryPlatform({ now: 0 });
+    const ran: number[] = [];
+    clock.setTimeout(() => clock.setTimeout(() => ran.push(clock.now()), 10), 10);
+    clock.advance(25);
+    expect(ran).toEqual([20]);
+  });
+});
+
+describe('memory storage', () => {
+  it('keeps values as JSON text and hands out fresh copies', () => {
+    const { storage } = createMemoryPlatform();
+    const value = { list: [1, { a: 'x' }] };
+    storage.set('k', value);
+    value.list.push(2);
+    const read = storage.get('k') as { list: unknown[] };
+    read.list.length = 0;
+    expect(storage.rawText('k')).toBe('{"list":[1,{"a":"x"}]}');
+    expect(storage.get('k')).toEqual({ list: [1, { a: 'x' }] });
+  });
+
+  it('changes the revision of a key on every write and removal, and only of that key', () => {
+    const { storage } = createMemoryPlatform();
+    const start = [storage.revision('a'), storage.revision('b')];
+    storage.set('a', 1);
+    const afterSet = storage.revision('a');
+    storage.remove('a');
+    expect(new Set([start[0], afterSet, storage.revision('a')]).size).toBe(3);
+    expect(storage.revision('b')).toBe(start[1]);
+  });
+
+  it('refuses a write over its quota and keeps the old value', () => {
+    const { storage } = createMemoryPlatform({ storageQuota: 12 });
+    storage.set('k', 'short');
+    expect(() => storage.set('k', 'much longer text')).toThrow(StorageFullError);
+    expect(storage.get('k')).toBe('short');
+  });
+
+  it('reads a planted unparsable text as nothing, while has() still sees it', () => {
+    const { storage } = createMemoryPlatform();
+    storage.plantRaw('k', '{broken');
+    expect([storage.get('k'), storage.has('k')]).toEqual([undefined, true]);
+  });
+});
