@@ -18,6 +18,8 @@ import { uploadNameShapeOnly, type PhotoOwnership } from './members/photoOwnersh
 import type { Clock, ServerServices } from './services';
 import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
+import { ChatHub } from './chat/hub';
+import { chatArea } from './chat/area';
 
 export interface ServerDeps {
   /** An open database; by default the one in the data folder is opened. */
@@ -44,6 +46,7 @@ export type Area = FastifyPluginAsync<ServerServices>;
 const areas: Area[] = [
   accountsArea,
   membersArea,
+  chatArea,
 ];
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
@@ -58,6 +61,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     actions: new ActionRegistry(),
     sessions: createSessionStore(db, now, config.sessionDays),
     mailer: deps.mailer ?? mailerFor(config, now),
+    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     photos,
   };
 

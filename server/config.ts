@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 // Server settings, read from the environment. Every setting has a default that serves one
 // machine, except secrets, which have none: a feature that needs a secret stays off without it.
 
@@ -8,6 +10,16 @@ export interface SmtpSettings {
   secure: boolean;
   user: string | null;
   pass: string | null;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** The application's private key (PEM, or the bare base64 body). */
+  privateKey: string;
+  /** Alipay's public key, which signs its notices (PEM, or the bare base64 body). */
+  alipayPublicKey: string;
+  /** Where Alipay posts its payment notices; null = PUBLIC_ORIGIN (or the request's origin) + /payments/alipay/notify. */
+  notifyUrl: string | null;
 }
 
 export interface ServerConfig {
@@ -30,6 +42,14 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Days a session token stays valid without use. */
   sessionDays: number;
+  /** How often the chat server pings each connection; one that did not answer the previous ping is dropped. */
+  chatPingIntervalMs: number;
+  /** Chat messages a member may send in any 60 seconds. */
+  sendPerMinute: number;
+  /** The development cashier: payment pages served by this server, confirmed by hand. Never on with Alipay. */
+  devCashier: boolean;
+  /** Alipay app payment; null unless its application id and both keys are set. */
+  alipay: AlipaySettings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -63,6 +83,36 @@ function smtp(env: Env): SmtpSettings | null {
   return { host, port, secure: port === 465, user: text(env, 'SMTP_USER'), pass: text(env, 'SMTP_PASS') };
 }
 
+/** A secret given inline or as the path of a file that holds it. */
+function secret(env: Env, name: string): string | null {
+  const inline = text(env, name);
+  const path = text(env, `${name}_FILE`);
+  if (inline !== null && path !== null) throw new Error(`set ${name} or ${name}_FILE, not both`);
+  return path === null ? inline : readFileSync(path, 'utf8').trim();
+}
+
+function alipay(env: Env): AlipaySettings | null {
+  const appId = text(env, 'ALIPAY_APP_ID');
+  const privateKey = secret(env, 'ALIPAY_PRIVATE_KEY');
+  const alipayPublicKey = secret(env, 'ALIPAY_PUBLIC_KEY');
+  if (appId === null && privateKey === null && alipayPublicKey === null) return null;
+  if (appId === null || privateKey === null || alipayPublicKey === null) {
+    throw new Error('Alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY together');
+  }
+  return { appId, privateKey, alipayPublicKey, notifyUrl: text(env, 'ALIPAY_NOTIFY_URL') };
+}
+
+function devCashier(env: Env, alipaySettings: AlipaySettings | null): boolean {
+  const on = flag(env, 'DEV_CASHIER', alipaySettings === null);
+  if (on && alipaySettings !== null) throw new Error('DEV_CASHIER cannot be on while Alipay is configured');
+  return on;
+}
+
+function payments(env: Env): Pick<ServerConfig, 'devCashier' | 'alipay'> {
+  const alipaySettings = alipay(env);
+  return { devCashier: devCashier(env, alipaySettings), alipay: alipaySettings };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -76,5 +126,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicOrigin: text(env, 'PUBLIC_ORIGIN'),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
+    chatPingIntervalMs: integer(env, 'CHAT_PING_INTERVAL_MS', 30_000, 10, 600_000),
+    sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
+    ...payments(env),
   };
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { buildServer } from './app';
+import { startChatServer } from './chat/socketServer';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
   closers.push(() => server.close());
 
   console.log(`Velumi网 web server at http://localhost:${port}/`);
+
+  const chat = await startChatServer(config, { hub: server.services.chatHub, log: (line) => log.warn(line) });
+  closers.push(() => chat.close());
+  console.log(`Velumi网 chat server at ws://localhost:${chat.port}/<device id>`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -8,6 +8,7 @@ import type { ActionRegistry } from './http/actions';
 import type { Sessions } from './accounts/sessions';
 import type { Mailer } from './mail/mailer';
 import type { PhotoOwnership } from './members/photoOwnership';
+import type { ChatHub } from './chat/hub';
 
 /** The current time; tests pass a clock they control. */
 export type Clock = () => Date;
@@ -20,4 +21,6 @@ export interface ServerServices {
   sessions: Sessions;
   mailer: Mailer;
   photos: PhotoOwnership;
+  /** Every chat push goes through it; the chat socket server serves its connections. */
+  chatHub: ChatHub;
 }

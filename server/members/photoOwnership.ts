@@ -2,6 +2,8 @@
 // provides the real one (uploads table); until it is wired in `buildServer`, names are only
 // checked against the shape of the names that the upload pipeline makes.
 
+import { isPictureName } from '../files/names';
+
 export interface PhotoOwnership {
   /** Whether `name` is a stored upload of this member (the empty text is handled by the caller). */
   isOwnUpload(memberId: number, name: string): Promise<boolean>;
@@ -9,10 +11,7 @@ export interface PhotoOwnership {
   photosReplaced(memberId: number, replaced: string[]): Promise<void>;
 }
 
-/** Stored upload names: at least 128 random bits as hex or base64url, with a ".jpg" ending. */
-export const UPLOAD_NAME = /^[A-Za-z0-9_-]{22,64}\.jpg$/;
-
 export const uploadNameShapeOnly: PhotoOwnership = {
-  isOwnUpload: (_memberId, name) => Promise.resolve(UPLOAD_NAME.test(name)),
+  isOwnUpload: (_memberId, name) => Promise.resolve(isPictureName(name)),
   photosReplaced: () => Promise.resolve(),
 };

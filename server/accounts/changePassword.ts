@@ -1,0 +1,32 @@
+// ModifyPass: a new password for the token's member; every session of the member ends.
+
+import type { ActionHandler } from '../http/actions';
+import { ok, refused } from '../http/envelope';
+import { MSG } from '../http/messages';
+import { memberRepository } from '../members/repository';
+import { loginThrottle } from './loginThrottle';
+import { hashPassword, verifyPassword } from './passwords';
+import { isValidPassword } from './rules';
+
+export const modifyPass: ActionHandler = async (ctx) => {
+  const memberId = await ctx.requireMember();
+  if (memberId === null) return refused(MSG.tokenRefused);
+  const members = memberRepository(ctx.db);
+  const member = await members.byId(memberId);
+  if (member === undefined) return refused(MSG.tokenRefused);
+
+  // Guessing the old password with a borrowed token counts like guessing it at sign-in.
+  const throttle = loginThrottle(ctx.db);
+  const at = ctx.now();
+  if (await throttle.isThrottled(member.mail, ctx.clientIp, at)) return refused(MSG.loginThrottled);
+  if (!(await verifyPassword(ctx.field('op'), member.pass_hash))) {
+    await throttle.recordFailure(member.mail, ctx.clientIp, at);
+    return refused(MSG.oldPasswordWrong);
+  }
+  const next = ctx.field('np');
+  if (!isValidPassword(next)) return refused(MSG.passwordRule);
+
+  await members.update(memberId, { pass_hash: await hashPassword(next) });
+  await ctx.services.sessions.revokeSessions(memberId);
+  return ok(MSG.passwordChanged);
+};

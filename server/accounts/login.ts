@@ -1,0 +1,47 @@
+// Login: sign-in with address and password, or re-validation of a saved token.
+
+import type { ActionContext, ActionHandler } from '../http/actions';
+import { okJson, refused, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
+import { memberRepository } from '../members/repository';
+import { ownMemberRecord } from '../members/records';
+import { loginThrottle } from './loginThrottle';
+import { NO_PASSWORD_HASH, verifyPassword } from './passwords';
+
+async function answerSignedIn(ctx: ActionContext, memberId: number, token: string): Promise<ApiReply> {
+  const members = memberRepository(ctx.db);
+  const at = ctx.now();
+  await members.update(memberId, { last_active_at: at.toISOString() });
+  if (ctx.deviceId !== '') await ctx.services.sessions.bindDevice(ctx.deviceId, memberId);
+  const row = await members.byId(memberId);
+  if (row === undefined) return refused(MSG.tokenRefused);
+  return okJson(ownMemberRecord(row, token, at));
+}
+
+/** Token form: the same token stays valid (screens re-validate several at a time). */
+async function withToken(ctx: ActionContext, token: string): Promise<ApiReply> {
+  const memberId = await ctx.services.sessions.memberForToken(token);
+  if (memberId === null) return refused(MSG.tokenRefused);
+  return answerSignedIn(ctx, memberId, token);
+}
+
+async function withPassword(ctx: ActionContext): Promise<ApiReply> {
+  const mail = ctx.field('un').trim().toLowerCase();
+  const password = ctx.field('up');
+  if (mail === '' || password === '') return refused(MSG.loginMissing);
+  const throttle = loginThrottle(ctx.db);
+  const at = ctx.now();
+  if (await throttle.isThrottled(mail, ctx.clientIp, at)) return refused(MSG.loginThrottled);
+  const member = await memberRepository(ctx.db).byMail(mail);
+  // An unknown address costs as much as a wrong password and reads the same.
+  const matches = await verifyPassword(password, member?.pass_hash ?? NO_PASSWORD_HASH);
+  if (member === undefined || !matches) {
+    await throttle.recordFailure(mail, ctx.clientIp, at);
+    return refused(MSG.loginRefused);
+  }
+  await throttle.clear(mail);
+  const token = await ctx.services.sessions.createSession(member.id);
+  return answerSignedIn(ctx, member.id, token);
+}
+
+export const login: ActionHandler = (ctx) => (ctx.has('tk') ? withToken(ctx, ctx.field('tk')) : withPassword(ctx));

@@ -1,0 +1,79 @@
+// UInfo, Search, AddFriend, RmFriend and MyFriends.
+
+import type { ActionContext, ActionHandler } from '../http/actions';
+import { ok, okJson, refused } from '../http/envelope';
+import { MSG } from '../http/messages';
+import type { MemberRow } from '../db/schema';
+import { localDate } from './dates';
+import { memberRecord, type MemberRecord } from './records';
+import { followRepository, memberRepository } from './repository';
+import { recommendedMembers, searchMembers } from './search';
+import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
+
+export const MY_FRIENDS_LIMIT = 500;
+
+/** A member id as sent in a field, or null when it is not one. */
+export function parseMemberId(text: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+/** The records of these members as the requester sees them (with `HID`). */
+async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
+  const followed = requesterId === null ? new Set<number>() : await followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
+  const at = ctx.now();
+  return rows.map((row) => memberRecord(row, followed.has(row.id), at));
+}
+
+export const uInfo: ActionHandler = async (ctx) => {
+  const id = parseMemberId(ctx.field('id'));
+  const row = id === null ? undefined : await memberRepository(ctx.db).byId(id);
+  if (row === undefined) return refused(MSG.memberNotFound);
+  const [record] = await recordsFor(ctx, await ctx.requireMember(), [row]);
+  return okJson(record);
+};
+
+export const search: ActionHandler = async (ctx) => {
+  const requesterId = await ctx.requireMember();
+  const page = parseMemberId(ctx.field('Page')) ?? 1;
+  const filters = readFilters(ctx.field, localDate(ctx.now()));
+  // A request without any filter field (the home screen), or whose filters restrict nothing,
+  // answers the recommended members.
+  const filtered = FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
+  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page) : await recommendedMembers(ctx.db, requesterId, page);
+  const records = await recordsFor(ctx, requesterId, result.rows);
+  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records });
+};
+
+/** The token's member and the member named by `id`, or the refusal. */
+async function followPair(ctx: ActionContext): Promise<{ follower: number; followee: number } | { refusal: string }> {
+  const follower = await ctx.requireMember();
+  if (follower === null) return { refusal: MSG.tokenRefused };
+  const followee = parseMemberId(ctx.field('id'));
+  if (followee === null) return { refusal: MSG.memberNotFound };
+  if (followee === follower) return { refusal: MSG.followSelf };
+  if (!(await memberRepository(ctx.db).exists(followee))) return { refusal: MSG.memberNotFound };
+  return { follower, followee };
+}
+
+export const addFriend: ActionHandler = async (ctx) => {
+  const pair = await followPair(ctx);
+  if ('refusal' in pair) return refused(pair.refusal);
+  const added = await followRepository(ctx.db).add(pair.follower, pair.followee, ctx.now().toISOString());
+  return added ? ok(MSG.followDone) : refused(MSG.followAlready);
+};
+
+export const rmFriend: ActionHandler = async (ctx) => {
+  const pair = await followPair(ctx);
+  if ('refusal' in pair) return refused(pair.refusal);
+  const removed = await followRepository(ctx.db).remove(pair.follower, pair.followee);
+  return removed ? ok(MSG.done) : refused(MSG.followNotFollowing);
+};
+
+export const myFriends: ActionHandler = async (ctx) => {
+  const memberId = await ctx.requireMember();
+  if (memberId === null) return refused(MSG.tokenRefused);
+  const rows = await followRepository(ctx.db).followed(memberId, MY_FRIENDS_LIMIT);
+  const at = ctx.now();
+  // Every listed member is followed by the requester.
+  return okJson(rows.map((row) => memberRecord(row, true, at)));
+};
