@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
 import { recordForReceiver, type ChatRecord } from './record';
 import { startChatServer, type ChatServer } from './socketServer';
-import { openPhone } from './testClient';
+import { openPhone } from './testing/phone';
 
 /** Device bindings as Login keeps them: each device belongs to one member, the latest. */
 class Bindings {
@@ -26,7 +26,7 @@ describe('chat socket', () => {
   beforeEach(async () => {
     bindings = new Bindings();
     hub = new ChatHub(bindings.devicesOf);
-    server = await startChatServer({ chatPort: 0, chatHost: '127.0.0.1', chatPingIntervalMs: 50 }, { hub });
+    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 50 }, { hub });
   });
   afterEach(() => server.close());
 

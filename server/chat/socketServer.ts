@@ -1,16 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { ServerConfig } from '../config';
 import { deviceIdFromPath } from './deviceId';
 import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
 
-export interface ChatServerSettings {
-  /** Port to listen on; 0 picks a free one. */
-  chatPort: number;
-  /** Address to listen on; loopback in tests. */
-  chatHost?: string;
-  /** How often each connection is pinged; a connection that has not answered the previous ping is dropped. */
-  chatPingIntervalMs: number;
-}
+/** The settings the chat socket reads: its port (0 picks a free one), the listening address and the ping interval. */
+export type ChatServerSettings = Pick<ServerConfig, 'chatPort' | 'host' | 'chatPingIntervalMs'>;
 
 export interface ChatServerDeps {
   hub: ChatHub;
@@ -30,7 +25,7 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
   const { hub } = deps;
   const server = new WebSocketServer({
     port: settings.chatPort,
-    host: settings.chatHost,
+    host: settings.host,
     maxPayload: MAX_INCOMING_FRAME,
     perMessageDeflate: false,
   });

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMessageStore, type MessageStore } from './messages';
+import { PUSH_LEASE_MS } from './service';
+import { startTestServer, type TestMember, type TestServer } from './testing/server';
+
+describe('message delivery state', () => {
+  let server: TestServer;
+  let store: MessageStore;
+  let sender: TestMember;
+  let receiver: TestMember;
+  const at = new Date('2026-01-05T01:00:00.000Z');
+  const later = (ms: number): Date => new Date(at.getTime() + ms);
+  const staleBefore = (now: Date): Date => new Date(now.getTime() - PUSH_LEASE_MS);
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    store = createMessageStore(server.built.db);
+    sender = await server.addMember('Sender');
+    receiver = await server.addMember('Receiver');
+  });
+  afterEach(() => server.close());
+
+  const insert = (body: string): Promise<number> =>
+    store.insert({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at });
+  const take = async (now: Date): Promise<string[]> =>
+    (await store.takeWaiting(receiver.id, now, staleBefore(now), 10)).map((m) => m.body);
+
+  it('leaves a message to the push that holds it', async () => {
+    const id = await insert('held');
+    expect(await store.claimForPush(id, at, staleBefore(at))).toBe(true);
+    expect(await take(later(1000))).toEqual([]);
+    await store.markPushed(id, later(2000));
+    expect(await take(later(3000))).toEqual([]);
+  });
+
+  it('hands a message whose push reached no phone to AllMsg', async () => {
+    const id = await insert('released');
+    await store.claimForPush(id, at, staleBefore(at));
+    await store.releaseClaim(id);
+    expect(await take(later(1000))).toEqual(['released']);
+  });
+
+  it('hands out a message whose push was abandoned once the reservation is stale', async () => {
+    const id = await insert('abandoned');
+    await store.claimForPush(id, at, staleBefore(at));
+    expect(await take(later(PUSH_LEASE_MS - 1))).toEqual([]);
+    expect(await take(later(PUSH_LEASE_MS + 1))).toEqual(['abandoned']);
+  });
+
+  it('does not push a message that AllMsg has taken, nor reserve one twice', async () => {
+    const taken = await insert('taken');
+    await insert('second');
+    expect(await take(later(1))).toEqual(['taken', 'second']);
+    expect(await store.claimForPush(taken, later(2), staleBefore(later(2)))).toBe(false);
+
+    const fresh = await insert('fresh');
+    expect(await store.claimForPush(fresh, later(3), staleBefore(later(3)))).toBe(true);
+    expect(await store.claimForPush(fresh, later(4), staleBefore(later(4)))).toBe(false);
+  });
+
+  it('keeps each receiver to their own messages', async () => {
+    await insert('for the receiver');
+    expect(await store.takeWaiting(sender.id, at, staleBefore(at), 10)).toEqual([]);
+    expect(await take(at)).toEqual(['for the receiver']);
+  });
+});

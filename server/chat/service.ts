@@ -1,0 +1,84 @@
+// `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
+// could not deliver. Every record reaches the receiver once: a push reserves the message before writing it,
+// and `AllMsg` takes only messages that no push holds.
+
+import { okJson, ok, refused, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
+import type { Clock } from '../services';
+import type { MessageStore } from './messages';
+import { recordForReceiver, TEXT_MESSAGE, type ChatRecord } from './record';
+
+/** How a record reaches a member's phones; the socket hub is the one implementation. */
+export interface ChatDelivery {
+  deliver(memberId: number, record: ChatRecord): Promise<number>;
+}
+
+export interface ChatSettings {
+  /** Messages a member may send in any 60 seconds. */
+  sendPerMinute: number;
+}
+
+/** Longest message, in characters. */
+export const MAX_MESSAGE_LENGTH = 1000;
+/** Records answered by one `AllMsg`; the rest wait for the next call. */
+export const ALL_MSG_BATCH = 200;
+/** A push reservation older than this was abandoned (the process stopped mid-push) and no longer holds. */
+export const PUSH_LEASE_MS = 5 * 60 * 1000;
+
+const MINUTE_MS = 60 * 1000;
+
+export interface ChatService {
+  send(senderId: number, target: string, msg: string): Promise<ApiReply>;
+  allMsg(memberId: number): Promise<ApiReply>;
+}
+
+/** A member id as the client sends it: a positive whole number in decimal. */
+export function memberIdOf(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+export function createChatService(store: MessageStore, delivery: ChatDelivery, settings: ChatSettings, now: Clock): ChatService {
+  const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
+
+  async function push(messageId: number, receiverId: number, record: ChatRecord): Promise<void> {
+    if (!(await store.claimForPush(messageId, now(), staleBefore(now())))) return;
+    let written = 0;
+    try {
+      written = await delivery.deliver(receiverId, record);
+    } finally {
+      if (written > 0) await store.markPushed(messageId, now());
+      else await store.releaseClaim(messageId);
+    }
+  }
+
+  return {
+    async send(senderId, target, msg) {
+      const receiverId = memberIdOf(target.trim());
+      if (receiverId === null) return refused(MSG.memberNotFound);
+      if (receiverId === senderId) return refused(MSG.sendToSelf);
+      if (msg.length === 0) return refused(MSG.sendEmpty);
+      if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
+
+      const at = now();
+      const recent = await store.countSentSince(senderId, new Date(at.getTime() - MINUTE_MS));
+      if (recent >= settings.sendPerMinute) return refused(MSG.sendThrottled);
+      const [sender, receiver] = await Promise.all([store.author(senderId), store.author(receiverId)]);
+      if (receiver === null) return refused(MSG.memberNotFound);
+      if (sender === null) return refused(MSG.tokenRefused);
+
+      const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
+      // The reply waits for the push, so that once `Send` has answered the record is either on the receiver's
+      // phones or waiting for their next `AllMsg`.
+      await push(messageId, receiverId, recordForReceiver(sender, msg, at));
+      return ok(MSG.sent);
+    },
+
+    async allMsg(memberId) {
+      const at = now();
+      const waiting = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+      return okJson(waiting.map((m) => ({ ...recordForReceiver(m.sender, m.body, m.sentAt), ctype: m.ctype })));
+    },
+  };
+}
