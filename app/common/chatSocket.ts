@@ -1,17 +1,58 @@
-// Placeholder until the chat socket and record store are built: every operation
-// logs that it is not available and stores nothing.
+// The shared module `chatSocket`: the chat socket that the app keeps open, the chat
+// record store that pushed, fetched and sent messages land in, and the local
+// notice that announces each pushed message.
 
 import type { Platform } from '../platform/platform';
+import { chatAddress, createChatConnection } from './chatConnection';
+import { asChatRecord, createChatStore } from './chatStore';
+import { parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
 
-export function createChatSocket(platform: Platform, _service: Service, _chatHost: string): ChatSocket {
-  const unavailable = (what: string): void => platform.logger.log(`chat socket not built yet: ${what}`);
+function textField(record: ChatRecord, field: 'name1' | 'msg'): string {
+  const value: unknown = record[field];
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function createChatSocket(platform: Platform, service: Service, chatHost: string): ChatSocket {
+  const { logger, notices } = platform;
+  const store = createChatStore(platform);
+
+  function receiveFrame(text: string): void {
+    const record = asChatRecord(parsePayload(text));
+    if (record === null) {
+      logger.log('chat socket: frame dropped, it is not a chat record in JSON');
+      return;
+    }
+    const outcome = store.append([{ partnerId: record.id, record }]);
+    if (outcome === 'no record') return;
+    notices.post(textField(record, 'name1'), textField(record, 'msg'));
+  }
+
+  const connection = createChatConnection(platform, (deviceId) => chatAddress(service.ImgPath, chatHost, deviceId), receiveFrame);
+
   return {
-    StartWSocket: () => unavailable('StartWSocket'),
-    ReadALL: () => [],
-    SaveJL: (_partnerId: number | string, _record: ChatRecord) => unavailable('SaveJL'),
-    ReadJL: () => undefined,
-    FetchAllMsg: () => unavailable('AllMsg'),
-    revision: () => 0,
+    StartWSocket: (deviceId) => connection.start(deviceId),
+    ReadALL: () => store.readAll(),
+    SaveJL: (partnerId, record) => {
+      store.append([{ partnerId, record }]);
+    },
+    ReadJL: (partnerId) => store.read(partnerId),
+    FetchAllMsg: () => {
+      service.HttpPost('AllMsg', {}, (response) => {
+        const list = parseList(replyOf(response.data)?.MSG);
+        if (list === undefined) {
+          logger.log('AllMsg: reply dropped, MSG is not a list of chat records');
+          return;
+        }
+        const entries: Array<{ partnerId: unknown; record: ChatRecord }> = [];
+        for (const item of list) {
+          const record = asChatRecord(item);
+          if (record === null) logger.log('AllMsg: list item dropped, it is not a chat record');
+          else entries.push({ partnerId: record.id, record });
+        }
+        if (entries.length > 0) store.append(entries);
+      });
+    },
+    revision: () => store.revision(),
   };
 }

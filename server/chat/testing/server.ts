@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../../app';
 import { loadConfig, type ServerConfig } from '../../config';
+import { insertTestMember } from '../../testing/members';
 import { startChatServer, type ChatServer } from '../socketServer';
 
 export interface TestMember {
@@ -69,36 +70,16 @@ export async function startTestServer(env: Record<string, string> = {}, start = 
     clock,
     chatPort: chatServer.port,
     async addMember(nickName, changes = {}) {
-      const at = clock.now().toISOString();
-      const row = await built.db
-        .insertInto('members')
-        .values({
-          mail: `${nickName.toLowerCase()}${deviceCounter}@example.com`,
-          pass_hash: 'not-a-password-hash',
-          nick_name: nickName,
-          gender: '女',
-          birthday: '1995-05-05',
-          stature: 165,
-          qualification: '本科',
-          marital_status: '未婚',
-          province: '浙江省',
-          city: '杭州市',
-          districts: '西湖区',
-          area_code: '330106',
-          address: '文三路',
-          avatar: changes.avatar ?? null,
-          has_avatar: changes.avatar === undefined ? 0 : 1,
-          id_card1: null,
-          id_card2: null,
-          exp_date: changes.expDate ?? '2026-01-01',
-          created_at: at,
-          last_active_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await built.services.sessions.createSession(row.id);
       deviceCounter += 1;
-      return { id: row.id, token, deviceId: `device${deviceCounter}x${row.id}` };
+      const id = await insertTestMember(built.db, clock.now(), {
+        mail: `member${deviceCounter}@example.com`,
+        nick_name: nickName,
+        avatar: changes.avatar ?? null,
+        has_avatar: changes.avatar === undefined ? 0 : 1,
+        exp_date: changes.expDate ?? '2026-01-01',
+      });
+      const token = await built.services.sessions.createSession(id);
+      return { id, token, deviceId: `device${deviceCounter}x${id}` };
     },
     action,
     async actionAs(member, name, fields = {}) {

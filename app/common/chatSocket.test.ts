@@ -1,0 +1,421 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, jsonResponse, type HttpResponder } from '../platform/memory';
+import type { MemorySocket } from '../platform/memory/sockets';
+import type { Json } from '../platform/platform';
+import { chatRecord, recordFrom } from '../testing/chat';
+import { FAILURE_TEXT, FAILURE_TITLE, MAX_RETRY_MS, STABLE_OPEN_MS } from './chatConnection';
+import { createChatSocket } from './chatSocket';
+import { CHATS_KEY, MAX_PARTNER_ID, partnerIndex, STORE_FULL_TEXT } from './chatStore';
+import { createService } from './service';
+import type { ChatRecord } from './types';
+
+const DEVICE = 'memory-device-0001';
+
+function setUp(options: { serverRoot?: string; http?: HttpResponder; storageQuota?: number } = {}) {
+  const platform = createMemoryPlatform({ http: options.http, storageQuota: options.storageQuota });
+  const service = createService(platform, { serverRoot: options.serverRoot ?? 'http://srv.test/' });
+  const chat = createChatSocket(platform, service, 'chat.test');
+  return { platform, service, chat };
+}
+
+/** A started socket whose connection the server has accepted. */
+function connected(options: Parameters<typeof setUp>[0] = {}) {
+  const env = setUp(options);
+  env.chat.StartWSocket(DEVICE);
+  const socket = env.platform.sockets.latest() as MemorySocket;
+  socket.open();
+  return { ...env, socket };
+}
+
+function stored(platform: ReturnType<typeof setUp>['platform']): Json | undefined {
+  const text = platform.storage.rawText(CHATS_KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as Json);
+}
+
+describe('chat record store', () => {
+  it('files the first record ever, from member 7, as seven nulls and then its conversation', () => {
+    const { platform, socket } = connected();
+    const record = chatRecord({ id: 7 });
+    socket.message(JSON.stringify(record));
+    expect(stored(platform)).toEqual([null, null, null, null, null, null, null, [record]]);
+  });
+
+  it('keeps records in the order they were appended, pushed and sent alike', () => {
+    const { platform, chat, socket } = connected();
+    const first = recordFrom(7, '一');
+    const second = recordFrom(7, '二');
+    const sent = chatRecord({ id: 3, name: '我', msg: '三', id1: 7 });
+    socket.message(JSON.stringify(first));
+    socket.message(JSON.stringify(second));
+    chat.SaveJL(7, sent);
+    expect(chat.ReadJL(7)).toEqual([first, second, sent]);
+    expect(chat.ReadALL()).toHaveLength(8);
+    expect(platform.storage.writes.filter((w) => w.key === CHATS_KEY)).toHaveLength(3);
+  });
+
+  it('files an id given as decimal text with the number it spells', () => {
+    const { chat, socket } = connected();
+    socket.message(JSON.stringify(recordFrom(7, 'number')));
+    socket.message(JSON.stringify(chatRecord({ id: '7', msg: 'text' })));
+    chat.SaveJL('7', recordFrom(7, 'sent'));
+    expect(chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['number', 'text', 'sent']);
+    expect(chat.ReadJL('7')).toEqual(chat.ReadJL(7));
+    expect(chat.ReadALL()).toHaveLength(8);
+  });
+
+  it('keeps conversations apart, with nulls where there is none', () => {
+    const { chat } = setUp();
+    chat.SaveJL(4, recordFrom(4, 'four'));
+    chat.SaveJL(2, recordFrom(2, 'two'));
+    expect(chat.ReadALL()).toEqual([null, null, [recordFrom(2, 'two')], null, [recordFrom(4, 'four')]]);
+    expect(chat.ReadJL(3)).toBeUndefined();
+    expect(chat.ReadJL(40)).toBeUndefined();
+  });
+
+  it('reads an empty store when nothing is stored, and writes nothing on a read', () => {
+    const { platform, chat } = setUp();
+    expect(chat.ReadALL()).toEqual([]);
+    expect(chat.ReadJL(7)).toBeUndefined();
+    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+  });
+
+  it('reads what storage holds now, also when another writer changed it', () => {
+    const { platform, chat } = setUp();
+    chat.SaveJL(1, recordFrom(1, 'mine'));
+    const before = chat.revision();
+    platform.storage.plantRaw(CHATS_KEY, JSON.stringify([null, [recordFrom(1, 'theirs')]]));
+    expect(chat.revision()).not.toBe(before);
+    expect(chat.ReadJL(1)?.map((r) => r.msg)).toEqual(['theirs']);
+    chat.SaveJL(1, recordFrom(1, 'after'));
+    expect(chat.ReadJL(1)?.map((r) => r.msg)).toEqual(['theirs', 'after']);
+  });
+
+  it('hands out copies: changing what a read returned changes nothing stored', () => {
+    const { chat } = setUp();
+    chat.SaveJL(2, recordFrom(2, 'kept'));
+    const read = chat.ReadJL(2) as ChatRecord[];
+    read.push(recordFrom(2, 'not stored'));
+    (read[0] as ChatRecord).face = 'changed';
+    expect(chat.ReadJL(2)).toEqual([recordFrom(2, 'kept')]);
+  });
+
+  describe.each<[string, unknown]>([
+    ['a negative number', -1],
+    ['a fraction', 1.5],
+    ['decimal text with a point', '7.0'],
+    ['text with a blank', ' 7'],
+    ['empty text', ''],
+    ['text in exponent form', '1e3'],
+    ['a word', 'seven'],
+    ['a negative text', '-7'],
+    ['null', null],
+    ['a truth value', true],
+    ['an object', { n: 7 }],
+    ['a list', [7]],
+    ['an id past the highest one stored', MAX_PARTNER_ID + 1],
+    ['a huge decimal text', '99999999999999999999'],
+  ])('a record whose id is %s', (_what, badId) => {
+    const existing = recordFrom(2, 'before');
+    const bad = { ...recordFrom(5, 'bad'), id: badId } as unknown as ChatRecord;
+
+    it('is dropped when pushed: the store stays as it was, a line is logged, no notice', () => {
+      const { platform, chat, socket } = connected();
+      chat.SaveJL(2, existing);
+      const text = platform.storage.rawText(CHATS_KEY);
+      socket.message(JSON.stringify(bad));
+      expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
+      expect(platform.logger.has('record dropped')).toBe(true);
+      expect(platform.notices.posted).toEqual([]);
+    });
+
+    it('is dropped by SaveJL and found by no read', () => {
+      const { platform, chat } = setUp();
+      chat.SaveJL(2, existing);
+      const writes = platform.storage.writes.length;
+      chat.SaveJL(badId as number, bad);
+      expect(platform.storage.writes.length).toBe(writes);
+      expect(chat.ReadALL()).toEqual([null, null, [existing]]);
+      expect(chat.ReadJL(badId as number)).toBeUndefined();
+    });
+  });
+
+  it.each<[unknown, number | null]>([
+    [0, 0],
+    ['0', 0],
+    ['007', 7],
+    [1e3, 1000],
+    [MAX_PARTNER_ID, MAX_PARTNER_ID],
+    [String(MAX_PARTNER_ID), MAX_PARTNER_ID],
+    [MAX_PARTNER_ID + 1, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('partner id %j addresses position %j', (id, position) => {
+    expect(partnerIndex(id)).toBe(position);
+  });
+
+  describe('when storage refuses a write', () => {
+    function full() {
+      const env = connected();
+      env.chat.SaveJL(2, recordFrom(2, 'first'));
+      env.platform.storage.setQuota(env.platform.storage.usedChars() + 10);
+      return env;
+    }
+
+    it('keeps the history as it was and tells the member once', () => {
+      const { platform, chat, socket } = full();
+      const text = platform.storage.rawText(CHATS_KEY);
+      socket.message(JSON.stringify(recordFrom(2, 'pushed')));
+      chat.SaveJL(2, recordFrom(2, 'sent'));
+      expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
+      expect(chat.ReadJL(2)).toEqual([recordFrom(2, 'first')]);
+      expect(platform.feedback.toastTitles()).toEqual([STORE_FULL_TEXT]);
+      expect(platform.notices.posted).toEqual([{ title: '会员2', text: 'pushed' }]);
+    });
+
+    it('tells the member again after a write has worked in between', () => {
+      const { platform, chat } = full();
+      chat.SaveJL(2, recordFrom(2, 'refused'));
+      platform.storage.setQuota(null);
+      chat.SaveJL(2, recordFrom(2, 'stored'));
+      platform.storage.setQuota(platform.storage.usedChars());
+      chat.SaveJL(2, recordFrom(2, 'refused again'));
+      expect(chat.ReadJL(2)?.map((r) => r.msg)).toEqual(['first', 'stored']);
+      expect(platform.feedback.toastTitles()).toEqual([STORE_FULL_TEXT, STORE_FULL_TEXT]);
+    });
+  });
+
+  it.each([['not json at all'], ['{"7":[]}'], ['"text"']])('leaves a stored value that is not a list (%s) as it is', (raw) => {
+    const { platform, chat } = setUp();
+    platform.storage.plantRaw(CHATS_KEY, raw);
+    chat.SaveJL(7, recordFrom(7, 'x'));
+    expect(platform.storage.rawText(CHATS_KEY)).toBe(raw);
+    expect(chat.ReadALL()).toEqual([]);
+    expect(platform.logger.has('not a list of conversations')).toBe(true);
+  });
+});
+
+describe('pushed frames', () => {
+  it('announce every pushed record with a notice titled name1 showing msg', () => {
+    const { platform, socket } = connected();
+    socket.message(JSON.stringify(chatRecord({ name1: '小芳', msg: '在吗' })));
+    socket.message(JSON.stringify(chatRecord({ name1: '小芳', msg: '在吗' })));
+    expect(platform.notices.posted).toEqual([
+      { title: '小芳', text: '在吗' },
+      { title: '小芳', text: '在吗' },
+    ]);
+  });
+
+  it.each([['{"id":7,'], ['hello'], ['[1,2]'], ['"text"'], ['null'], ['42']])('drop a frame that is not a record in JSON: %s', (frame) => {
+    const { platform, chat, socket } = connected();
+    chat.SaveJL(7, recordFrom(7, 'before'));
+    const text = platform.storage.rawText(CHATS_KEY);
+    socket.message(frame);
+    expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
+    expect(platform.notices.posted).toEqual([]);
+    expect(platform.logger.has('frame dropped')).toBe(true);
+  });
+});
+
+describe('AllMsg', () => {
+  function fetching(msg: Json | null) {
+    const env = setUp({ http: () => (msg === null ? null : jsonResponse({ ZT: 1, MSG: msg })) });
+    return env;
+  }
+
+  it('files each listed record under its id, in the order of the list', async () => {
+    const records = [recordFrom(9, 'a'), recordFrom(3, 'b'), recordFrom(9, 'c'), chatRecord({ id: '3', msg: 'd' })];
+    const { platform, chat } = fetching(JSON.stringify(records));
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(platform.http.requestsTo('api/AllMsg')).toHaveLength(1);
+    expect(chat.ReadJL(9)?.map((r) => r.msg)).toEqual(['a', 'c']);
+    expect(chat.ReadJL(3)?.map((r) => r.msg)).toEqual(['b', 'd']);
+    expect(platform.notices.posted).toEqual([]);
+  });
+
+  it('stores a record fetched twice twice', async () => {
+    const { platform, chat } = fetching(JSON.stringify([recordFrom(4, 'again')]));
+    chat.FetchAllMsg();
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(chat.ReadJL(4)).toEqual([recordFrom(4, 'again'), recordFrom(4, 'again')]);
+  });
+
+  it('drops the listed items that are not records or have a bad id, and stores the rest', async () => {
+    const { platform, chat } = fetching(JSON.stringify([recordFrom(1, 'ok'), 'junk', { ...recordFrom(2, 'bad'), id: -2 }, recordFrom(2, 'ok too')]));
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([null, [recordFrom(1, 'ok')], [recordFrom(2, 'ok too')]]);
+    expect(platform.logger.has('list item dropped')).toBe(true);
+  });
+
+  it.each<[string, Json]>([
+    ['an empty list', '[]'],
+    ['an error text', '登录已失效'],
+    ['a JSON object', '{"id":7}'],
+    ['no text', 5],
+  ])('stores nothing and shows nothing when MSG is %s', async (_what, msg) => {
+    const { platform, chat } = fetching(msg);
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('shows the network failure toast when no response arrives', async () => {
+    const { platform, chat } = fetching(null);
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+  });
+});
+
+describe('chat socket connection', () => {
+  it.each([
+    ['http://srv.test/', 'ws://chat.test:4399/memory-device-0001'],
+    ['https://srv.test/', 'wss://chat.test:4399/memory-device-0001'],
+  ])('with the server root %s opens %s', (serverRoot, address) => {
+    const { platform, chat } = setUp({ serverRoot });
+    chat.StartWSocket(DEVICE);
+    expect(platform.sockets.attempts).toEqual([address]);
+  });
+
+  it('reconnects at once, with the same device id, when an open connection closes', () => {
+    const { platform, socket } = connected();
+    socket.serverClose();
+    expect(platform.sockets.attempts).toHaveLength(2);
+    expect(platform.sockets.latest()?.url).toBe(socket.url);
+    expect(platform.feedback.modals).toEqual([]);
+  });
+
+  /** Fail attempts that never open, and measure how long each next attempt waited. */
+  function failRepeatedly(env: ReturnType<typeof setUp>, times: number): number[] {
+    const waits: number[] = [];
+    for (let i = 0; i < times; i += 1) {
+      const before = env.platform.sockets.attempts.length;
+      (env.platform.sockets.latest() as MemorySocket).serverClose();
+      let waited = 0;
+      while (env.platform.sockets.attempts.length === before) {
+        if (waited > MAX_RETRY_MS * 2) throw new Error('no further attempt was made');
+        env.platform.clock.advance(10);
+        waited += 10;
+      }
+      waits.push(waited);
+    }
+    return waits;
+  }
+
+  it('spaces attempts that fail one after another with a growing delay, capped', () => {
+    const env = setUp();
+    env.chat.StartWSocket(DEVICE);
+    const waits = failRepeatedly(env, 14);
+    const [first, ...spaced] = waits;
+    expect(first).toBe(0);
+    // Doubling until the cap: each delay is at least the one before.
+    const growing = spaced.slice(0, 6);
+    for (let i = 1; i < growing.length; i += 1) expect(growing[i]).toBeGreaterThanOrEqual(growing[i - 1] as number);
+    expect(growing[0]).toBeGreaterThan(0);
+    // At the cap, jitter keeps every delay between half the cap and the cap.
+    for (const wait of spaced.slice(6)) {
+      expect(wait).toBeGreaterThanOrEqual(MAX_RETRY_MS / 2);
+      expect(wait).toBeLessThanOrEqual(MAX_RETRY_MS + 10);
+    }
+  });
+
+  it('starts the count afresh after a connection stayed open', () => {
+    const env = setUp();
+    env.chat.StartWSocket(DEVICE);
+    failRepeatedly(env, 6);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    env.platform.clock.advance(STABLE_OPEN_MS);
+    socket.serverClose();
+    expect(env.platform.sockets.attempts).toHaveLength(8);
+  });
+
+  it('keeps spacing attempts when connections open and close again at once', () => {
+    const env = setUp();
+    env.chat.StartWSocket(DEVICE);
+    failRepeatedly(env, 4);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.serverClose();
+    expect(env.platform.sockets.attempts).toHaveLength(5);
+    expect(env.platform.clock.pendingTimers()).toBe(1);
+  });
+
+  it('shows one failure dialog for errors in a row, and a new one after confirm and another error', async () => {
+    const { platform, chat } = setUp();
+    chat.StartWSocket(DEVICE);
+    const first = platform.sockets.latest() as MemorySocket;
+    first.error();
+    first.error();
+    first.error();
+    expect(platform.feedback.modals.map((m) => m.options)).toEqual([{ title: FAILURE_TITLE, content: FAILURE_TEXT, showCancel: true }]);
+    platform.feedback.answerModal(true);
+    expect(platform.sockets.attempts).toHaveLength(2);
+    await platform.settle();
+    expect(platform.sockets.attempts).toHaveLength(2);
+    (platform.sockets.latest() as MemorySocket).error();
+    expect(platform.feedback.modals).toHaveLength(2);
+    expect(platform.feedback.pendingModals()).toHaveLength(1);
+  });
+
+  it('reconnects on close while the dialog is up, without a second dialog', () => {
+    const { platform } = connected();
+    const socket = platform.sockets.latest() as MemorySocket;
+    socket.error();
+    socket.serverClose();
+    (platform.sockets.latest() as MemorySocket).error();
+    expect(platform.sockets.attempts).toHaveLength(2);
+    expect(platform.feedback.modals).toHaveLength(1);
+  });
+
+  it('quits the app when the member cancels the dialog', () => {
+    const { platform, socket } = connected();
+    socket.error();
+    platform.feedback.answerModal(false);
+    expect(platform.device.quits).toBe(1);
+  });
+
+  it('asks once and tries no more when an attempt cannot be started, until the member confirms', () => {
+    const { platform, chat } = setUp();
+    platform.sockets.refuseNext(2);
+    chat.StartWSocket(DEVICE);
+    platform.clock.advance(MAX_RETRY_MS * 4);
+    expect(platform.sockets.attempts).toHaveLength(1);
+    expect(platform.feedback.modals).toHaveLength(1);
+    platform.feedback.answerModal(true);
+    expect(platform.sockets.attempts).toHaveLength(2);
+    expect(platform.feedback.modals).toHaveLength(2);
+    platform.feedback.answerModal(true);
+    expect(platform.sockets.attempts).toHaveLength(3);
+    expect(platform.sockets.connections).toHaveLength(1);
+  });
+
+  it('confirm while a retry is waiting tries at once and leaves one connection going', () => {
+    const env = setUp();
+    env.chat.StartWSocket(DEVICE);
+    failRepeatedly(env, 3);
+    const waitingOn = env.platform.sockets.latest() as MemorySocket;
+    waitingOn.error();
+    waitingOn.serverClose();
+    const attempts = env.platform.sockets.attempts.length;
+    env.platform.feedback.answerModal(true);
+    expect(env.platform.sockets.attempts).toHaveLength(attempts + 1);
+    env.platform.clock.advance(MAX_RETRY_MS * 2);
+    expect(env.platform.sockets.attempts).toHaveLength(attempts + 1);
+  });
+
+  it('ignores a replaced connection: its frames and its close do nothing', async () => {
+    const { platform, chat, socket } = connected();
+    socket.error();
+    platform.feedback.answerModal(true);
+    await platform.settle();
+    socket.message(JSON.stringify(recordFrom(3, 'stale')));
+    expect(socket.closedByApp).toBe(true);
+    expect(platform.sockets.attempts).toHaveLength(2);
+    expect(chat.ReadALL()).toEqual([]);
+  });
+});
