@@ -14,10 +14,14 @@ import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { createSessionStore } from './accounts/sessions';
 import { mailerFor, type Mailer } from './mail/mailer';
-import { uploadNameShapeOnly, type PhotoOwnership } from './members/photoOwnership';
+import type { PhotoOwnership } from './members/photoOwnership';
 import type { Clock, ServerServices } from './services';
 import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
+import { filesArea } from './files/area';
+import { bannersArea } from './banners/area';
+import { updateArea } from './update/area';
+import { memberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 
@@ -46,14 +50,16 @@ export type Area = FastifyPluginAsync<ServerServices>;
 const areas: Area[] = [
   accountsArea,
   membersArea,
+  filesArea,
+  bannersArea,
+  updateArea,
   chatArea,
 ];
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
   const db = deps.db ?? (await openDatabase(config.dataDir));
   const now = deps.now ?? (() => new Date());
-  // The file area replaces this with its uploads table once it is registered.
-  const photos: PhotoOwnership = uploadNameShapeOnly;
+  const photos: PhotoOwnership = memberUploads(config.dataDir, db, now);
   const services: ServerServices = {
     config,
     db,

@@ -42,6 +42,11 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Days a session token stays valid without use. */
   sessionDays: number;
+  /** Pictures: largest accepted file (bytes), largest declared image (pixels), longest stored side of a photo and of a banner. */
+  pictureMaxBytes: number;
+  pictureMaxPixels: number;
+  photoMaxSide: number;
+  bannerMaxSide: number;
   /** How often the chat server pings each connection; one that did not answer the previous ping is dropped. */
   chatPingIntervalMs: number;
   /** Chat messages a member may send in any 60 seconds. */
@@ -126,6 +131,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicOrigin: text(env, 'PUBLIC_ORIGIN'),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1, 268_402_689),
+    photoMaxSide: integer(env, 'PHOTO_MAX_SIDE', 1600, 64, 10_000),
+    bannerMaxSide: integer(env, 'BANNER_MAX_SIDE', 1920, 64, 10_000),
     chatPingIntervalMs: integer(env, 'CHAT_PING_INTERVAL_MS', 30_000, 10, 600_000),
     sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
     ...payments(env),

@@ -1,0 +1,50 @@
+// Published banners: pictures under uploads/banner/, listed in the order they were published.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { FileFolder } from '../files/folder';
+import { isPictureName } from '../files/names';
+import { preparePicture, type PictureLimits } from '../files/picture';
+
+export async function listBanners(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom('banners').select('name').orderBy('published_at').orderBy('name').execute();
+  return rows.map((r) => r.name);
+}
+
+export type BannerResult = { ok: true; name: string } | { ok: false; error: string };
+
+const REFUSALS: Record<string, string> = {
+  empty: 'the file is empty',
+  'too-large': 'the file is larger than PICTURE_MAX_BYTES',
+  'not-a-picture': 'the file is not a JPEG, PNG, WebP or GIF picture',
+  'too-many-pixels': 'the picture has more pixels than PICTURE_MAX_PIXELS',
+  unreadable: 'the picture cannot be read (damaged or incomplete)',
+};
+
+export async function publishBanner(
+  db: Kysely<Database>,
+  folder: FileFolder,
+  picture: Buffer,
+  limits: PictureLimits,
+  now: Date,
+): Promise<BannerResult> {
+  const prepared = await preparePicture(picture, limits);
+  if (!prepared.ok) return { ok: false, error: REFUSALS[prepared.refusal] ?? prepared.refusal };
+  const name = await folder.save(prepared.jpeg);
+  try {
+    await db.insertInto('banners').values({ name, published_at: now.toISOString() }).execute();
+  } catch (error) {
+    await folder.remove(name);
+    throw error;
+  }
+  return { ok: true, name };
+}
+
+/** Withdraws a banner and deletes its picture; false when no such banner is published. */
+export async function unpublishBanner(db: Kysely<Database>, folder: FileFolder, name: string): Promise<boolean> {
+  if (!isPictureName(name)) return false;
+  const result = await db.deleteFrom('banners').where('name', '=', name).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) return false;
+  await folder.remove(name);
+  return true;
+}

@@ -1,0 +1,106 @@
+// The file area: the upload actions (Upload, UploadXXX, Upload2), the photo and banner
+// addresses, and the hourly removal of uploads that no photo field took.
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Area } from '../app';
+import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
+import type { ServerServices } from '../services';
+import { BANNER_PATH, fileFolders, PHOTO_PATH, type FileFolders } from './paths';
+import { preparePicture } from './picture';
+import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
+import { sendStoredFile } from './serve';
+import { pictureLimits } from './settings';
+import { readUploadForm } from './uploadForm';
+import { MemberUploads } from './uploads';
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const JPEG = 'image/jpeg';
+
+/** The refusal of Upload and UploadXXX: an empty MSG, so that the client shows its own text. */
+const UPLOAD_REFUSED: ApiReply = { ZT: ZT_REFUSED, MSG: '' };
+
+type Accepted = { ok: true; memberId: number; jpeg: Buffer; fields: Record<string, string> };
+type Refused = { ok: false; reply: ApiReply };
+
+/** Reads the form, checks the token and runs the picture pipeline. */
+async function acceptUpload(services: ServerServices, request: FastifyRequest, refusal: (message: string) => ApiReply): Promise<Accepted | Refused> {
+  const limits = pictureLimits(services.config, 'photo');
+  const form = await readUploadForm(request, limits.maxBytes);
+  if (!form.ok) {
+    request.log.info({ cause: form.cause }, 'upload form refused');
+    return { ok: false, reply: refusal(form.cause === 'too-large' ? MSG.bodyTooLarge : MSG.badRequest) };
+  }
+  const memberId = await services.sessions.memberForToken(form.fields.token ?? '');
+  if (memberId === null) return { ok: false, reply: refusal(MSG.tokenRefused) };
+  const picture = await preparePicture(form.file, limits);
+  if (!picture.ok) {
+    request.log.info({ refusal: picture.refusal, memberId }, 'upload picture refused');
+    return { ok: false, reply: refusal(MSG.photoInvalid) };
+  }
+  return { ok: true, memberId, jpeg: picture.jpeg, fields: form.fields };
+}
+
+function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
+  return async (app: FastifyInstance): Promise<void> => {
+    await app.register(multipart);
+    // Whatever fails on the way (body parsing included) is still the upload's refusal.
+    app.setErrorHandler((error, request, reply) => {
+      request.log.warn({ err: error }, 'upload failed');
+      return reply.code(200).send(UPLOAD_REFUSED);
+    });
+
+    const simpleUpload = async (request: FastifyRequest): Promise<ApiReply> => {
+      const accepted = await acceptUpload(services, request, () => UPLOAD_REFUSED);
+      if (!accepted.ok) return accepted.reply;
+      return { ZT: 1, MSG: await uploads.store(accepted.memberId, accepted.jpeg) };
+    };
+    app.post('/api/Upload', simpleUpload);
+    app.post('/api/UploadXXX', simpleUpload);
+
+    app.post('/api/Upload2', async (request): Promise<ApiReply> => {
+      const accepted = await acceptUpload(services, request, refused);
+      if (!accepted.ok) return accepted.reply;
+      const { memberId, fields } = accepted;
+      if (fields.id !== String(memberId)) return refused(MSG.uploadNotOwnRecord);
+      const field = fields.name ?? '';
+      if (!isCarPhotoField(field)) return refused(MSG.uploadFieldInvalid);
+      const name = await uploads.store(memberId, accepted.jpeg);
+      await replaceCarPhoto(services.db, uploads, memberId, field, name);
+      return { ZT: 1, MSG: name };
+    });
+  };
+}
+
+function fileRoutes(folders: FileFolders) {
+  return async (app: FastifyInstance): Promise<void> => {
+    const serve = (folder: keyof FileFolders) => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
+      sendStoredFile(request, reply, folders[folder], request.params.name, { contentType: JPEG });
+    app.get(`${PHOTO_PATH}:name`, serve('photos'));
+    app.get(`${BANNER_PATH}:name`, serve('banners'));
+  };
+}
+
+export const filesArea: Area = async (app, services) => {
+  const folders = fileFolders(services.config.dataDir);
+  const uploads = new MemberUploads(services.db, folders.photos, services.now);
+  await app.register(uploadRoutes(services, uploads));
+  await app.register(fileRoutes(folders));
+
+  const sweep = (): void => {
+    uploads.sweep().then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'upload sweep failed'),
+    );
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+};

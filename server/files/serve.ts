@@ -1,0 +1,37 @@
+// Sending one server-made file. Names are immutable (a new picture gets a new name), so the
+// files may be cached for a year; any origin may read them, so that the client's canvas can
+// export a picture drawn from another origin.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FileFolder } from './folder';
+
+const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+export async function sendStoredFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  folder: FileFolder,
+  name: string,
+  headers: { contentType: string; downloadName?: string },
+): Promise<FastifyReply> {
+  const path = folder.pathOf(name);
+  const info = path === null ? null : await stat(path).catch(() => null);
+  if (path === null || info === null || !info.isFile()) {
+    reply.callNotFound();
+    return reply;
+  }
+  const etag = `"${name}"`;
+  reply
+    .header('Cache-Control', `public, max-age=${ONE_YEAR_SECONDS}, immutable`)
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('ETag', etag);
+  if (headers.downloadName !== undefined) {
+    reply.header('Content-Disposition', `attachment; filename="${headers.downloadName}"`);
+  }
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type(headers.contentType).header('Content-Length', info.size).send(createReadStream(path));
+}
