@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MemberUpdate } from '../db/schema';
+import { buildServer } from '../app';
+import { plainPicture } from './testing/pictures';
+import { startFileTestServer, type FileTestServer } from './testing/server';
+import { memberUploads, UNCLAIMED_UPLOAD_MS, type MemberUploads } from './uploads';
+
+const PHOTOS = ['Uploads', 'Images', 'Thumb'] as const;
+const HOUR = 60 * 60 * 1000;
+
+let server: FileTestServer;
+let uploads: MemberUploads;
+let alice: number;
+let bob: number;
+
+beforeEach(async () => {
+  server = await startFileTestServer();
+  uploads = memberUploads(server.dataDir, server.built.db, server.built.services.now);
+  alice = (await server.addMember('alice@example.com')).id;
+  bob = (await server.addMember('bob@example.com')).id;
+});
+afterEach(() => server.close());
+
+const store = async (owner: number) => uploads.store(owner, await plainPicture('jpeg'));
+
+describe('isOwnUpload', () => {
+  it.each([
+    ['its owner', () => alice, true],
+    ['another member', () => bob, false],
+  ])('answers for %s', async (_label, member, expected) => {
+    const name = await store(alice);
+    expect(await server.built.services.photos.isOwnUpload(member(), name)).toBe(expected);
+  });
+
+  it.each([`${'d'.repeat(32)}.jpg`, '', '../x.jpg', `${'D'.repeat(32)}.jpg`])('refuses a name that is no upload: %j', async (name) => {
+    expect(await uploads.isOwnUpload(alice, name)).toBe(false);
+  });
+});
+
+describe('photosReplaced', () => {
+  it('deletes a replaced upload that no field of its owner holds', async () => {
+    const old = await store(alice);
+    const fresh = await store(alice);
+    await server.setMember(alice, { car_img1: fresh });
+    await server.built.services.photos.photosReplaced(alice, [old]);
+    expect(server.filesIn(...PHOTOS)).toEqual([fresh]);
+    expect(await uploads.isOwnUpload(alice, old)).toBe(false);
+  });
+
+  const kept: [string, MemberUpdate][] = [
+    ['the avatar', { avatar: 'X' }],
+    ['the portrait', { xx_img: 'X' }],
+    ['a house photo', { house_img2: 'X' }],
+    ['a pending identity card side', { id_card2: 'X' }],
+  ];
+  it.each(kept)('keeps a replaced upload that %s still holds', async (_label, holder) => {
+    const old = await store(alice);
+    const held = Object.fromEntries(Object.entries(holder).map(([column]) => [column, old]));
+    await server.setMember(alice, held);
+    await uploads.photosReplaced(alice, [old]);
+    expect(server.filesIn(...PHOTOS)).toEqual([old]);
+  });
+
+  it("never deletes another member's upload, whatever name is passed", async () => {
+    const bobs = await store(bob);
+    await uploads.photosReplaced(alice, [bobs, '../../velumi.db', '']);
+    expect(server.filesIn(...PHOTOS)).toEqual([bobs]);
+  });
+});
+
+describe('sweep', () => {
+  it('removes uploads that no field took once they are a day old, and only those', async () => {
+    const untaken = await store(alice);
+    const avatar = await store(alice);
+    const bobsCar = await store(bob);
+    await server.setMember(alice, { avatar });
+    await server.setMember(bob, { car_img2: bobsCar });
+
+    server.advance(UNCLAIMED_UPLOAD_MS - HOUR);
+    const young = await store(alice);
+    expect(await uploads.sweep()).toBe(0);
+    expect(server.filesIn(...PHOTOS)).toHaveLength(4);
+
+    server.advance(2 * HOUR);
+    expect(await uploads.sweep()).toBe(1);
+    expect(server.filesIn(...PHOTOS)).toEqual([avatar, bobsCar, young].sort());
+    expect(await uploads.isOwnUpload(alice, untaken)).toBe(false);
+
+    server.advance(UNCLAIMED_UPLOAD_MS);
+    expect(await uploads.sweep()).toBe(1);
+    expect(server.filesIn(...PHOTOS)).toEqual([avatar, bobsCar].sort());
+  });
+
+  it('runs when the server starts', async () => {
+    await store(alice);
+    server.advance(UNCLAIMED_UPLOAD_MS + HOUR);
+    const later = server.built.services.now();
+    const second = await buildServer(server.config, { db: server.built.db, now: () => later, clientDir: null });
+    try {
+      await expect.poll(() => server.filesIn(...PHOTOS)).toEqual([]);
+    } finally {
+      await second.app.close();
+    }
+  });
+});
