@@ -1,33 +1,10 @@
-// Reading replies whose `MSG` carries a payload, and the home screen's two replies.
+// Reading the home screen's two replies: the banner names and the hot members.
 
 import type { Json } from '../../platform/platform';
 import type { MemberRecord } from '../../common/types';
+import { parseList, parseObject, replyOf } from '../../common/reply';
 
-export type JsonObject = { [key: string]: Json };
-
-export function parseText(text: unknown): Json | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}
-
-export const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The payload that an envelope's `MSG` holds as JSON text, or undefined when there is none that parses. */
-export function payloadOf(body: Json): Json | undefined {
-  const envelope = typeof body === 'string' ? parseText(body) : body;
-  return isJsonObject(envelope) ? parseText(envelope.MSG) : undefined;
-}
-
-/** The member record that a reply's `MSG` holds (`UInfo`, `Login`), or null. */
-export function memberPayload(body: Json): MemberRecord | null {
-  const record = payloadOf(body);
-  return isJsonObject(record) ? (record as MemberRecord) : null;
-}
+const isRecord = (value: Json): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The banner file names of a `GetBanner` body: plain text, names separated by ",".
@@ -43,9 +20,8 @@ export function bannerNames(body: Json): string[] {
 
 /** The members of a `Search` reply (`MSG` → page → `Data` → list), or null when any step does not parse. */
 export function parseSearchMembers(body: Json): MemberRecord[] | null {
-  const page = payloadOf(body);
-  if (!isJsonObject(page)) return null;
-  const list = parseText(page.Data);
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return null;
+  const page = parseObject(replyOf(body)?.MSG);
+  const list = parseList(page?.Data);
+  if (!list || !list.every(isRecord)) return null;
   return list as unknown as MemberRecord[];
 }

@@ -2,7 +2,7 @@
 
 import type { Json } from '../../platform/platform';
 import type { MemberRecord } from '../../common/types';
-import { isJsonObject, memberPayload } from '../index/replies';
+import { isSuccess, parseObject, replyOf } from '../../common/reply';
 
 export type LoginOutcome =
   | { kind: 'signedIn'; record: MemberRecord }
@@ -11,8 +11,8 @@ export type LoginOutcome =
   | { kind: 'unreadable' };
 
 export function readLoginReply(body: Json): LoginOutcome {
-  if (!isJsonObject(body)) return { kind: 'refused', message: '' };
-  if (body.ZT !== 1 && body.ZT !== '1') return { kind: 'refused', message: typeof body.MSG === 'string' ? body.MSG : '' };
-  const record = memberPayload(body);
-  return record === null ? { kind: 'unreadable' } : { kind: 'signedIn', record };
+  const reply = replyOf(body);
+  if (!isSuccess(reply)) return { kind: 'refused', message: reply?.MSG ?? '' };
+  const record = parseObject(reply?.MSG);
+  return record ? { kind: 'signedIn', record: record as unknown as MemberRecord } : { kind: 'unreadable' };
 }

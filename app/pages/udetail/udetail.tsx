@@ -3,11 +3,10 @@
 
 import type { ComponentChildren } from 'preact';
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
-import type { Json } from '../../platform/platform';
 import type { MemberRecord } from '../../common/types';
+import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
 import { PageHeader } from '../../components/PageHeader';
 import { theme } from '../../components/theme';
-import { isJsonObject, memberPayload } from '../index/replies';
 
 export interface MemberProfileData {
   /** The viewed member; nothing is drawn until it is set. */
@@ -28,14 +27,6 @@ export function followMark(value: unknown): number {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-function replyText(body: Json): string {
-  return isJsonObject(body) && typeof body.MSG === 'string' ? body.MSG : '';
-}
-
-function succeeded(body: Json): boolean {
-  return isJsonObject(body) && (body.ZT === 1 || body.ZT === '1');
-}
-
 export default class MemberProfilePage extends Page<MemberProfileData> {
   constructor(host: PageHost) {
     super(host, { users: null, myuser: null, hid: 0, imgurl: host.app.service.ThumbPath });
@@ -47,8 +38,8 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     service.ReadUser();
     this.setData({ myuser: service.globalData.users });
     service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
-      const users = memberPayload(response.data);
-      if (users === null) {
+      const users = parseObject(replyOf(response.data)?.MSG) as MemberRecord | undefined;
+      if (!users) {
         platform.logger.log('udetail: UInfo reply dropped, it does not hold a member record');
         return;
       }
@@ -64,8 +55,8 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     const { users } = this.data;
     if (users === null) return;
     this.app.service.HttpPost('AddFriend', { id: users.Id }, (response) => {
-      if (succeeded(response.data)) this.setData({ hid: 1 });
-      this.#toast(replyText(response.data));
+      if (isSuccess(response.data)) this.setData({ hid: 1 });
+      this.#toast(messageOf(response.data));
     });
   }
 
@@ -73,11 +64,11 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     const { users } = this.data;
     if (users === null) return;
     this.app.service.HttpPost('RmFriend', { id: users.Id }, (response) => {
-      if (succeeded(response.data)) {
+      if (isSuccess(response.data)) {
         this.setData({ hid: 0 });
         this.#toast('操作成功');
       } else {
-        this.#toast(replyText(response.data));
+        this.#toast(messageOf(response.data));
       }
     });
   }

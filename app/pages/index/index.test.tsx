@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '../../platform/memory';
+import { memberRecord } from '../../testing/member';
+import { chatRecord } from '../../testing/chat';
+import { actions, actionLog, deferred, payloadReply, reply, searchReply, sent, startTestApp, THUMB, TEST_ROOT, type ActionHandler } from '../../testing/actions';
+import { findAll, tapText, textOf } from '../../testing/viewQuery';
+import type { MemberRecord } from '../../common/types';
+import type HomePage from './index';
+import { BANNER_INTERVAL_MS } from './index';
+
+const HOME = 'pages/index/index';
+const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', LoginToken: 'saved-token' });
+const ann = memberRecord({ Id: 7, NickName: '小芳' });
+const bob = memberRecord({ Id: 9, NickName: '大伟', Gender: '男', Avatar: 'av9.jpg' });
+
+function setUp(handlers: Record<string, ActionHandler>, options: { signedIn?: MemberRecord } = {}) {
+  const platform = createMemoryPlatform({
+    http: actions({ GetBanner: () => textResponse(''), Search: () => searchReply([ann, bob]), AllMsg: () => payloadReply([]), ...handlers }),
+  });
+  if (options.signedIn) platform.storage.set('CP_USER', options.signedIn as never);
+  const app = startTestApp(platform);
+  const home = () => app.router.pageOf(HOME) as HomePage;
+  const surface = () => {
+    const found = platform.display.surfaceOf(HOME);
+    if (!found) throw new Error('home was never drawn');
+    return found;
+  };
+  return { platform, app, home, surface };
+}
+
+const bannerTimers = (platform: MemoryPlatform) => platform.clock.intervals().filter((ms) => ms === BANNER_INTERVAL_MS).length;
+
+describe('home: start', () => {
+  it('nobody signed in: the hot list is fetched and shown, no AllMsg and no Login', async () => {
+    const { platform, surface } = setUp({});
+    await platform.settle();
+    expect(actionLog(platform)).toEqual(['GetBanner', 'Search', 'Search']);
+    expect(sent(platform, 'Search').map((f) => f.token)).toEqual(['', '']);
+    expect(surface().text()).toContain('热门推荐');
+    expect(surface().text()).toContain('小芳');
+    expect(surface().text()).toContain('大伟');
+  });
+
+  it('shows "加载中" with a mask at load and hides it at ready, before any reply', () => {
+    const { platform } = setUp({});
+    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
+    expect(platform.http.requests).toHaveLength(3);
+  });
+
+  it('signed in: the first Search has an empty token, the second the saved one; AllMsg at the first show; Login with the token at ready', async () => {
+    const renewed = { ...me, NickName: '阿明2', LoginToken: 'fresh-token' };
+    const { platform, app } = setUp({ Login: () => payloadReply(renewed) }, { signedIn: me });
+    await platform.settle();
+    expect(actionLog(platform)).toEqual(['GetBanner', 'Search', 'Search', 'AllMsg', 'Login']);
+    expect(sent(platform, 'Search').map((f) => f.token)).toEqual(['', 'saved-token']);
+    expect(sent(platform, 'Login')[0]).toMatchObject({ tk: 'saved-token', token: 'saved-token' });
+    expect(platform.storage.get('CP_USER')).toEqual(renewed);
+    expect(app.service.globalData.token).toBe('fresh-token');
+    expect(app.router.routes()).toEqual([HOME]);
+  });
+
+  it('a refused token at ready shows its message and keeps the session', async () => {
+    const { platform, app } = setUp({ Login: () => reply(0, '登录已过期') }, { signedIn: me });
+    await platform.settle();
+    expect(platform.feedback.toasts).toEqual([{ title: '登录已过期', icon: 'none' }]);
+    expect(platform.storage.get('CP_USER')).toEqual(me);
+    expect(app.service.globalData.users).toEqual(me);
+  });
+
+  it('stores the records that AllMsg lists, and each return to the home tab fetches again', async () => {
+    const waiting = chatRecord({ id: 7, msg: '在吗' });
+    const { platform, app } = setUp({ Login: () => payloadReply(me), AllMsg: () => payloadReply([waiting]) }, { signedIn: me });
+    await platform.settle();
+    app.router.switchTab('/pages/search/search', '');
+    app.router.switchTab('/pages/index/index', '');
+    await platform.settle();
+    expect(sent(platform, 'AllMsg')).toHaveLength(2);
+    expect(app.chatSocket.ReadJL(7)).toEqual([waiting, waiting]);
+  });
+
+  it('signing in later from the login page sends no AllMsg until home is loaded again', async () => {
+    const { platform, app } = setUp({ Login: () => payloadReply(me) });
+    await platform.settle();
+    app.router.navigateTo('/pages/login/login', '');
+    (app.router.current() as unknown as { loginNow(v: { un: string; up: string }): void }).loginNow({ un: 'a@b.c', up: 'pw' });
+    await platform.settle();
+    expect(app.router.routes()).toEqual([HOME]);
+    expect(sent(platform, 'AllMsg')).toHaveLength(0);
+  });
+});
+
+describe('home: replies', () => {
+  it('fills swiperItems from the banner names and shows them as a carousel above "热门推荐"', async () => {
+    const { platform, home, surface } = setUp({ GetBanner: () => textResponse('b1.jpg,b2.jpg') });
+    await platform.settle();
+    expect(home().data.swiperItems).toEqual([{ imgUrl: `${TEST_ROOT}uploads/banner/b1.jpg` }, { imgUrl: `${TEST_ROOT}uploads/banner/b2.jpg` }]);
+    const html = surface().html();
+    expect(html.indexOf('banner-carousel')).toBeGreaterThanOrEqual(0);
+    expect(html.indexOf('banner-carousel')).toBeLessThan(html.indexOf('热门推荐'));
+  });
+
+  it.each([
+    ['an empty body', textResponse(''), []],
+    ['a trailing comma', textResponse('b1.jpg,'), ['b1.jpg']],
+    ['a single name the platform read as a number', jsonResponse(2024), ['2024']],
+    ['an envelope instead of text', jsonResponse({ ZT: 0, MSG: 'x' }), []],
+  ])('banner body %s', async (_name, response, names) => {
+    const { platform, home, surface } = setUp({ GetBanner: () => response });
+    await platform.settle();
+    expect(home().data.swiperItems).toEqual(names.map((n) => ({ imgUrl: `${TEST_ROOT}uploads/banner/${n}` })));
+    expect(surface().html().includes('banner-carousel')).toBe(names.length > 0);
+  });
+
+  it('the list shows the Search reply that arrives last', async () => {
+    const first = deferred();
+    const second = deferred();
+    const pending = [first, second];
+    const { platform, home } = setUp({ Search: () => (pending.shift() ?? first).promise });
+    second.resolve(searchReply([bob]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(home().data.HotUser.map((m) => m.Id)).toEqual([9]);
+    first.resolve(searchReply([ann]));
+    await platform.settle();
+    expect(home().data.HotUser.map((m) => m.Id)).toEqual([7]);
+  });
+
+  it.each([
+    ['MSG is not JSON', reply(0, '请先登录')],
+    ['Data is not JSON', reply(1, JSON.stringify({ Data: 'oops', Page: 1 }))],
+    ['Data is not a list', reply(1, JSON.stringify({ Data: '{"Id":1}', Page: 1 }))],
+    ['Data lists something other than members', reply(1, JSON.stringify({ Data: '[1,2]', Page: 1 }))],
+    ['the body is no envelope', textResponse('<html>502</html>')],
+  ])('a Search reply where %s is dropped and the list keeps what it showed', async (_name, bad) => {
+    let answer = searchReply([ann, bob]);
+    const { platform, home, surface } = setUp({ Search: () => answer });
+    await platform.settle();
+    answer = bad;
+    surface().pullDown();
+    await platform.settle();
+    expect(home().data.HotUser.map((m) => m.Id)).toEqual([7, 9]);
+  });
+
+  it('no response: one "网络连接异常" per failed request, the list stays, the loading indicator still closes', async () => {
+    const { platform, home } = setUp({ GetBanner: () => null, Search: () => null });
+    await platform.settle();
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常', '网络连接异常', '网络连接异常']);
+    expect(home().data.HotUser).toEqual([]);
+    expect(platform.feedback.loading).toBeNull();
+  });
+});
+
+describe('home: pull-down refresh', () => {
+  it('sends the banner and the list again, says "刷新完成" and ends the gesture at once; no Login, no AllMsg', async () => {
+    const { platform, surface } = setUp({ Login: () => payloadReply(me) }, { signedIn: me });
+    await platform.settle();
+    const before = actionLog(platform).length;
+    expect(surface().pullDown()).toBe(true);
+    expect(platform.feedback.toasts.at(-1)).toEqual({ title: '刷新完成', icon: 'none' });
+    expect(surface().pullDownStops).toBe(1);
+    surface().pullDown();
+    await platform.settle();
+    expect(actionLog(platform).slice(before)).toEqual(['GetBanner', 'Search', 'GetBanner', 'Search']);
+  });
+});
+
+describe('home: member rows', () => {
+  const rowOf = (member: MemberRecord) => {
+    const { platform, surface } = setUp({ Search: () => searchReply([member]) });
+    return platform.settle().then(() => surface());
+  };
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+  ])('HID %j: nickname highlighted %s', async (HID, highlighted) => {
+    const surface = await rowOf(memberRecord({ HID }));
+    const nick = findAll(surface.view, (el) => String(el.props.class ?? '').startsWith('member-nick'))[0];
+    expect(nick?.props.class === 'member-nick member-nick-highlight').toBe(highlighted);
+  });
+
+  it.each([
+    ['女', '♀'],
+    ['男', '♂'],
+    ['', '♂'],
+  ])('gender %j shows %s before the age', async (Gender, symbol) => {
+    const surface = await rowOf(memberRecord({ Gender, Age: 31 }));
+    expect(surface.text()).toContain(`${symbol}31`);
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+  ])('HasIDCard %j: badge "实名认证" shown %s', async (HasIDCard, badge) => {
+    const surface = await rowOf(memberRecord({ HasIDCard }));
+    expect(surface.text().includes('实名认证')).toBe(badge);
+  });
+
+  it('writes the region fields one after the other, and nothing for empty ones', async () => {
+    const full = await rowOf(memberRecord({ Province: '广东省', City: '深圳市', Districts: '南山区' }));
+    expect(full.text()).toContain('广东省深圳市南山区');
+    const empty = await rowOf(memberRecord({ Province: '', City: '', Districts: '' }));
+    const region = findAll(empty.view, (el) => el.props.class === 'member-region')[0];
+    expect(region && textOf(region)).toBe('');
+  });
+
+  it('shows the picture from ThumbPath + Avatar', async () => {
+    const surface = await rowOf(memberRecord({ Avatar: 'face.jpg' }));
+    expect(surface.html()).toContain(`src="${THUMB}face.jpg"`);
+  });
+
+  it('a tap on a member opens the profile with its id', async () => {
+    const { platform, app, surface } = setUp({});
+    await platform.settle();
+    tapText(surface().view, '大伟');
+    expect(app.router.routes()).toEqual([HOME, 'pages/udetail/udetail']);
+    expect(platform.display.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '../udetail/udetail?id=9', fromRoute: HOME });
+  });
+});
+
+describe('home: banner carousel', () => {
+  const twoBanners = { GetBanner: () => textResponse('b1.jpg,b2.jpg,b3.jpg') };
+  const current = (surface: ReturnType<ReturnType<typeof setUp>['surface']>) =>
+    findAll(surface.view, (el) => el.props.class === 'banner-slide banner-slide-current')[0]?.props.src;
+
+  it('plays on the clock while home shows, and stops when it is hidden', async () => {
+    const { platform, app, surface } = setUp(twoBanners);
+    await platform.settle();
+    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
+    platform.clock.advance(BANNER_INTERVAL_MS);
+    await platform.settle();
+    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b2.jpg`);
+    platform.clock.advance(2 * BANNER_INTERVAL_MS);
+    await platform.settle();
+    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
+
+    app.router.switchTab('/pages/search/search', '');
+    expect(bannerTimers(platform)).toBe(0);
+    app.router.switchTab('/pages/index/index', '');
+    expect(bannerTimers(platform)).toBe(1);
+  });
+
+  it.each([
+    ['no banners', ''],
+    ['one banner', 'only.jpg'],
+  ])('keeps no timer with %s', async (_name, body) => {
+    const { platform } = setUp({ GetBanner: () => textResponse(body) });
+    await platform.settle();
+    expect(bannerTimers(platform)).toBe(0);
+  });
+
+  it('stops its timer when home is closed by a relaunch', async () => {
+    const { platform, app } = setUp(twoBanners);
+    await platform.settle();
+    app.router.reLaunch('/pages/login/login', '');
+    expect(bannerTimers(platform)).toBe(0);
+  });
+});

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, textResponse } from '../../platform/memory';
+import { memberRecord } from '../../testing/member';
+import { actions, payloadReply, reply, sent, startTestApp, THUMB, type ActionHandler } from '../../testing/actions';
+import { findAll, findByText, tapElement, tapText, textOf } from '../../testing/viewQuery';
+import type { MemberRecord } from '../../common/types';
+import type MemberProfilePage from './udetail';
+
+const UDETAIL = 'pages/udetail/udetail';
+const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', LoginToken: 'tk-me' });
+const her = memberRecord({ Id: 7, NickName: '小芳', Gender: '女', XW: 'C', HID: 0, Avatar: 'av7.jpg' });
+
+/** Home comes up first (answered quietly), then the profile of member `id` is pushed over it. */
+async function openProfile(handlers: Record<string, ActionHandler>, options: { signedIn?: boolean; id?: string } = {}) {
+  const platform = createMemoryPlatform({
+    http: actions({ Login: () => payloadReply(me), GetBanner: () => textResponse(''), Search: () => reply(0, ''), AllMsg: () => payloadReply([]), ...handlers }),
+  });
+  if (options.signedIn) platform.storage.set('CP_USER', me as never);
+  const app = startTestApp(platform);
+  await platform.settle();
+  platform.feedback.loadingEvents.length = 0;
+  app.router.navigateTo(`/pages/udetail/udetail?id=${options.id ?? '7'}`, '');
+  const surface = () => {
+    const found = platform.display.surfaceOf(UDETAIL);
+    if (!found) throw new Error('the profile was never drawn');
+    return found;
+  };
+  const page = () => app.router.pageOf(UDETAIL) as MemberProfilePage;
+  return { platform, app, surface, page };
+}
+
+const showing = (record: MemberRecord): ActionHandler => () => payloadReply(record);
+const facts = (surface: { view: unknown }) => findAll(surface.view as never, (el) => el.props.class === 'fact').map(textOf);
+const buttons = (surface: { view: unknown }) =>
+  findAll(surface.view as never, (el) => el.tag === 'button').map(textOf);
+
+describe('member profile: opening', () => {
+  it('shows "加载中" with a mask, asks UInfo for the query id, and hides the indicator at ready before the reply', async () => {
+    const { platform, surface } = await openProfile({ UInfo: showing(her) }, { id: '42' });
+    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
+    expect(surface().text()).toBe('');
+    expect(sent(platform, 'UInfo')).toEqual([{ id: '42', token: '', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
+    await platform.settle();
+    expect(surface().text()).toContain('小芳');
+  });
+
+  it.each([
+    ['an error text', reply(0, '用户不存在')],
+    ['a list', payloadReply([her])],
+    ['no envelope', textResponse('oops')],
+  ])('a UInfo reply holding %s leaves the screen blank', async (_name, answer) => {
+    const { platform, surface, page } = await openProfile({ UInfo: () => answer });
+    await platform.settle();
+    expect(page().data.users).toBeNull();
+    expect(surface().text()).toBe('');
+    expect(platform.feedback.loading).toBeNull();
+  });
+
+  it('the session is read with the token it holds', async () => {
+    const { platform, page } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
+    await platform.settle();
+    expect(page().data.myuser).toEqual(me);
+    expect(sent(platform, 'UInfo')[0]?.token).toBe('tk-me');
+  });
+});
+
+describe('member profile: what it shows', () => {
+  it('header, facts and the address line of a female member', async () => {
+    const { platform, surface } = await openProfile({ UInfo: showing(her) });
+    await platform.settle();
+    expect(surface().html()).toContain(`src="${THUMB}av7.jpg"`);
+    expect(surface().text()).toContain('小芳 女 TA的信息');
+    expect(facts(surface())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '胸围：C杯', '地址：广东省-深圳市-南山区 科技园']);
+  });
+
+  it('a male member has no "胸围：" row; the address still follows the marital status', async () => {
+    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ Gender: '男' })) });
+    await platform.settle();
+    expect(facts(surface())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '地址：广东省-深圳市-南山区 科技园']);
+  });
+
+  it.each([
+    [0, false, ['关注', '请登录']],
+    ['0', false, ['关注', '请登录']],
+    [1, false, ['取消关注', '请登录']],
+    ['1', true, ['取消关注', '私聊']],
+    [2, true, ['私聊']],
+    ['x', false, ['请登录']],
+  ])('HID %j, signed in %s: buttons %j', async (HID, signedIn, expected) => {
+    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ HID })) }, { signedIn });
+    await platform.settle();
+    expect(buttons(surface())).toEqual(expected);
+  });
+
+  it.each([
+    ['no photos', {}, ['暂无', '暂无', '暂无'], []],
+    ['a portrait', { XXImg: 'xx.jpg' }, ['暂无', '暂无'], ['xx.jpg']],
+    ['only the second car photo', { CarImg2: 'c2.jpg' }, ['暂无', '暂无'], ['c2.jpg']],
+    ['only the first car photo', { CarImg1: 'c1.jpg' }, ['暂无', '暂无'], ['c1.jpg']],
+    ['both house photos', { HouseImg1: 'h1.jpg', HouseImg2: 'h2.jpg' }, ['暂无', '暂无'], ['h1.jpg', 'h2.jpg']],
+  ])('%s', async (_name, photos: Partial<MemberRecord>, nones, shown) => {
+    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord(photos)) });
+    await platform.settle();
+    expect(findByText(surface().view, '暂无').filter((el) => el.props.class === 'photo-none')).toHaveLength(nones.length);
+    expect(findAll(surface().view, (el) => el.props.class === 'photo').map((el) => el.props.src)).toEqual(shown.map((n) => THUMB + n));
+  });
+
+  it('a tap on a photo previews that one picture', async () => {
+    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ CarImg1: 'c1.jpg', CarImg2: 'c2.jpg' })) });
+    await platform.settle();
+    const second = findAll(surface().view, (el) => el.props.class === 'photo')[1];
+    if (!second) throw new Error('no second photo');
+    tapElement(second);
+    expect(platform.media.previews).toEqual([{ urls: [`${THUMB}c2.jpg`], current: `${THUMB}c2.jpg` }]);
+  });
+});
+
+describe('member profile: follow and chat', () => {
+  it('follow, then stop following: each switch waits for ZT 1', async () => {
+    const { platform, surface } = await openProfile(
+      { UInfo: showing(her), AddFriend: () => reply(1, '关注成功'), RmFriend: () => reply('1', '') },
+      { signedIn: true },
+    );
+    await platform.settle();
+    tapText(surface().view, '关注');
+    expect(buttons(surface())).toEqual(['关注', '私聊']);
+    await platform.settle();
+    expect(buttons(surface())).toEqual(['取消关注', '私聊']);
+    tapText(surface().view, '取消关注');
+    await platform.settle();
+    expect(buttons(surface())).toEqual(['关注', '私聊']);
+    expect(platform.feedback.toasts).toEqual([
+      { title: '关注成功', icon: 'none' },
+      { title: '操作成功', icon: 'none' },
+    ]);
+    expect(sent(platform, 'AddFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
+    expect(sent(platform, 'RmFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
+  });
+
+  it.each([
+    ['AddFriend', 0, '关注', '已经关注过了'],
+    ['RmFriend', 1, '取消关注', '操作失败'],
+  ])('%s refused: the state stays and MSG is shown', async (action, HID, label, message) => {
+    const { platform, surface, page } = await openProfile({ UInfo: showing(memberRecord({ HID })), [action]: () => reply(0, message) });
+    await platform.settle();
+    tapText(surface().view, label);
+    await platform.settle();
+    expect(page().data.hid).toBe(HID);
+    expect(platform.feedback.toasts).toEqual([{ title: message, icon: 'none' }]);
+  });
+
+  it('follow with no response: "网络连接异常" and nothing changes', async () => {
+    const { platform, surface, page } = await openProfile({ UInfo: showing(her), AddFriend: () => null });
+    await platform.settle();
+    tapText(surface().view, '关注');
+    await platform.settle();
+    expect(page().data.hid).toBe(0);
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+  });
+
+  it('not signed in: the follow request carries an empty token and the server decides', async () => {
+    const { platform, surface } = await openProfile({ UInfo: showing(her), AddFriend: () => reply(0, '请先登录') });
+    await platform.settle();
+    tapText(surface().view, '关注');
+    await platform.settle();
+    expect(sent(platform, 'AddFriend')[0]?.token).toBe('');
+    expect(platform.feedback.toastTitles()).toEqual(['请先登录']);
+  });
+
+  it('"私聊" opens the chat with the member id', async () => {
+    const { platform, app, surface } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
+    await platform.settle();
+    tapText(surface().view, '私聊');
+    expect(app.router.routes().at(-1)).toBe('pages/chats/chats');
+    expect(platform.display.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '../chats/chats?id=7', fromRoute: UDETAIL });
+  });
+
+  it('"请登录" opens the login page; coming back without signing in leaves the screen as it was', async () => {
+    const { platform, app, surface, page } = await openProfile({ UInfo: showing(her) });
+    await platform.settle();
+    const before = surface().html();
+    tapText(surface().view, '请登录');
+    expect(app.router.routes().at(-1)).toBe('pages/login/login');
+    platform.display.pressBack();
+    await platform.settle();
+    expect(app.router.routes().at(-1)).toBe(UDETAIL);
+    expect(sent(platform, 'UInfo')).toHaveLength(1);
+    expect(page().data.myuser).toBeNull();
+    expect(surface().html()).toBe(before);
+  });
+});
