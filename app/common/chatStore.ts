@@ -23,14 +23,19 @@ export const STORE_FULL_TEXT = '存储空间已满，新消息未能保存';
 
 export type Conversations = Array<ChatRecord[] | null>;
 
-/** The list position a member id addresses: a whole number 0…MAX_PARTNER_ID, or decimal text of one; null otherwise. */
-export function partnerIndex(id: unknown): number | null {
+/** A member id as a number: a whole number of at least 0, or decimal text of one; null for anything else. */
+export function memberNumber(id: unknown): number | null {
   let value: number;
   if (typeof id === 'number') value = id;
-  else if (typeof id === 'string' && /^[0-9]{1,7}$/.test(id)) value = Number(id);
+  else if (typeof id === 'string' && /^[0-9]{1,15}$/.test(id)) value = Number(id);
   else return null;
-  if (!Number.isInteger(value) || value < 0 || value > MAX_PARTNER_ID) return null;
-  return value;
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** The list position a member id addresses (0…MAX_PARTNER_ID), or null when it addresses none. */
+export function partnerIndex(id: unknown): number | null {
+  const value = memberNumber(id);
+  return value !== null && value <= MAX_PARTNER_ID ? value : null;
 }
 
 function isRecordObject(value: Json | undefined): value is { [key: string]: Json } {

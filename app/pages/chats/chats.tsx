@@ -1,14 +1,190 @@
-// The 聊天 screen has not been built yet: it says so and does nothing else.
+// The chat with one partner: the whole conversation from the chat record store,
+// read by a 100 ms poll (which skips its work while the store is unchanged), and
+// the input bar that sends text messages with `Send`.
 
-import { Unavailable } from '../../components/Unavailable';
-import { Page, type PageHost } from '../../framework/page';
+import { Page, type PageHost, type PageQuery } from '../../framework/page';
+import type { TimerId } from '../../platform/platform';
+import type { ChatRecord, MemberRecord } from '../../common/types';
+import { memberNumber } from '../../common/chatStore';
+import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
+import { ChatInputBar } from '../../components/ChatInputBar';
+import { ChatMessageList } from '../../components/ChatMessageList';
+import { LoginLink } from '../../components/LoginLink';
+import { theme } from '../../components/theme';
+import { VoicePlayback, type VoiceState } from '../../components/voicePlayback';
 
-export default class ChatsPage extends Page<Record<string, never>> {
+export interface ChatsData {
+  users: MemberRecord | null;
+  users2: MemberRecord | null;
+  msgs: ChatRecord[];
+  imuserid: number | string;
+  /** The vertical offset the message list is asked to scroll to. */
+  scrollTop: number;
+  imgurl: string;
+  /** The text in the input bar. */
+  inputText: string;
+  /** The voice message playing or paused. */
+  voice: VoiceState | null;
+}
+
+export const POLL_MS = 100;
+export const SCROLL_DELAY_MS = 1000;
+export const OPEN_OFFSET = 99999;
+export const SENT_OFFSET = 99000;
+/** Shown when a refusal of `Send` carries no message of its own. */
+export const SEND_REFUSED_TEXT = '发送失败';
+
+/** A conversation as shown: each record's `face` made a full picture address (the store keeps the file name). */
+export function withFullFaces(records: ChatRecord[], thumbPath: string): ChatRecord[] {
+  return records.map((record) => ({ ...record, face: thumbPath + (record.face ?? '') }));
+}
+
+/** The partner's record from a `UInfo` reply, or null when its `MSG` is not a member record. */
+function partnerOf(data: unknown): MemberRecord | null {
+  const record = parseObject(replyOf(data)?.MSG);
+  if (record === undefined || memberNumber(record.Id) === null) return null;
+  return record as unknown as MemberRecord;
+}
+
+export default class ChatsPage extends Page<ChatsData> {
+  #poll: TimerId | null = null;
+  readonly #scrollTimers = new Set<TimerId>();
+  #closed = false;
+  /** The store's revision when `msgs` was last rebuilt; null before the first rebuild. */
+  #builtFrom: number | null = null;
+  readonly #voice: VoicePlayback;
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, {
+      users: null,
+      users2: null,
+      msgs: [],
+      imuserid: 0,
+      scrollTop: OPEN_OFFSET,
+      imgurl: host.app.service.ThumbPath,
+      inputText: '',
+      voice: null,
+    });
+    this.#voice = new VoicePlayback(
+      host.app.platform.audio,
+      () => this.data.msgs,
+      (voice) => this.setData({ voice }),
+    );
+  }
+
+  override onLoad(query: PageQuery): void {
+    const { service, platform } = this.app;
+    platform.feedback.showLoading('加载中', true);
+    service.ReadUser();
+    const users = service.globalData.users;
+    this.setData({ users, imuserid: users?.Id ?? 0 });
+    if (users === null) return;
+    service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
+      if (this.#closed) return;
+      const users2 = partnerOf(response.data);
+      if (users2 === null) {
+        platform.logger.log('chats: UInfo reply dropped, MSG is not a member record');
+        return;
+      }
+      this.setData({ users2 });
+      this.setTitle(String(users2.NickName ?? ''));
+      this.#startPoll();
+    });
+  }
+
+  override onReady(): void {
+    this.app.platform.feedback.hideLoading();
+  }
+
+  override onUnload(): void {
+    this.#closed = true;
+    const { clock } = this.app.platform;
+    if (this.#poll !== null) clock.clearInterval(this.#poll);
+    for (const timer of this.#scrollTimers) clock.clearTimeout(timer);
+    this.#poll = null;
+    this.#scrollTimers.clear();
+    this.#voice.dispose();
+  }
+
+  #startPoll(): void {
+    if (this.#poll !== null || this.#closed) return;
+    this.#poll = this.app.platform.clock.setInterval(() => this.loadJL(), POLL_MS);
+  }
+
+  loadJL(): void {
+    const { users2 } = this.data;
+    if (users2 === null) return;
+    const { chatSocket, service } = this.app;
+    const revision = chatSocket.revision();
+    if (revision === this.#builtFrom) return;
+    this.#builtFrom = revision;
+    const records = chatSocket.ReadJL(users2.Id);
+    if (records === undefined) return;
+    this.setData({ msgs: withFullFaces(records, service.ThumbPath) });
+  }
+
+  sendTextMsg(text: string): void {
+    const { users, users2 } = this.data;
+    if (users === null || users2 === null) return;
+    const { service, chatSocket, platform } = this.app;
+    service.HttpPost('Send', { Target: users2.Id, Msg: text }, (response) => {
+      if (!isSuccess(response.data)) {
+        platform.feedback.toast({ title: messageOf(response.data) || SEND_REFUSED_TEXT, icon: 'none' });
+        return;
+      }
+      const record: ChatRecord = {
+        id: users.Id,
+        name: users.NickName,
+        face: users.Avatar ?? '',
+        msg: text,
+        ctype: 1,
+        date: service.GetNowDate('datetime') ?? '',
+        id1: users2.Id,
+        name1: users2.NickName,
+        face1: users2.Avatar ?? '',
+      };
+      chatSocket.SaveJL(users2.Id, record);
+      this.receiveMsg(record);
+    });
+  }
+
+  receiveMsg(record: ChatRecord): void {
+    if (this.#closed) return;
+    const [shown] = withFullFaces([record], this.app.service.ThumbPath);
+    if (shown) this.setData({ msgs: [...this.data.msgs, shown] });
+    const { clock } = this.app.platform;
+    const timer = clock.setTimeout(() => {
+      this.#scrollTimers.delete(timer);
+      this.setData({ scrollTop: SENT_OFFSET + this.app.platform.random() });
+    }, SCROLL_DELAY_MS);
+    this.#scrollTimers.add(timer);
+  }
+
+  /** A tap on an image message: the preview over every image of the list, from the tapped one. */
+  previewImage(index: number): void {
+    const { msgs } = this.data;
+    const tapped = msgs[index];
+    if (!tapped) return;
+    const images = msgs.filter((record) => Number(record.ctype) === 2).map((record) => String(record.msg));
+    this.app.platform.media.previewImages(images, String(tapped.msg));
   }
 
   render() {
-    return <Unavailable screen="聊天" />;
+    const { users, msgs, imuserid, scrollTop, inputText, voice } = this.data;
+    if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
+    return (
+      <div class="chats" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '320px', background: theme.pageTint }}>
+        <ChatMessageList
+          records={msgs}
+          imuserid={imuserid}
+          scrollTop={scrollTop}
+          voice={voice}
+          onLoadHistory={() => undefined}
+          onImageTap={(index) => this.previewImage(index)}
+          onVoiceTap={(index) => this.#voice.tap(index)}
+        />
+        <ChatInputBar value={inputText} onInput={(inputText) => this.setData({ inputText })} onSend={(text) => this.sendTextMsg(text)} />
+      </div>
+    );
   }
 }

@@ -1,14 +1,145 @@
-// The 消息 screen has not been built yet: it says so and does nothing else.
+// 消息: one row per conversation in the chat record store, from its latest record,
+// ordered by the partner's member id. The rows come from the store alone, read by
+// a 100 ms poll that skips its work when the store has not changed since.
 
-import { Unavailable } from '../../components/Unavailable';
 import { Page, type PageHost } from '../../framework/page';
+import type { TimerId } from '../../platform/platform';
+import type { ChatRecord, MemberRecord } from '../../common/types';
+import type { Conversations } from '../../common/chatStore';
+import { LoginLink } from '../../components/LoginLink';
+import { theme } from '../../components/theme';
 
-export default class NewsPage extends Page<Record<string, never>> {
+export interface NewsData {
+  news: ChatRecord[];
+  users: MemberRecord | null;
+  imgurl: string;
+}
+
+export const POLL_MS = 100;
+
+/** The latest record of each conversation, walking the store's positions from 0 upward. */
+export function latestRecords(store: Conversations): ChatRecord[] {
+  const rows: ChatRecord[] = [];
+  for (const conversation of store) {
+    const last = conversation?.at(-1);
+    if (last) rows.push(last);
+  }
+  return rows;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export default class NewsPage extends Page<NewsData> {
+  #poll: TimerId | null = null;
+  /** The store's revision when the rows were last built; null before the first build. */
+  #builtFrom: number | null = null;
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
+  }
+
+  override onLoad(): void {
+    this.app.platform.feedback.showLoading('加载中', true);
+  }
+
+  override onReady(): void {
+    this.app.platform.feedback.hideLoading();
+  }
+
+  override onShow(): void {
+    const { service } = this.app;
+    service.ReadUser();
+    this.setData({ users: service.globalData.users });
+    if (this.data.users !== null) this.load();
+  }
+
+  override onPullDownRefresh(): void {
+    if (this.data.users !== null) this.load();
+    this.app.platform.feedback.toast({ title: '刷新完成', icon: 'none' });
+    this.stopPullDownRefresh();
+  }
+
+  override onUnload(): void {
+    if (this.#poll !== null) this.app.platform.clock.clearInterval(this.#poll);
+    this.#poll = null;
+  }
+
+  /** Start the poll, unless it runs already. */
+  load(): void {
+    if (this.#poll !== null) return;
+    this.#poll = this.app.platform.clock.setInterval(() => this.NewsLoad(), POLL_MS);
+  }
+
+  NewsLoad(): void {
+    const { chatSocket } = this.app;
+    const revision = chatSocket.revision();
+    if (revision === this.#builtFrom) return;
+    this.#builtFrom = revision;
+    this.setData({ news: latestRecords(chatSocket.ReadALL()) });
+  }
+
+  ToChats(record: Pick<ChatRecord, 'id1'>): void {
+    this.navigateTo(`../chats/chats?id=${text(record.id1)}`);
   }
 
   render() {
-    return <Unavailable screen="消息" />;
+    const { users, news, imgurl } = this.data;
+    if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
+    return (
+      <div class="news" style={{ minHeight: '100%', background: theme.pageTint, padding: '10px 12px', boxSizing: 'border-box', fontFamily: theme.font }}>
+        {news.map((record, i) => (
+          <ConversationRow key={`${i}:${text(record.id1)}`} record={record} imgurl={imgurl} onTap={() => this.ToChats(record)} />
+        ))}
+      </div>
+    );
   }
+}
+
+function ConversationRow({ record, imgurl, onTap }: { record: ChatRecord; imgurl: string; onTap: () => void }) {
+  const face = text(record.face1);
+  const name = text(record.name1);
+  return (
+    <div
+      class="conversation"
+      role="button"
+      data-partner-id={text(record.id1)}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        padding: '12px',
+        marginBottom: '10px',
+        background: theme.surface,
+        borderRadius: `${theme.radius}px`,
+        boxShadow: '0 2px 10px rgba(255, 89, 131, 0.06)',
+        cursor: 'pointer',
+      }}
+    >
+      {face ? (
+        <img class="conversation-face" src={imgurl + face} alt={name} style={{ width: '52px', height: '52px', borderRadius: '10px', objectFit: 'cover', flexShrink: 0, background: theme.accentSoft }} />
+      ) : (
+        <div
+          class="conversation-face conversation-face-empty"
+          aria-label={name}
+          style={{ width: '52px', height: '52px', borderRadius: '10px', flexShrink: 0, background: theme.accentSoft, color: theme.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '20px', fontWeight: 600 }}
+        >
+          {name.slice(0, 1)}
+        </div>
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
+          <span class="conversation-name" style={{ fontSize: '16px', fontWeight: 600, color: theme.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {name}
+          </span>
+          <span class="conversation-date" style={{ fontSize: '11px', color: theme.grey, flexShrink: 0 }}>
+            {text(record.date)}
+          </span>
+        </div>
+        <div class="conversation-msg" style={{ marginTop: '4px', fontSize: '13px', color: theme.textMuted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {text(record.msg)}
+        </div>
+      </div>
+    </div>
+  );
 }
