@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/server';
+import { MSG } from './messages';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ BODY_LIMIT: '2048' });
+  h.built.services.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
+  h.built.services.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
+});
+afterAll(() => h.close());
+
+describe('the action route answers every failure with the envelope', () => {
+  const form = 'application/x-www-form-urlencoded';
+  it.each([
+    { name: 'unknown action', url: '/api/NoSuchAction', type: form, body: 'a=1', status: 404, msg: MSG.unknownAction },
+    { name: 'action name of an object property', url: '/api/constructor', type: form, body: 'a=1', status: 404, msg: MSG.unknownAction },
+    { name: 'JSON body', url: '/api/TestEcho', type: 'application/json', body: '{"a":"1"}', status: 400, msg: MSG.badRequest },
+    { name: 'malformed JSON body', url: '/api/TestEcho', type: 'application/json', body: '{"a":', status: 400, msg: MSG.badRequest },
+    { name: 'repeated field', url: '/api/TestEcho', type: form, body: 'a=1&a=2', status: 400, msg: MSG.badRequest },
+    { name: 'unsupported body type', url: '/api/TestEcho', type: 'application/xml', body: '<a/>', status: 415, msg: MSG.badRequest },
+    { name: 'oversized body', url: '/api/TestEcho', type: form, body: `a=${'x'.repeat(4096)}`, status: 413, msg: MSG.bodyTooLarge },
+    { name: 'failing handler (database error)', url: '/api/TestFails', type: form, body: 'a=1', status: 500, msg: MSG.serverError },
+  ])('$name', async ({ url, type, body, status, msg }) => {
+    const response = await h.built.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: body });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(response.body)).toEqual({ ZT: 0, MSG: msg });
+    expect(response.body).not.toMatch(/SQLITE|Error|at /);
+  });
+
+  it('answers a GET under api/ with the envelope too', async () => {
+    const response = await h.built.app.inject({ method: 'GET', url: '/api/Login' });
+    expect(response.statusCode).toBe(404);
+    expect(JSON.parse(response.body)).toEqual({ ZT: 0, MSG: MSG.unknownAction });
+  });
+
+  it('hands the fields to the action as texts, also without any body', async () => {
+    const withFields = await h.post('TestEcho', { NickName: '小明', ['__proto__']: 'x', Stature: '170' });
+    const echoed = JSON.parse(withFields.json?.MSG ?? '') as Record<string, string>;
+    expect(Object.entries(echoed)).toEqual([['NickName', '小明'], ['__proto__', 'x'], ['Stature', '170']]);
+    const empty = await h.built.app.inject({ method: 'POST', url: '/api/TestEcho' });
+    expect(JSON.parse(empty.body)).toEqual({ ZT: 1, MSG: '{}' });
+  });
+
+  it('keeps the failure detail in the log only', () => {
+    expect(h.logs.some((line) => line.includes('SQLITE_BUSY'))).toBe(true);
+  });
+});
