@@ -24,6 +24,7 @@ import { updateArea } from './update/area';
 import { memberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
+import { paymentsArea } from './payments/area';
 
 export interface ServerDeps {
   /** An open database; by default the one in the data folder is opened. */
@@ -54,6 +55,7 @@ const areas: Area[] = [
   bannersArea,
   updateArea,
   chatArea,
+  paymentsArea,
 ];
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {

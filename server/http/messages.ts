@@ -79,6 +79,8 @@ export const MSG = {
   cashierOrderGone: '订单不存在或已失效',
   cashierOrderClosed: '订单已取消，请重新下单',
   cashierFailed: '支付未完成，请重试',
+  cashierBack: '返回',
+  cashierNetworkFailed: '网络连接异常',
 
   // Uploads (Upload and UploadXXX refuse with an empty MSG, so that the client shows its own text).
   uploadNotOwnRecord: '只能修改自己的照片',

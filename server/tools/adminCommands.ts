@@ -1,0 +1,218 @@
+// The operator's commands behind `npm run admin -- <command>`: identity verifications,
+// banners and update packages. Each command answers an exit code and writes its lines
+// through the given outputs, so that tests can run them on a temporary database.
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config';
+import type { Database } from '../db/schema';
+import { listBanners, publishBanner, unpublishBanner } from '../banners/banners';
+import { fileFolders, PHOTO_PATH } from '../files/paths';
+import { pictureLimits } from '../files/settings';
+import { MemberUploads } from '../files/uploads';
+import { listPackages, publishPackage } from '../update/packages';
+
+export interface AdminContext {
+  db: Kysely<Database>;
+  config: ServerConfig;
+  now: () => Date;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+Identity verification:
+  verifications                     list the submissions waiting for a decision
+  approve <member id>               accept a submission: the member counts as verified (HasIDCard 1)
+  refuse <member id>                refuse a submission: its identity card photos are deleted
+
+Banners (shown on the home screen, in the order published):
+  banners                           list the published banners
+  publish-banner <picture file>     publish a JPEG, PNG, WebP or GIF picture as a banner
+  unpublish-banner <name>           withdraw a banner and delete its picture
+
+Update packages:
+  packages                          list the published packages
+  publish-update <package file> <application id> <version> <note>
+                                    publish a package; apps of that id with an older version are offered it
+
+Settings such as DATA_DIR are read from the environment, as for the server.`;
+
+const EXIT_OK = 0;
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+type Command = { args: string[]; run: (ctx: AdminContext, args: string[]) => Promise<number> };
+
+function fail(ctx: AdminContext, message: string): number {
+  ctx.err(`error: ${message}`);
+  return EXIT_FAILED;
+}
+
+function memberIdArg(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+}
+
+async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    ctx.err(`error: cannot read ${path}: ${(error as Error).message}`);
+    return null;
+  }
+}
+
+/** Members who sent both identity card sides and are not verified yet. */
+function pendingQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2'])
+    .where('has_id_card', '=', 0)
+    .where('id_card1', 'is not', null)
+    .where('id_card1', '<>', '')
+    .where('id_card2', 'is not', null)
+    .where('id_card2', '<>', '');
+}
+
+async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
+  const id = memberIdArg(text);
+  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
+  const member = await ctx.db.selectFrom('members').select(['id', 'has_id_card']).where('id', '=', id).executeTakeFirst();
+  if (member === undefined) return { error: `no member has the id ${id}` };
+  if (member.has_id_card === 1) return { error: `member ${id} is verified already` };
+  const pending = await pendingQuery(ctx.db).where('id', '=', id).executeTakeFirst();
+  if (pending === undefined) return { error: `member ${id} has no identity card submission waiting` };
+  return { pending };
+}
+
+const commands: Record<string, Command> = {
+  verifications: {
+    args: [],
+    async run(ctx) {
+      const rows = await pendingQuery(ctx.db).orderBy('id').execute();
+      if (rows.length === 0) {
+        ctx.out('No identity card submission is waiting.');
+        return EXIT_OK;
+      }
+      const photos = join(ctx.config.dataDir, ...PHOTO_PATH.split('/').filter(Boolean));
+      for (const row of rows) {
+        ctx.out(`member ${row.id}  ${row.nick_name}  <${row.mail}>`);
+        ctx.out(`  front: ${join(photos, row.id_card1 ?? '')}`);
+        ctx.out(`  back:  ${join(photos, row.id_card2 ?? '')}`);
+      }
+      ctx.out(`${rows.length} waiting. Decide with: approve <member id> | refuse <member id>`);
+      return EXIT_OK;
+    },
+  },
+
+  approve: {
+    args: ['member id'],
+    async run(ctx, [id]) {
+      const found = await pendingSubmission(ctx, id);
+      if ('error' in found) return fail(ctx, found.error ?? '');
+      await ctx.db.updateTable('members').set({ has_id_card: 1 }).where('id', '=', found.pending.id).execute();
+      ctx.out(`Member ${found.pending.id} is verified.`);
+      return EXIT_OK;
+    },
+  },
+
+  refuse: {
+    args: ['member id'],
+    async run(ctx, [id]) {
+      const found = await pendingSubmission(ctx, id);
+      if ('error' in found) return fail(ctx, found.error ?? '');
+      const { pending } = found;
+      await ctx.db.updateTable('members').set({ id_card1: null, id_card2: null }).where('id', '=', pending.id).execute();
+      const uploads = new MemberUploads(ctx.db, fileFolders(ctx.config.dataDir).photos, ctx.now);
+      await uploads.photosReplaced(pending.id, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
+      ctx.out(`The submission of member ${pending.id} is refused and its photos are deleted; the member may submit again.`);
+      return EXIT_OK;
+    },
+  },
+
+  banners: {
+    args: [],
+    async run(ctx) {
+      const names = await listBanners(ctx.db);
+      if (names.length === 0) ctx.out('No banner is published.');
+      for (const name of names) ctx.out(name);
+      return EXIT_OK;
+    },
+  },
+
+  'publish-banner': {
+    args: ['picture file'],
+    async run(ctx, [path]) {
+      const picture = await readInput(ctx, path ?? '');
+      if (picture === null) return EXIT_FAILED;
+      const { banners } = fileFolders(ctx.config.dataDir);
+      const result = await publishBanner(ctx.db, banners, picture, pictureLimits(ctx.config, 'banner'), ctx.now());
+      if (!result.ok) return fail(ctx, `${path ?? ''}: ${result.error}`);
+      ctx.out(`Published banner ${result.name}`);
+      return EXIT_OK;
+    },
+  },
+
+  'unpublish-banner': {
+    args: ['name'],
+    async run(ctx, [name]) {
+      const removed = await unpublishBanner(ctx.db, fileFolders(ctx.config.dataDir).banners, name ?? '');
+      if (!removed) return fail(ctx, `no banner named "${name ?? ''}" is published (see: banners)`);
+      ctx.out(`Withdrew banner ${name ?? ''}`);
+      return EXIT_OK;
+    },
+  },
+
+  packages: {
+    args: [],
+    async run(ctx) {
+      const packages = await listPackages(ctx.db);
+      if (packages.length === 0) ctx.out('No update package is published.');
+      for (const p of packages) ctx.out(`${p.appId}  ${p.version}  packages/${p.name}  ${p.publishedAt}  ${p.note}`);
+      return EXIT_OK;
+    },
+  },
+
+  'publish-update': {
+    args: ['package file', 'application id', 'version', 'note'],
+    async run(ctx, [path, appId, version, note]) {
+      const file = await readInput(ctx, path ?? '');
+      if (file === null) return EXIT_FAILED;
+      const { packages } = fileFolders(ctx.config.dataDir);
+      const result = await publishPackage(ctx.db, packages, file, appId ?? '', version ?? '', note ?? '', ctx.now());
+      if (!result.ok) return fail(ctx, result.error);
+      ctx.out(`Published ${appId ?? ''} ${version ?? ''} as packages/${result.name}`);
+      return EXIT_OK;
+    },
+  },
+};
+
+/** The answer to a call that asks only for the usage text (no command, or help), else null. */
+export function usageRequest(argv: string[]): { code: number; text: string } | null {
+  const [name] = argv;
+  if (name === undefined) return { code: EXIT_USAGE, text: USAGE };
+  if (name === 'help' || name === '--help' || name === '-h') return { code: EXIT_OK, text: USAGE };
+  return null;
+}
+
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+  const usage = usageRequest(argv);
+  if (usage !== null) {
+    (usage.code === EXIT_OK ? ctx.out : ctx.err)(usage.text);
+    return usage.code;
+  }
+  const [name = '', ...args] = argv;
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (command === undefined) {
+    ctx.err(`error: unknown command "${name}"\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  if (args.length !== command.args.length) {
+    const expected = command.args.map((a) => `<${a}>`).join(' ');
+    ctx.err(`error: ${name} takes ${command.args.length === 0 ? 'no arguments' : expected}\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  return command.run(ctx, args);
+}
