@@ -36,3 +36,6 @@ export function fenOfYuanText(text: string): number | null {
   if (match === null) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/** The largest single top-up, 1000 yuan (the refusal text names it). */
+export const CHARGE_CAP_FEN = 100_000;

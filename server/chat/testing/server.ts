@@ -32,7 +32,7 @@ export interface TestServer {
   chatPort: number;
   addMember(nickName: string, changes?: { avatar?: string; expDate?: string }): Promise<TestMember>;
   /** POSTs an action as the phone's `HttpPost` does and answers the parsed reply. */
-  action(name: string, fields: Record<string, string>): Promise<{ status: number; body: { ZT: number; MSG: string } }>;
+  action(name: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: { ZT: number; MSG: string } }>;
   /** The same action with the member's token and device id added. */
   actionAs(member: TestMember, name: string, fields?: Record<string, string>): Promise<{ ZT: number; MSG: string }>;
   close(): Promise<void>;
@@ -54,11 +54,11 @@ export async function startTestServer(env: Record<string, string> = {}, start = 
   }
   const chatServer = chat;
 
-  const action: TestServer['action'] = async (name, fields) => {
+  const action: TestServer['action'] = async (name, fields, headers = {}) => {
     const response = await built.app.inject({
       method: 'POST',
       url: `/api/${name}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams(fields).toString(),
     });
     return { status: response.statusCode, body: response.json<{ ZT: number; MSG: string }>() };

@@ -1,0 +1,24 @@
+import type { Area } from '../app';
+import { createAlipay } from './alipay';
+import { registerCashier } from './cashier';
+import { charge } from './charge';
+import { registerAlipayNotice } from './notice';
+import { createOrderStore } from './orders';
+
+/** `Charge`, and the provider's side: the development cashier or Alipay's notice. */
+export const paymentsArea: Area = async (app, services) => {
+  const { config } = services;
+  const orders = createOrderStore(services.db);
+  const alipay = config.alipay === null ? null : createAlipay(config.alipay);
+  const deps = {
+    orders,
+    alipay,
+    alipayNotifyUrl: config.alipay?.notifyUrl ?? null,
+    devCashier: config.devCashier,
+    configuredOrigin: config.publicOrigin,
+  };
+
+  services.actions.registerRaw('Charge', async (ctx, reply) => reply.send(await charge(ctx, reply.request, deps)));
+  if (config.devCashier && alipay === null) registerCashier(app, orders, services.now);
+  if (alipay !== null) registerAlipayNotice(app, alipay, orders, services.now);
+};

@@ -1,0 +1,47 @@
+// `Charge`: checks the amount, creates the order and answers the order string of the configured provider.
+
+import type { FastifyRequest } from 'fastify';
+import type { ActionContext } from '../http/actions';
+import { ok, refused, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
+import { NOTIFY_PATH, type Alipay } from './alipay';
+import { newOrderSecret, type OrderStore } from './orders';
+import { publicOrigin } from './origin';
+import { CHARGE_CAP_FEN, checkAmount } from './pricing';
+
+export interface ChargeDeps {
+  orders: OrderStore;
+  /** The real provider, when configured. */
+  alipay: Alipay | null;
+  alipayNotifyUrl: string | null;
+  devCashier: boolean;
+  configuredOrigin: string | null;
+}
+
+const AMOUNT_REFUSALS = {
+  format: MSG.chargeAmountInvalid,
+  notPositive: MSG.chargeNotPositive,
+  partialDay: MSG.chargePartialDay,
+  aboveCap: MSG.chargeAboveCap,
+} as const;
+
+export async function charge(ctx: ActionContext, request: FastifyRequest, deps: ChargeDeps): Promise<ApiReply> {
+  const member = await ctx.requireMember();
+  if (member === null) return refused(MSG.tokenRefused);
+  const amount = checkAmount(ctx.field('Money'), CHARGE_CAP_FEN);
+  if (!amount.ok) return refused(AMOUNT_REFUSALS[amount.problem]);
+  if (deps.alipay === null && !deps.devCashier) return refused(MSG.chargeUnavailable);
+
+  const origin = publicOrigin(deps.configuredOrigin, request);
+  if (deps.alipay !== null) {
+    const notifyUrl = deps.alipayNotifyUrl ?? (origin === null ? null : `${origin}${NOTIFY_PATH}`);
+    if (notifyUrl === null) return refused(MSG.chargeUnavailable);
+    const order = await deps.orders.create({ memberId: member, fen: amount.fen, days: amount.days, provider: 'alipay' }, ctx.now());
+    return ok(deps.alipay.orderString(order, `${MSG.cashierSubject} ${amount.days}天`, notifyUrl));
+  }
+
+  if (origin === null) return refused(MSG.badRequest);
+  const secret = newOrderSecret();
+  const order = await deps.orders.create({ memberId: member, fen: amount.fen, days: amount.days, provider: 'cashier', secret }, ctx.now());
+  return ok(`${origin}/cashier/${order.order_no}?t=${secret}`);
+}
