@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURE_NAME } from './names';
@@ -85,6 +86,23 @@ describe('bad uploads are refused with an empty MSG and leave nothing stored', (
   it('refuses an expired session', async () => {
     server.advance(91 * 24 * 60 * 60 * 1000);
     expect((await server.upload('Upload', [token(alice.token), file(await plainPicture('jpeg'))])).json()).toEqual({ ZT: 0, MSG: '' });
+  });
+});
+
+describe('with the default limits', () => {
+  it('accepts a picture far larger than the form body limit of the actions', async () => {
+    const wide = await startFileTestServer();
+    try {
+      const member = await wide.addMember('carol@example.com');
+      const noise = randomBytes(600 * 600 * 3);
+      const big = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).png().toBuffer();
+      expect(big.length).toBeGreaterThan(4 * wide.config.bodyLimit);
+      const reply = (await wide.upload('Upload', [token(member.token), file(big, 'big.png')])).json<{ ZT: number; MSG: string }>();
+      expect(reply.ZT).toBe(1);
+      expect(wide.filesIn(...PHOTOS)).toEqual([reply.MSG]);
+    } finally {
+      await wide.close();
+    }
   });
 });
 
