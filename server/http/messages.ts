@@ -78,7 +78,6 @@ export const MSG = {
   cashierCancelled: '已取消支付',
   cashierOrderGone: '订单不存在或已失效',
   cashierOrderClosed: '订单已取消，请重新下单',
-  cashierFailed: '支付未完成，请重试',
   cashierBack: '返回',
   cashierNetworkFailed: '网络连接异常',
 
