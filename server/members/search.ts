@@ -18,70 +18,51 @@ export interface MemberPage {
 
 type MemberExpressions = ExpressionBuilder<Database, 'members'>;
 
-function conditions(eb: MemberExpressions, filters: SearchFilters, requesterId: number | null) {
+function conditions(eb: MemberExpressions, filters: SearchFilters | null, requesterId: number | null) {
   const list = [];
   if (requesterId !== null) list.push(eb('id', '<>', requesterId));
-  if (filters.gender !== null) list.push(eb('gender', '=', filters.gender));
-  if (filters.maritalStatus !== null) list.push(eb('marital_status', '=', filters.maritalStatus));
-  if (filters.qualification !== null) list.push(eb('qualification', '=', filters.qualification));
-  if (filters.province !== null) list.push(eb('province', '=', filters.province));
-  if (filters.city !== null) list.push(eb('city', '=', filters.city));
-  if (filters.districts !== null) list.push(eb('districts', '=', filters.districts));
-  if (filters.bornFrom !== null) list.push(eb('birthday', '>=', filters.bornFrom));
-  if (filters.bornTo !== null) list.push(eb('birthday', '<=', filters.bornTo));
-  if (filters.statureMin !== null) list.push(eb('stature', '>=', filters.statureMin));
-  if (filters.statureMax !== null) list.push(eb('stature', '<=', filters.statureMax));
+  if (filters !== null) {
+    if (filters.gender !== null) list.push(eb('gender', '=', filters.gender));
+    if (filters.maritalStatus !== null) list.push(eb('marital_status', '=', filters.maritalStatus));
+    if (filters.qualification !== null) list.push(eb('qualification', '=', filters.qualification));
+    if (filters.province !== null) list.push(eb('province', '=', filters.province));
+    if (filters.city !== null) list.push(eb('city', '=', filters.city));
+    if (filters.districts !== null) list.push(eb('districts', '=', filters.districts));
+    if (filters.bornFrom !== null) list.push(eb('birthday', '>=', filters.bornFrom));
+    if (filters.bornTo !== null) list.push(eb('birthday', '<=', filters.bornTo));
+    if (filters.statureMin !== null) list.push(eb('stature', '>=', filters.statureMin));
+    if (filters.statureMax !== null) list.push(eb('stature', '<=', filters.statureMax));
+  }
   return eb.and(list);
 }
 
-function pageNumbers(page: number, records: number): { page: number; maxPage: number } {
-  return { page, maxPage: Math.max(1, Math.ceil(records / PAGE_SIZE)) };
-}
-
-export async function searchMembers(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number): Promise<MemberPage> {
-  const counted = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => conditions(eb, filters, requesterId))
-    .executeTakeFirstOrThrow();
-  const records = Number(counted.n);
-  const numbers = pageNumbers(page, records);
-  if (page > numbers.maxPage) return { rows: [], records, ...numbers };
-  const rows = await db
-    .selectFrom('members')
-    .selectAll()
-    .where((eb) => conditions(eb, filters, requesterId))
-    .orderBy('has_id_card', 'desc')
-    .orderBy('has_avatar', 'desc')
-    .orderBy('last_active_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  return { rows, records, ...numbers };
-}
-
-/** Verified members and those with an avatar first, then the most recently active. */
-export async function recommendedMembers(db: Kysely<Database>, requesterId: number | null, page: number): Promise<MemberPage> {
-  const base = () => {
-    const query = db.selectFrom('members');
-    return requesterId === null ? query : query.where('id', '<>', requesterId);
-  };
-  const counted = await db
-    .selectFrom(base().select('id').limit(RECOMMENDED_LIMIT).as('best'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const records = Number(counted.n);
-  const numbers = pageNumbers(page, records);
-  if (page > numbers.maxPage) return { rows: [], records, ...numbers };
-  const rows = await base()
+/**
+ * The two queries of one search: how many members match, and the members of one page in the
+ * recommended order (verified first, then with an avatar, then the most recently active).
+ * Without filters only the best RECOMMENDED_LIMIT members count.
+ */
+export function searchQueries(db: Kysely<Database>, filters: SearchFilters | null, requesterId: number | null, page: number) {
+  const matching = () => db.selectFrom('members').where((eb) => conditions(eb, filters, requesterId));
+  const count =
+    filters === null
+      ? db.selectFrom(matching().select('id').limit(RECOMMENDED_LIMIT).as('best')).select((eb) => eb.fn.countAll<number>().as('n'))
+      : matching().select((eb) => eb.fn.countAll<number>().as('n'));
+  const rows = matching()
     .selectAll()
     .orderBy('has_id_card', 'desc')
     .orderBy('has_avatar', 'desc')
     .orderBy('last_active_at', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  return { rows, records, ...numbers };
+    .offset((page - 1) * PAGE_SIZE);
+  return { count, rows };
+}
+
+/** One page of the members matching the filters (null: the recommended members). */
+export async function searchMembers(db: Kysely<Database>, filters: SearchFilters | null, requesterId: number | null, page: number): Promise<MemberPage> {
+  const queries = searchQueries(db, filters, requesterId, page);
+  const records = Number((await queries.count.executeTakeFirstOrThrow()).n);
+  const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
+  const rows = page > maxPage ? [] : await queries.rows.execute();
+  return { rows, page, maxPage, records };
 }
