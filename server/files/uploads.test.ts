@@ -3,6 +3,7 @@ import type { MemberUpdate } from '../db/schema';
 import { buildServer } from '../app';
 import { plainPicture } from './testing/pictures';
 import { startFileTestServer, type FileTestServer } from './testing/server';
+import { storeDemoPhotos } from './demoPhotos';
 import { memberUploads, UNCLAIMED_UPLOAD_MS, type MemberUploads } from './uploads';
 
 const PHOTOS = ['Uploads', 'Images', 'Thumb'] as const;
@@ -101,5 +102,17 @@ describe('sweep', () => {
     } finally {
       await second.app.close();
     }
+  });
+});
+
+describe('storeDemoPhotos', () => {
+  it("stores six distinct photos as the member's own uploads, ready for the member's row", async () => {
+    const values = await storeDemoPhotos(uploads, alice, 7, '男');
+    await server.setMember(alice, values);
+    const names = ['avatar', 'xx_img', 'car_img1', 'car_img2', 'house_img1', 'house_img2'].map((c) => String((values as Record<string, unknown>)[c]));
+    expect(new Set(names).size).toBe(6);
+    expect(server.filesIn(...PHOTOS)).toEqual([...names].sort());
+    for (const name of names) expect(await uploads.isOwnUpload(alice, name)).toBe(true);
+    expect(await server.member(alice)).toMatchObject({ has_avatar: 1, avatar: names[0] });
   });
 });
