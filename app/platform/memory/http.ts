@@ -3,6 +3,7 @@
 // with Node's fetch, e.g. to a server listening on loopback.
 
 import type { Http, HttpRequest, HttpResponse, Json } from '../platform';
+import { parseBody } from '../body';
 import type { PendingWork } from './pending';
 
 export type HttpResponder = (request: HttpRequest) => HttpResponse | null | Promise<HttpResponse | null>;
@@ -20,16 +21,6 @@ export function textResponse(text: string, statusCode = 200): HttpResponse {
 /** The form fields of a form-encoded request body, decoded. */
 export function formFields(request: HttpRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.body ?? ''));
-}
-
-/** The body of a real response: its JSON value when it is JSON, its text otherwise. */
-export function parseBody(text: string, contentType: string): Json {
-  if (!/json/i.test(contentType)) return text;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return text;
-  }
 }
 
 export async function sendForReal(request: HttpRequest): Promise<HttpResponse> {

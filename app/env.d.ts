@@ -1,0 +1,14 @@
+// The build settings the client reads from Vite's env.
+
+interface ImportMetaEnv {
+  /** The web server's root address (default: the origin that served the page, plus "/"). */
+  readonly VITE_SERVER_ROOT?: string;
+  /** The chat server's host name (default: the host name of that origin). */
+  readonly VITE_CHAT_HOST?: string;
+  /** The application id the build reports. */
+  readonly VITE_APP_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,15 @@
+// How a response body becomes the `data` of an HTTP response: its JSON value
+// when it is JSON (said so by its type, or plainly an object or a list), its text otherwise.
+
+import type { Json } from './platform';
+
+export function parseBody(text: string, contentType: string): Json {
+  const trimmed = text.trim();
+  const looksLikeJson = /json/i.test(contentType) || trimmed.startsWith('{') || trimmed.startsWith('[');
+  if (!looksLikeJson || trimmed === '') return text;
+  try {
+    return JSON.parse(trimmed) as Json;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,186 @@
+// The picture picker (<input type="file">, pictures as blob: addresses), the
+// full-screen preview, the one background Audio element, page canvases and
+// element measuring in the page that is showing.
+
+import type {
+  BackgroundAudio,
+  CanvasContext,
+  CanvasService,
+  ElementSize,
+  Layout,
+  LocalFilePath,
+  Media,
+  PickImageOptions,
+} from '../platform';
+import { el, overlayLayer } from './dom';
+
+/** How long after the window regains focus a picker that reported nothing counts as cancelled. */
+const PICKER_CANCEL_GRACE_MS = 1500;
+
+export class WebMedia implements Media {
+  pickImage(options: PickImageOptions, onPicked: (files: LocalFilePath[]) => void, onCancel: () => void): void {
+    const input = el('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.count > 1;
+    if (!options.sourceType.includes('album')) input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    let settled = false;
+    const settle = (files: File[]): void => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      if (files.length === 0) onCancel();
+      else onPicked(files.slice(0, Math.max(1, options.count)).map((file) => URL.createObjectURL(file)));
+    };
+    const onFocus = (): void => {
+      window.setTimeout(() => settle([...(input.files ?? [])]), PICKER_CANCEL_GRACE_MS);
+    };
+    input.addEventListener('change', () => settle([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => settle([]));
+    window.addEventListener('focus', onFocus);
+    document.body.appendChild(input);
+    input.click();
+  }
+
+  previewImages(urls: string[], current: string): void {
+    if (urls.length === 0) return;
+    let index = Math.max(0, urls.indexOf(current));
+    const node = el('div', 'vl-overlay vl-masked vl-preview');
+    node.setAttribute('role', 'dialog');
+    const picture = el('img', 'vl-preview-img');
+    const counter = el('div', 'vl-preview-count');
+    const show = (): void => {
+      picture.src = urls[index] ?? '';
+      counter.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : '';
+    };
+    node.append(picture, counter);
+    node.addEventListener('click', (event) => {
+      const third = node.clientWidth / 3;
+      if (urls.length > 1 && event.clientX < third) index = (index + urls.length - 1) % urls.length;
+      else if (urls.length > 1 && event.clientX > 2 * third) index = (index + 1) % urls.length;
+      else return node.remove();
+      show();
+    });
+    show();
+    overlayLayer().appendChild(node);
+  }
+}
+
+export class WebAudio implements BackgroundAudio {
+  readonly #audio = new Audio();
+  #src = '';
+
+  get src(): string {
+    return this.#src;
+  }
+
+  get paused(): boolean {
+    return this.#audio.paused;
+  }
+
+  play(src: string): void {
+    this.#src = src;
+    this.#audio.src = src;
+    void this.#audio.play().catch(() => undefined);
+  }
+
+  pause(): void {
+    this.#audio.pause();
+  }
+
+  resume(): void {
+    if (this.#src) void this.#audio.play().catch(() => undefined);
+  }
+
+  stop(): void {
+    this.#audio.pause();
+    this.#audio.currentTime = 0;
+  }
+
+  onEnded(handler: () => void): void {
+    this.#audio.addEventListener('ended', () => handler());
+  }
+}
+
+type Showing = () => HTMLElement | null;
+
+function findIn(showing: Showing, id: string): HTMLElement | null {
+  const page = showing();
+  return (page?.querySelector(`#${CSS.escape(id)}`) as HTMLElement | null) ?? null;
+}
+
+function loadPicture(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    if (/^https?:/i.test(src) && new URL(src).origin !== location.origin) picture.crossOrigin = 'anonymous';
+    picture.onload = () => resolve(picture);
+    picture.onerror = () => reject(new Error(`picture ${src} could not be loaded`));
+    picture.src = src;
+  });
+}
+
+class WebCanvasContext implements CanvasContext {
+  #calls: Array<{ src: string; x: number; y: number; width: number; height: number }> = [];
+
+  constructor(
+    private readonly canvasId: string,
+    private readonly showing: Showing,
+  ) {}
+
+  drawImage(src: string, x: number, y: number, width: number, height: number): void {
+    // A rectangle dragged from any corner: make it one with positive sizes.
+    this.#calls.push({ src, x: width < 0 ? x + width : x, y: height < 0 ? y + height : y, width: Math.abs(width), height: Math.abs(height) });
+  }
+
+  draw(done?: () => void): void {
+    const calls = this.#calls;
+    this.#calls = [];
+    const canvas = findIn(this.showing, this.canvasId);
+    if (!(canvas instanceof HTMLCanvasElement)) return;
+    void Promise.allSettled(calls.map((call) => loadPicture(call.src))).then((pictures) => {
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      const scaleX = canvas.width / (canvas.clientWidth || canvas.width);
+      const scaleY = canvas.height / (canvas.clientHeight || canvas.height);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      calls.forEach((call, i) => {
+        const loaded = pictures[i];
+        if (loaded?.status === 'fulfilled') context.drawImage(loaded.value, call.x * scaleX, call.y * scaleY, call.width * scaleX, call.height * scaleY);
+      });
+      done?.();
+    });
+  }
+}
+
+export class WebCanvas implements CanvasService {
+  constructor(private readonly showing: Showing) {}
+
+  createContext(canvasId: string): CanvasContext {
+    return new WebCanvasContext(canvasId, this.showing);
+  }
+
+  exportJpeg(canvasId: string, onDone: (filePath: LocalFilePath) => void, onFailure: (reason: string) => void): void {
+    const canvas = findIn(this.showing, canvasId);
+    if (!(canvas instanceof HTMLCanvasElement)) return onFailure(`no canvas ${canvasId} on the page`);
+    try {
+      canvas.toBlob((blob) => (blob ? onDone(URL.createObjectURL(blob)) : onFailure('the canvas could not be exported')), 'image/jpeg', 0.92);
+    } catch (error) {
+      onFailure(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+export class WebLayout implements Layout {
+  constructor(private readonly showing: Showing) {}
+
+  measure(elementId: string, onSize: (size: ElementSize | null) => void): void {
+    requestAnimationFrame(() => {
+      const element = findIn(this.showing, elementId);
+      if (!element) return onSize(null);
+      const { width, height } = element.getBoundingClientRect();
+      onSize({ width, height });
+    });
+  }
+}

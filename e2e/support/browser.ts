@@ -1,0 +1,50 @@
+// One browser and one running service per test file, with pages opened on the app.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchChromium } from './chromium';
+import { ROOT, startService, type RunningService } from './service';
+
+export const chromiumPath = findChromium();
+
+export interface Harness {
+  browser: Browser;
+  service: RunningService;
+  /** A fresh phone: its own context (storage, device id), on a phone-sized screen. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function openHarness(): Promise<Harness> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  const service = await startService();
+  const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
+    await service.stop();
+    throw error;
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    service,
+    phone: async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(service.url);
+      return { context, page };
+    },
+    close: async () => {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await service.stop();
+    },
+  };
+}
+
+/** Where screenshots go (git-ignored). */
+export function screenshotPath(name: string): string {
+  const dir = join(ROOT, 'test-output');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}

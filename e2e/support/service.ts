@@ -1,0 +1,96 @@
+// Starting the service as the README does: the client built once, then the
+// server with its own temporary data directory, on an ephemeral web port and the
+// chat port that the client expects.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+/** The chat port the client connects to; fixed in the client. */
+export const CHAT_PORT = 4399;
+const READY = /Velumi网 web server at (http:\/\/localhost:\d+\/)/;
+const START_TIMEOUT_MS = 60_000;
+
+/** Build the client with `npx vite build`. */
+export function buildClient(): void {
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8', timeout: 180_000 });
+  if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** Whether dist/ holds a build made at or after `since` (ms since the epoch). */
+export function builtSince(since: number): boolean {
+  const index = join(ROOT, 'dist/index.html');
+  return existsSync(index) && statSync(index).mtimeMs >= since;
+}
+
+export interface RunningService {
+  /** The web server's address, e.g. "http://localhost:41234/". */
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velumi-e2e-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', CHAT_PORT: String(CHAT_PORT), DATA_DIR: dataDir, SEED_DEMO: '0', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it also stops the server under npx.
+    detached: true,
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => fail(new Error(`the server printed no address within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      stopGroup(child);
+      reject(error);
+    };
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString('utf8');
+      const match = READY.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => fail(new Error(`the server ended (code ${code}) before it was ready:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      await stopGroup(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  const pid = child.pid;
+  return new Promise((done) => {
+    const force = setTimeout(() => signalGroup(pid, 'SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    signalGroup(pid, 'SIGTERM');
+  });
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
