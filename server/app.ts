@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -32,7 +32,7 @@ export interface ServerDeps {
   now?: Clock;
   mailer?: Mailer;
   /** Fastify's logger setting; off unless asked for. */
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions['logger'];
   /** The built client to serve at "/"; by default ./dist when it exists, null for none. */
   clientDir?: string | null;
 }
@@ -69,8 +69,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     actions: new ActionRegistry(),
     sessions: createSessionStore(db, now, config.sessionDays),
     mailer: deps.mailer ?? mailerFor(config, now),
-    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     photos,
+    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
   };
 
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: config.bodyLimit });
