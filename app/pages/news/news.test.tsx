@@ -135,7 +135,7 @@ describe('messages tab: signed in', () => {
 
 describe('messages tab: polls without waste', () => {
   it('does not read or draw again while the store is unchanged, and does once it changes', async () => {
-    const { platform, app, open, surface, poll } = setUp({ store: [null, [recordFrom(1, 'x')]] });
+    const { app, open, surface, poll } = setUp({ store: [null, [recordFrom(1, 'x')]] });
     await open();
     await poll();
     const readAll = vi.spyOn(app.chatSocket, 'ReadALL');
@@ -174,7 +174,7 @@ describe('messages tab: nobody signed in', () => {
   });
 
   it('lists the conversations kept on the phone once another member signs in', async () => {
-    const { platform, app, open, page, poll } = setUp({ signedIn: null, store: [null, [recordFrom(1, 'from before')]] });
+    const { app, open, page, poll, platform: phone } = setUp({ signedIn: null, store: [null, [recordFrom(1, 'from before')]] });
     await open();
     app.service.SaveUser(memberRecord({ Id: 2, NickName: '新会员' }));
     app.router.switchTab('/pages/index/index', '');
@@ -182,6 +182,6 @@ describe('messages tab: nobody signed in', () => {
     await poll();
     expect(page().data.users?.Id).toBe(2);
     expect(page().data.news.map((r) => r.msg)).toEqual(['from before']);
-    expect(polls(platform)).toBe(1);
+    expect(polls(phone)).toBe(1);
   });
 });
