@@ -124,7 +124,7 @@ describe('banners and packages', () => {
 
   it('publishes an update package that the update query then offers', async () => {
     const file = join(server.dataDir, 'velumi.apk');
-    writeFileSync(file, 'PK package bytes');
+    writeFileSync(file, Buffer.from('PK\u0003\u0004 package bytes'));
     expect(await admin('publish-update', file, 'com.velumi.app', '1.4.0', '新版本')).toBe(0);
     const [published] = await listPackages(server.built.db);
     expect(published).toMatchObject({ appId: 'com.velumi.app', version: '1.4.0', note: '新版本' });

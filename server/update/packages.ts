@@ -9,6 +9,9 @@ import { compareVersions, isVersionName } from './versions';
 /** Application ids as builds name them: letters, digits, ".", "_" and "-". */
 const APP_ID = /^[A-Za-z0-9._-]{1,128}$/;
 
+/** Every APK is a ZIP archive, which starts with a local file header. */
+const ZIP_START = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
 export function isAppId(text: string): boolean {
   return APP_ID.test(text);
 }
@@ -62,7 +65,7 @@ export async function publishPackage(
 ): Promise<PublishResult> {
   if (!isAppId(appId)) return { ok: false, error: `application id "${appId}" may hold only letters, digits, ".", "_" and "-"` };
   if (!isVersionName(version)) return { ok: false, error: `version "${version}" must be numbers separated by full stops, such as 1.3.7` };
-  if (file.length === 0) return { ok: false, error: 'the package file is empty' };
+  if (!file.subarray(0, 4).equals(ZIP_START)) return { ok: false, error: 'the file is not an installation package (APK files are ZIP archives)' };
   const taken = await db
     .selectFrom('update_packages')
     .select('version')

@@ -99,8 +99,10 @@ describe('GET api/Update', () => {
     ['the same version written longer', 'com.velumi.app', '1.3.6.0', /published already/],
     ['a malformed version', 'com.velumi.app', '1.3-rc', /version/],
     ['a malformed application id', 'com velumi', '1.0.0', /application id/],
-  ])('refuses to publish %s', async (_label, appId, version, error) => {
-    const result = await publishPackage(server.built.db, fileFolders(server.dataDir).packages, apk, appId, version, '', new Date());
+    ['a file that is no package', 'com.velumi.app', '2.0.0', /not an installation package/, Buffer.from('MZ an executable')],
+    ['an empty file', 'com.velumi.app', '2.0.0', /not an installation package/, Buffer.alloc(0)],
+  ])('refuses to publish %s', async (_label, appId, version, error, file = apk) => {
+    const result = await publishPackage(server.built.db, fileFolders(server.dataDir).packages, file, appId, version, '', new Date());
     expect(result.ok ? 'published' : result.error).toMatch(error);
   });
 });
