@@ -26,7 +26,7 @@ describe('chat socket', () => {
   beforeEach(async () => {
     bindings = new Bindings();
     hub = new ChatHub(bindings.devicesOf);
-    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 50 }, { hub });
+    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 60_000 }, { hub });
   });
   afterEach(() => server.close());
 
@@ -104,6 +104,9 @@ describe('chat socket', () => {
   });
 
   it('drops a connection that stops answering pings and keeps one that answers', async () => {
+    await server.close();
+    // Short enough for the test, long enough for a busy machine to answer a ping in time.
+    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 300 }, { hub });
     bindings.bind('silent', 1);
     bindings.bind('lively', 2);
     const silent = await openPhone(server.port, '/silent', { autoPong: false });
