@@ -1,0 +1,148 @@
+// What the two 100 ms polls of the chat screens cost the main thread: the messages
+// tab (all conversations) and an open chat, both running, for stores of 1,000,
+// 10,000 and 100,000 records.
+//
+//   npx tsx bench/chat-poll.ts
+//
+// The app runs on the memory platform with the browser's storage layer (WebStorage
+// over an in-memory localStorage area), so reads go through the same cache and
+// revision numbers as in a browser. Figures, in ms of main-thread time per second
+// of wall time and as a share of one core:
+//   idle     both polls, store unchanged (the real pages: revision checked, nothing read)
+//   changed  both polls when every poll finds a change (the real pages rebuilding each time)
+//   reparse  both polls parsing the stored text afresh every time, as without the revision check
+// Rendering is left out of all three (the memory display only keeps the view).
+
+import { performance } from 'node:perf_hooks';
+import { startApp } from '../app/common/startApp';
+import { CHATS_KEY, type Conversations } from '../app/common/chatStore';
+import type { ChatRecord, MemberRecord } from '../app/common/types';
+import { latestRecords } from '../app/pages/news/news';
+import { withFullFaces, POLL_MS } from '../app/pages/chats/chats';
+import { createMemoryPlatform, jsonResponse } from '../app/platform/memory';
+import type { Json, Platform } from '../app/platform/platform';
+import { memoryStorageArea, WebStorage } from '../app/platform/web/storage';
+import { memberRecord } from '../app/testing/member';
+
+const SIZES = [1_000, 10_000, 100_000];
+const PARTNERS = 200;
+const PARTNER_ID_STEP = 37;
+const SECONDS = 5;
+const POLLS_PER_SECOND = 1000 / POLL_MS;
+const ROOT = 'http://bench.test/';
+
+// WebStorage listens for the browser's `storage` event; under Node nothing sends one.
+(globalThis as { window?: unknown }).window ??= { addEventListener: () => undefined };
+
+function record(partner: number, n: number): ChatRecord {
+  return {
+    id: partner,
+    name: `会员${partner}`,
+    face: `2024/05/face${partner}.jpg`,
+    msg: `第${n}条消息：今天天气不错，一起去喝杯咖啡吗？`,
+    ctype: 1,
+    date: '2024-05-20 09:30:00',
+    id1: partner,
+    name1: `会员${partner}`,
+    face1: `2024/05/face${partner}.jpg`,
+  };
+}
+
+function storeOf(records: number): Conversations {
+  const store: Conversations = [];
+  for (let n = 0; n < records; n += 1) {
+    const partner = 1 + (n % PARTNERS) * PARTNER_ID_STEP;
+    while (store.length <= partner) store.push(null);
+    (store[partner] ??= []).push(record(partner, n));
+  }
+  return store;
+}
+
+async function openScreens(records: number) {
+  const memory = createMemoryPlatform({
+    http: (request) => {
+      if (request.url.endsWith('api/UInfo')) return jsonResponse({ ZT: 1, MSG: JSON.stringify(memberRecord({ Id: 1, NickName: '会员1' })) });
+      return jsonResponse({ ZT: 0, MSG: '' });
+    },
+  });
+  const storage = new WebStorage(memoryStorageArea());
+  const platform: Platform = { ...memory, storage };
+  const me: MemberRecord = memberRecord({ Id: 99_999, NickName: '我' });
+  storage.set('CP_USER', me as unknown as Json);
+  storage.set(CHATS_KEY, storeOf(records) as unknown as Json);
+  const app = startApp(platform, { serverRoot: ROOT, chatHost: 'bench.test' });
+  app.router.switchTab('/pages/news/news', '');
+  app.router.navigateTo('/pages/chats/chats?id=1', '');
+  await memory.settle();
+  memory.clock.advance(POLL_MS);
+  await memory.settle();
+  return { memory, storage, app };
+}
+
+/** Main-thread ms that `run`, standing for `seconds` of polling, spends per second. */
+function perSecond(seconds: number, run: () => void): number {
+  const started = performance.now();
+  run();
+  return (performance.now() - started) / seconds;
+}
+
+function row(label: string, ms: number): string {
+  return `${label.padEnd(9)}${ms.toFixed(3).padStart(10)} ms/s  ${((ms / 1000) * 100).toFixed(3).padStart(8)} % of a core`;
+}
+
+async function main(): Promise<void> {
+  console.log(`chat polls: messages tab + one open chat, ${POLLS_PER_SECOND} polls/s each, ${PARTNERS} conversations`);
+  console.log('storage: WebStorage (browser storage layer) over an in-memory localStorage area\n');
+  for (const size of SIZES) {
+    const { memory, storage, app } = await openScreens(size);
+    const text = memoryText(storage, size);
+    const idle = perSecond(SECONDS, () => memory.clock.advance(SECONDS * 1000));
+
+    // Every poll finds a change: the store is written again (unchanged) before each
+    // tick; the time of those writes is measured alone and taken off.
+    const store = app.chatSocket.ReadALL();
+    const changed =
+      perSecond(1, () => {
+        for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
+          forceChange(storage, store);
+          memory.clock.advance(POLL_MS);
+        }
+      }) - writeCost(storage, store);
+
+    const reparse = perSecond(1, () => {
+      for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
+        latestRecords(JSON.parse(text) as Conversations);
+        const chat = (JSON.parse(text) as Conversations)[1];
+        if (chat) withFullFaces(chat, app.service.ThumbPath);
+      }
+    });
+
+    console.log(`${size.toLocaleString('en')} records (${(text.length / 1e6).toFixed(1)} M characters stored)`);
+    console.log(row('idle', idle));
+    console.log(row('changed', Math.max(0, changed)));
+    console.log(row('reparse', reparse));
+    console.log('');
+    app.router.reLaunch('/pages/login/login', '');
+  }
+}
+
+function memoryText(storage: WebStorage, size: number): string {
+  const value = storage.get(CHATS_KEY);
+  const text = JSON.stringify(value);
+  if (!Array.isArray(value)) throw new Error(`store of ${size} records was not stored`);
+  return text;
+}
+
+/** Rewrite the store unchanged, so that its revision moves and the next poll rebuilds. */
+function forceChange(storage: WebStorage, store: Conversations): void {
+  storage.set(CHATS_KEY, store as unknown as Json);
+}
+
+/** The main-thread time of the writes `changed` makes, measured alone, per second. */
+function writeCost(storage: WebStorage, store: Conversations): number {
+  return perSecond(1, () => {
+    for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) forceChange(storage, store);
+  });
+}
+
+await main();
