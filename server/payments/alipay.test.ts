@@ -12,10 +12,10 @@ const pemPair = () => {
   };
 };
 
-/** Alipay's signing rule: the fields but `sign` and `sign_type`, sorted by name, joined as k=v with "&". */
+/** Alipay's signing rule: the fields with a value but `sign` and `sign_type`, sorted by name, joined as k=v with "&". */
 const signedContent = (fields: Record<string, string>): string =>
   Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
@@ -110,6 +110,8 @@ describe('Charge and the notice with Alipay', () => {
     }
     expect(await orderState(orderNo)).toBe('paid');
     expect(await expDate()).toBe('2026-02-08');
+    // A field sent without a value is not part of what Alipay signed.
+    expect((await notice(signWith(alipaySide.privateKey, paidNotice(orderNo, { passback_params: '' })))).body).toBe('success');
     // TRADE_FINISHED follows TRADE_SUCCESS for the same payment.
     expect((await notice(signWith(alipaySide.privateKey, paidNotice(orderNo, { trade_status: 'TRADE_FINISHED' })))).body).toBe('success');
     expect(await expDate()).toBe('2026-02-08');

@@ -70,8 +70,10 @@ export function createAlipay(settings: AlipaySettings): Alipay {
     },
 
     async checkNotice(fields, findOrder) {
-      // The form body is already decoded, so the signature is checked over the values as they are.
-      if (!sdk.checkNotifySignV2(fields)) return { kind: 'refuse', reason: 'bad signature' };
+      // Alipay signs the fields that have a value; the form body is already decoded, so the signature is
+      // checked over the values as they are.
+      const signed = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== ''));
+      if (!sdk.checkNotifySignV2(signed)) return { kind: 'refuse', reason: 'bad signature' };
       if (fields.app_id !== settings.appId) return { kind: 'refuse', reason: 'another application' };
       const orderNo = fields.out_trade_no ?? '';
       const order = await findOrder(orderNo);
