@@ -89,9 +89,11 @@ export const filesArea: Area = async (app, services) => {
   await app.register(fileRoutes(folders));
 
   const sweep = (): void => {
-    uploads.sweep().then(
-      (removed) => {
+    const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
+    Promise.all([uploads.sweep(), folders.photos.removeLeftovers(leftoversBefore)]).then(
+      ([removed, leftovers]) => {
         if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
+        if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
       },
       (error: unknown) => app.log.error({ err: error }, 'upload sweep failed'),
     );

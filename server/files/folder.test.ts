@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -68,5 +68,18 @@ describe('FileFolder', () => {
     expect(folder.pathOf('../outside.jpg')).toBeNull();
     expect(await folder.has('../outside.jpg')).toBe(false);
     expect(readFileSync(join(dir, 'outside.jpg'), 'utf8')).toBe('keep');
+  });
+
+  it('removes the temporary files of interrupted writes older than the given time, and nothing else', async () => {
+    const kept = await folder.save(Buffer.from('kept'));
+    const old = new Date('2026-01-01T00:00:00Z');
+    const cutoff = new Date('2026-01-02T00:00:00Z');
+    const after = new Date('2026-01-03T00:00:00Z');
+    for (const [name, at] of [[`${'1'.repeat(32)}.jpg.part`, old], [`${'2'.repeat(32)}.jpg.part`, after], ['notes.txt', old], [kept, old]] as const) {
+      if (name !== kept) writeFileSync(join(folder.dir, name), 'x');
+      utimesSync(join(folder.dir, name), at, at);
+    }
+    expect(await folder.removeLeftovers(cutoff)).toBe(1);
+    expect(readdirSync(folder.dir).sort()).toEqual([`${'2'.repeat(32)}.jpg.part`, kept, 'notes.txt'].sort());
   });
 });

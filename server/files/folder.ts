@@ -3,9 +3,11 @@
 // half a file, and an existing file is never overwritten.
 
 import { mkdirSync } from 'node:fs';
-import { link, rm, stat, writeFile } from 'node:fs/promises';
+import { link, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RandomBytes } from './names';
+
+const PART = '.part';
 
 export class FileFolder {
   constructor(
@@ -25,7 +27,7 @@ export class FileFolder {
   async save(bytes: Buffer, random?: RandomBytes): Promise<string> {
     const name = this.newName(random);
     const target = join(this.dir, name);
-    const temporary = `${target}.part`;
+    const temporary = `${target}${PART}`;
     await writeFile(temporary, bytes, { flag: 'wx' });
     try {
       // A hard link appears complete at once and fails when the name is taken.
@@ -46,5 +48,19 @@ export class FileFolder {
     const path = this.pathOf(name);
     if (path === null) return false;
     return stat(path).then((s) => s.isFile(), () => false);
+  }
+
+  /** Removes temporary files that a write cut short (a crash) left behind before `before`. */
+  async removeLeftovers(before: Date): Promise<number> {
+    let removed = 0;
+    for (const entry of await readdir(this.dir)) {
+      if (!entry.endsWith(PART)) continue;
+      const path = join(this.dir, entry);
+      const info = await stat(path).catch(() => null);
+      if (info === null || !info.isFile() || info.mtime >= before) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 }

@@ -59,35 +59,12 @@ export class MemberUploads implements PhotoOwnership {
     return row !== undefined;
   }
 
-  /** The photo names that the member's fields hold now. */
-  async heldBy(memberId: number): Promise<Set<string>> {
-    const row = await this.db.selectFrom('members').select(PHOTO_COLUMNS).where('id', '=', memberId).executeTakeFirst();
-    const held = new Set<string>();
-    if (row === undefined) return held;
-    for (const column of PHOTO_COLUMNS) {
-      const value = row[column];
-      if (value) held.add(value);
-    }
-    return held;
-  }
-
   /**
    * Called after photo fields of the member changed, with the names that left a field:
    * each upload of this member that no field of theirs holds any more is deleted.
    */
   async photosReplaced(memberId: number, replaced: string[]): Promise<void> {
-    const candidates = [...new Set(replaced.filter(isPictureName))];
-    if (candidates.length === 0) return;
-    const held = await this.heldBy(memberId);
-    const owned = await this.db
-      .selectFrom('uploads')
-      .select('name')
-      .where('owner_id', '=', memberId)
-      .where('name', 'in', candidates)
-      .execute();
-    for (const { name } of owned) {
-      if (!held.has(name)) await this.discard(name);
-    }
+    for (const name of new Set(replaced.filter(isPictureName))) await this.discardIfUnheld(name, memberId);
   }
 
   /**
@@ -102,29 +79,41 @@ export class MemberUploads implements PhotoOwnership {
       .select(['name', 'owner_id'])
       .where('claimed_at', 'is', null)
       .where('created_at', '<', cutoff)
-      .orderBy('owner_id')
       .execute();
     let removed = 0;
-    let owner = -1;
-    let held = new Set<string>();
     for (const upload of stale) {
-      if (upload.owner_id !== owner) {
-        owner = upload.owner_id;
-        held = await this.heldBy(owner);
-      }
-      if (held.has(upload.name)) {
-        await this.db.updateTable('uploads').set({ claimed_at: this.now().toISOString() }).where('name', '=', upload.name).execute();
-      } else {
-        await this.discard(upload.name);
+      if (await this.discardIfUnheld(upload.name, upload.owner_id)) {
         removed += 1;
+      } else {
+        await this.db.updateTable('uploads').set({ claimed_at: this.now().toISOString() }).where('name', '=', upload.name).execute();
       }
     }
     return removed;
   }
 
-  private async discard(name: string): Promise<void> {
-    await this.db.deleteFrom('uploads').where('name', '=', name).execute();
+  /**
+   * Deletes the owner's upload unless a photo field of the owner holds it. The check and the
+   * deletion are one statement, so a field that takes the photo meanwhile keeps it.
+   */
+  private async discardIfUnheld(name: string, ownerId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('uploads')
+      .where('name', '=', name)
+      .where('owner_id', '=', ownerId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('members')
+              .select('id')
+              .where('id', '=', ownerId)
+              .where((eb) => eb.or(PHOTO_COLUMNS.map((column) => eb(column, '=', name)))),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
     await this.folder.remove(name);
+    return true;
   }
 }
 
