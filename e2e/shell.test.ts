@@ -77,4 +77,18 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     await expect.poll(() => heading().textContent()).toBe('消息');
     expect(await page.locator('.vl-page[data-page="pages/login/login"]').count()).toBe(0);
   });
+
+  it('keeps its device id across a reload, and another phone gets its own', async () => {
+    const readId = (on: Page) => on.evaluate(() => localStorage.getItem('__VELUMI_DEVICE_ID__'));
+    const first = await readId(page);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    await page.reload();
+    await expect.poll(() => heading().textContent()).toBe('Velumi网');
+    expect(await readId(page)).toBe(first);
+    const other = await harness.phone();
+    await expect.poll(() => other.page.locator('.vl-titlebar h1').textContent()).toBe('Velumi网');
+    const second = await readId(other.page);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
 });

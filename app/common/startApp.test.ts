@@ -50,6 +50,16 @@ describe('startApp', () => {
     expect(started).toEqual([line]);
   });
 
+  it('logs the app going to the background and back, and leaves the pages alone', () => {
+    const platform = createMemoryPlatform();
+    const app = startApp(platform, SETTINGS);
+    const lines = platform.logger.lines.length;
+    platform.display.setForeground(false);
+    platform.display.setForeground(true);
+    expect(platform.logger.lines.slice(lines)).toEqual(['app hide', 'app show']);
+    expect(app.router.routes()).toEqual(['pages/index/index']);
+  });
+
   it('a failing launch step leaves the others and the start page to run', () => {
     started.length = 0;
     const platform = createMemoryPlatform();

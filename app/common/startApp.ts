@@ -28,7 +28,12 @@ export function startApp(platform: Platform, settings: ClientSettings, pages: Re
   });
   const app: RunningApp = { platform, service, chatSocket, router };
   made.app = app;
-  platform.display.configure(APP_CONFIG, { back: () => router.backPressed(), tabTapped: (index) => router.tabTapped(index) });
+  platform.display.configure(APP_CONFIG, {
+    back: () => router.backPressed(),
+    tabTapped: (index) => router.tabTapped(index),
+    // The app's show and hide handlers: nothing beyond a log line.
+    foreground: (visible) => platform.logger.log(visible ? 'app show' : 'app hide'),
+  });
   launch(app);
   const start = APP_CONFIG.pages[0];
   if (start) router.reLaunch(`/${start.path}`, '');

@@ -65,6 +65,8 @@ export interface DisplayEvents {
   back(): void;
   /** A tab bar entry was tapped (index into `tabBar.list`). */
   tabTapped(index: number): void;
+  /** The app came to the foreground (true) or went to the background (false). */
+  foreground?(visible: boolean): void;
 }
 
 /** One page's place on the screen. */

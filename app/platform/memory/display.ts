@@ -158,6 +158,11 @@ export class MemoryDisplay implements Display {
     this.#requireEvents().tabTapped(index);
   }
 
+  /** The app goes to the background (false) or comes back (true). */
+  setForeground(visible: boolean): void {
+    this.#requireEvents().foreground?.(visible);
+  }
+
   #requireEvents(): DisplayEvents {
     if (!this.#events) throw new Error('display not configured: start an app first');
     return this.#events;

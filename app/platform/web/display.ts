@@ -164,6 +164,7 @@ export class WebDisplay implements Display {
     });
     this.#root.replaceChildren(this.#titleBar, this.#pages, this.#tabBar);
     this.#history = new StackHistory(() => this.#events?.back());
+    document.addEventListener('visibilitychange', () => this.#events?.foreground?.(document.visibilityState === 'visible'));
   }
 
   createSurface(page: PageConfig): PageSurface {
