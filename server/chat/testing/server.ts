@@ -44,7 +44,13 @@ export async function startTestServer(env: Record<string, string> = {}, start = 
   const dataDir = mkdtempSync(join(tmpdir(), 'velumi-test-'));
   const config: ServerConfig = { ...loadConfig({ SEED_DEMO: '0', ...env, DATA_DIR: dataDir }), chatPort: 0, host: '127.0.0.1' };
   const clock = new TestClock(start);
-  const built = await buildServer(config, { now: clock.now, clientDir: null });
+  let built: BuiltServer;
+  try {
+    built = await buildServer(config, { now: clock.now, clientDir: null });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   let chat: ChatServer | null = null;
   try {
     chat = await startChatServer(config, { hub: built.services.chatHub });
