@@ -33,6 +33,7 @@ header{padding:14px 16px;border-bottom:1px solid #eee;font-size:16px;text-align:
 .rows{padding:8px 24px;font-size:14px;color:#666}
 .rows div{display:flex;justify-content:space-between;padding:8px 0;border-bottom:1px solid #f4f4f4}
 .status{min-height:24px;padding:12px 24px;text-align:center;color:#e64340}
+.status.ok{color:#07c160}
 .actions{padding:16px 24px;display:flex;flex-direction:column;gap:12px;margin-top:auto}
 button{font-size:17px;padding:12px;border-radius:6px;border:0}
 #confirm{background:#1677ff;color:#fff}
@@ -57,6 +58,7 @@ const SCRIPT = `
       body: 't=' + encodeURIComponent(order.t)
     }).then(function (res) { return res.json(); }).then(function (answer) {
       status.textContent = answer.message;
+      status.className = answer.paid ? 'status ok' : 'status';
       finish(answer.paid ? 'success' : 'cancel');
     }, function () {
       status.textContent = ${scriptJson(MSG.cashierNetworkFailed)};
@@ -95,7 +97,7 @@ export function cashierPage(view: CashierView): string {
 <div><span>商品</span><span>${escapeHtml(MSG.cashierSubject)} ${view.days}天</span></div>
 <div><span>订单号</span><span>${escapeHtml(view.orderNo)}</span></div>
 </div>
-<p id="status" class="status" role="status">${pending ? '' : escapeHtml(settledText)}</p>
+<p id="status" class="${view.state === 'paid' ? 'status ok' : 'status'}" role="status">${pending ? '' : escapeHtml(settledText)}</p>
 <div class="actions">${actions}</div>
 </main>
 <script nonce="${escapeHtml(view.nonce)}">${script}</script>
