@@ -173,7 +173,8 @@ export default class ChatsPage extends Page<ChatsData> {
     const { users, msgs, imuserid, scrollTop, inputText, voice } = this.data;
     if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
     return (
-      <div class="chats" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '320px', background: theme.pageTint }}>
+      // Fills the page: the list takes the height above the 50 px input bar and scrolls on its own.
+      <div class="chats" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.pageTint }}>
         <ChatMessageList
           records={msgs}
           imuserid={imuserid}
