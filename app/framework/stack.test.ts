@@ -62,11 +62,26 @@ class Recorder extends Page<{ count: number }> {
   }
 }
 
-function setUp(actions: Actions = {}): { stack: PageStack; platform: MemoryPlatform; log: string[] } {
+class BrokenPage extends Page<object> {
+  constructor(host: PageHost) {
+    super(host, {});
+    throw new Error('constructor broke');
+  }
+
+  render() {
+    return null;
+  }
+}
+
+function setUp(actions: Actions = {}, broken: string[] = []): { stack: PageStack; platform: MemoryPlatform; log: string[] } {
   const platform = createMemoryPlatform();
   const log: string[] = [];
   const pages: Record<string, PageClass> = {};
   for (const { path } of APP_CONFIG.pages) {
+    if (broken.includes(path)) {
+      pages[path] = BrokenPage;
+      continue;
+    }
     pages[path] = class extends Recorder {
       constructor(host: PageHost) {
         super(host, log, actions);
@@ -252,6 +267,17 @@ describe('page stack navigation', () => {
     stack.navigateTo('../udetail/udetail?id=1', HOME);
     expect(log.slice(-3)).toEqual(['udetail/udetail load {"id":"1"}', 'udetail/udetail show', 'udetail/udetail ready']);
     expect(platform.logger.has('onLoad failed: Error: bad record')).toBe(true);
+  });
+
+  it('leaves the page below in front when a page cannot be made', () => {
+    const { stack, platform, log } = setUp({}, ['pages/chats/chats']);
+    log.length = 0;
+    stack.navigateTo('../chats/chats?id=1', HOME);
+    expect(log).toEqual(['index/index hide', 'index/index show']);
+    expect(stack.routes()).toEqual([HOME]);
+    expect(platform.display.live().map((s) => s.page.path)).toEqual([HOME]);
+    expect(platform.display.showing()?.page.path).toBe(HOME);
+    expect(platform.logger.has('constructor broke')).toBe(true);
   });
 
   it('records every navigation the pages ask for', () => {

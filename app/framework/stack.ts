@@ -58,9 +58,15 @@ export class PageStack implements Router {
   navigateTo(url: string, fromRoute: string): void {
     this.#request('navigateTo', url, fromRoute, (address) => {
       if (this.#tabIndex(address.path) !== null) return this.#refuse('navigateTo', url, 'a tab page is opened with switchTab');
+      const below = this.#top();
       this.#cover();
-      this.#open(address);
-      this.#changed();
+      try {
+        this.#open(address);
+      } finally {
+        // A page that could not be made leaves the one below in front.
+        if (below && this.#top() === below) this.#reveal(below);
+        this.#changed();
+      }
     });
   }
 
@@ -187,7 +193,13 @@ export class PageStack implements Router {
         if (!entry.closed) surface.stopPullDownRefresh();
       },
     };
-    entry.page = new PageClassOf(host);
+    try {
+      entry.page = new PageClassOf(host);
+    } catch (error) {
+      entry.closed = true;
+      surface.destroy();
+      throw error;
+    }
     if (config.enablePullDownRefresh) surface.onPullDownRefresh(() => this.#call(entry, 'onPullDownRefresh', () => entry.page.onPullDownRefresh?.()));
     surface.onReachBottom(() => this.#call(entry, 'onReachBottom', () => entry.page.onReachBottom?.()));
     if (entry.tabIndex !== null) this.#tabs.set(config.path, entry);

@@ -46,13 +46,13 @@ export class MemoryHttp implements Http {
     if (request.query) copy.query = { ...request.query };
     this.requests.push(copy);
     const responder = this.#responder;
-    const answer = responder === 'real' ? sendForReal(copy) : Promise.resolve().then(() => responder(copy));
-    this.work.track(
-      answer.then(
-        (response) => (response ? onResponse(response) : onFailure('no response')),
-        (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)),
-      ),
-    );
+    const deliver = (response: HttpResponse | null): void => (response ? onResponse(response) : onFailure('no response'));
+    if (responder === 'real') {
+      // A failure of the real network is no response; a failure of a callback is the test's to see.
+      this.work.track(sendForReal(copy).then(deliver, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error))));
+    } else {
+      this.work.track(Promise.resolve().then(() => responder(copy)).then(deliver));
+    }
   }
 
   // ---- test controls ----

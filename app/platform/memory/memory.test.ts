@@ -64,3 +64,31 @@ describe('memory storage', () => {
     expect([storage.get('k'), storage.has('k')]).toEqual([undefined, true]);
   });
 });
+
+describe('memory platform settle', () => {
+  it('throws what a scripted responder threw, instead of passing it off as no response', async () => {
+    const platform = createMemoryPlatform({
+      http: () => {
+        throw new Error('responder bug');
+      },
+    });
+    const failures: string[] = [];
+    platform.http.request({ url: 'http://x.test/', method: 'GET', headers: {} }, () => undefined, (reason) => failures.push(reason));
+    await expect(platform.settle()).rejects.toThrow('responder bug');
+    expect(failures).toEqual([]);
+    await expect(platform.settle()).resolves.toBeUndefined();
+  });
+
+  it('delivers scripted modal answers in order and leaves the rest pending', async () => {
+    const platform = createMemoryPlatform();
+    platform.feedback.scriptModalAnswers(true);
+    const answers: boolean[] = [];
+    platform.feedback.modal({ title: 'a', content: '' }, (ok) => answers.push(ok));
+    platform.feedback.modal({ title: 'b', content: '' }, (ok) => answers.push(ok));
+    await platform.settle();
+    expect(answers).toEqual([true]);
+    expect(platform.feedback.pendingModals().map((m) => m.options.title)).toEqual(['b']);
+    platform.feedback.answerModal(false);
+    expect(answers).toEqual([true, false]);
+  });
+});

@@ -3,11 +3,17 @@
 
 export class PendingWork {
   readonly #pending = new Set<Promise<unknown>>();
+  readonly #errors: unknown[] = [];
 
-  /** Follow a promise until it settles; its failure is left to its own handlers. */
+  /** Follow a promise until it settles; a failure is kept and thrown by the next `settle`. */
   track<T>(promise: Promise<T>): Promise<T> {
-    const followed = promise.finally(() => this.#pending.delete(followed));
-    followed.catch(() => undefined);
+    const followed: Promise<unknown> = promise.then(
+      () => this.#pending.delete(followed),
+      (error: unknown) => {
+        this.#pending.delete(followed);
+        this.#errors.push(error);
+      },
+    );
     this.#pending.add(followed);
     return promise;
   }
@@ -21,12 +27,19 @@ export class PendingWork {
     return this.#pending.size;
   }
 
-  /** Wait until nothing is pending and one turn of the event loop brought nothing new. */
+  /**
+   * Wait until nothing is pending and one turn of the event loop brought nothing new.
+   * Throws the first error that a scripted answer or a callback run by it threw.
+   */
   async settle(maxRounds = 1000): Promise<void> {
     for (let round = 0; round < maxRounds; round += 1) {
       await Promise.allSettled([...this.#pending]);
       await new Promise<void>((resolve) => setImmediate(resolve));
-      if (this.#pending.size === 0) return;
+      if (this.#pending.size === 0) {
+        const [first] = this.#errors.splice(0);
+        if (first !== undefined) throw first;
+        return;
+      }
     }
     throw new Error('memory platform: work still pending after many rounds (an endless loop of answers?)');
   }
