@@ -30,7 +30,7 @@ export interface ChatMessageListProps {
 const BUBBLE_MAX = '68%';
 
 /** Scroll the list element to `offset` when it differs from the last one applied, or when the first rows arrived. */
-function scrollTo(offset: number, rows: number) {
+export function scrollOffsetRef(offset: number, rows: number) {
   return (element: HTMLElement | null) => {
     if (!element) return;
     const applied = element.dataset.scrolledTo;
@@ -51,7 +51,7 @@ export function ChatMessageList({ records, imuserid, scrollTop, voice, onLoadHis
   return (
     <div
       class="chat-message-list"
-      ref={scrollTo(scrollTop, records.length)}
+      ref={scrollOffsetRef(scrollTop, records.length)}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F4F1F4', padding: '0 0 12px', fontFamily: theme.font, WebkitOverflowScrolling: 'touch' }}
     >
       <div class="chat-history" role="button" onClick={onLoadHistory} style={{ textAlign: 'center', padding: '12px 0 4px', cursor: 'pointer' }}>
