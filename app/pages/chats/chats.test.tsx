@@ -112,6 +112,14 @@ describe('chat screen: opening', () => {
     expect(surface().text()).toBe(`${LOAD_HISTORY_TEXT} 发送`);
   });
 
+  it('a UInfo with no response: the network toast, the title stays, no poll', async () => {
+    const { platform, open, surface } = setUp({ UInfo: () => null });
+    await open();
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+    expect(surface().title).toBe('Velumi网');
+    expect(polls(platform)).toBe(0);
+  });
+
   it('nobody signed in: only "请登录", no request, and a tap opens the login screen', async () => {
     const { platform, app, open, surface } = setUp({}, { signedIn: null });
     await open();
