@@ -44,7 +44,8 @@ export function MemberRow({ member, imgurl, onTap }: MemberRowProps) {
         margin: '0 12px 12px',
         background: theme.surface,
         borderRadius: `${theme.radius}px`,
-        boxShadow: '0 2px 10px rgba(255, 89, 131, 0.08)',
+        border: `1px solid ${theme.line}`,
+        boxShadow: '0 2px 12px rgba(255, 89, 131, 0.08)',
         cursor: 'pointer',
         fontFamily: theme.font,
       }}

@@ -132,7 +132,7 @@ export default class HomePage extends Page<HomeData> {
     const { swiperItems, HotUser, imgurl, bannerIndex } = this.data;
     const onTap = (member: MemberRowRecord) => this.ToChats(member);
     return (
-      <div class="home" style={{ minHeight: '100%', background: theme.pageTint, paddingBottom: '12px', fontFamily: theme.font }}>
+      <div class="home" style={{ display: 'flow-root', paddingBottom: '12px', fontFamily: theme.font }}>
         {swiperItems && swiperItems.length > 0 ? (
           <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
         ) : null}

@@ -75,7 +75,7 @@ export default class LoginPage extends Page<LoginData> {
     } as const;
     const label = { display: 'block', margin: '0 0 8px', fontSize: '14px', fontWeight: 600, color: theme.text } as const;
     return (
-      <div class="login" style={{ minHeight: '100%', background: theme.pageTint, fontFamily: theme.font, padding: '0 0 32px' }}>
+      <div class="login" style={{ display: 'flow-root', fontFamily: theme.font, padding: '0 0 32px' }}>
         <div style={{ padding: '40px 24px 28px', textAlign: 'center' }}>
           <div
             aria-hidden="true"
@@ -101,7 +101,7 @@ export default class LoginPage extends Page<LoginData> {
             event.preventDefault();
             this.loginNow({ un: this.data.un, up: this.data.up });
           }}
-          style={{ margin: '0 20px', padding: '24px 20px', background: '#FFFFFF', borderRadius: '18px', boxShadow: '0 4px 18px rgba(0,0,0,0.05)' }}
+          style={{ margin: '0 20px', padding: '24px 20px', background: '#FFFFFF', borderRadius: '18px', border: `1px solid ${theme.line}`, boxShadow: '0 6px 24px rgba(255, 89, 131, 0.10)' }}
         >
           <label style={label} for="login-un">
             邮箱

@@ -99,7 +99,7 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     const avatar = text(users.Avatar);
     const address = `${text(users.Province)}-${text(users.City)}-${text(users.Districts)} ${text(users.Address)}`;
     return (
-      <div class="udetail" style={{ minHeight: '100%', background: theme.pageTint, fontFamily: theme.font, paddingBottom: '24px' }}>
+      <div class="udetail" style={{ display: 'flow-root', fontFamily: theme.font, paddingBottom: '24px' }}>
         <PageHeader image={avatar ? imgurl + avatar : ''} title={text(users.NickName)} description={text(users.Gender)} />
         <Card title="TA的信息">
           <div class="facts" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: '10px', columnGap: '12px', fontSize: '14px' }}>
@@ -138,7 +138,10 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
 
 function Card({ title, children }: { title: string; children: ComponentChildren }) {
   return (
-    <section class="card" style={{ margin: '12px', padding: '14px 16px 16px', background: '#FFFFFF', borderRadius: `${theme.radius}px` }}>
+    <section
+      class="card"
+      style={{ margin: '12px', padding: '14px 16px 16px', background: '#FFFFFF', borderRadius: `${theme.radius}px`, border: `1px solid ${theme.line}`, boxShadow: '0 2px 12px rgba(255, 89, 131, 0.06)' }}
+    >
       <h3 class="section-title" style={{ display: 'flex', alignItems: 'center', gap: '8px', margin: '0 0 12px', fontSize: '15px', fontWeight: 700, color: theme.text }}>
         <span style={{ width: '4px', height: '14px', borderRadius: '2px', background: theme.accent, display: 'inline-block' }} />
         {title}
@@ -188,7 +191,7 @@ function PhotoSection({ title, names, imgurl, onTap }: { title: string; names: s
   return (
     <Card title={title}>
       {present.length === 0 ? (
-        <div class="photo-none" style={{ padding: '18px 0', textAlign: 'center', color: theme.textMuted, fontSize: '14px' }}>
+        <div class="photo-none" style={{ padding: '6px 0 2px', textAlign: 'center', color: theme.textMuted, fontSize: '14px' }}>
           暂无
         </div>
       ) : (

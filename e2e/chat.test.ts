@@ -1,0 +1,185 @@
+// One chat between two phones, end to end: two members registered through the
+// server's actions (the mailed code read from the outbox), then A signs in, opens
+// B from the home list and writes; B is told, finds the conversation and answers.
+
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+
+interface Member {
+  nick: string;
+  mail: string;
+  password: string;
+  gender: '男' | '女';
+}
+
+const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
+const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
+const SETUP_DEVICE = 'e2e-setup';
+
+async function action(harness: Harness, name: string, fields: Record<string, string>): Promise<{ ZT: number | string; MSG: string }> {
+  const body = new URLSearchParams({ ...fields, token: '', code: SETUP_DEVICE, cid: SETUP_DEVICE });
+  const response = await fetch(`${harness.service.url}api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+  return (await response.json()) as { ZT: number | string; MSG: string };
+}
+
+/** The body of a mail file as text, whichever transfer encoding the mailer chose. */
+function mailText(eml: string): string {
+  const split = eml.search(/\r?\n\r?\n/);
+  const headers = eml.slice(0, split);
+  const body = eml.slice(split).trim();
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
+    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
+  }
+  return body;
+}
+
+/** The verification code mailed to `mail`, from the server's outbox (the mail is written before GetMailCode answers). */
+async function mailedCode(harness: Harness, mail: string): Promise<string> {
+  const outbox = join(harness.service.dataDir, 'outbox');
+  const to = new RegExp(`^To:.*${mail.replace(/\./g, '\\.')}`, 'im');
+  for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
+    const eml = await readFile(join(outbox, name), 'utf8');
+    const code = to.test(eml) ? /验证码是：\s*(\d+)/.exec(mailText(eml))?.[1] : undefined;
+    if (code) return code;
+  }
+  throw new Error(`no code mailed to ${mail} in ${outbox}`);
+}
+
+async function register(harness: Harness, member: Member): Promise<void> {
+  expect(await action(harness, 'GetMailCode', { id: member.mail })).toMatchObject({ ZT: 1 });
+  const mcode = await mailedCode(harness, member.mail);
+  const reply = await action(harness, 'Regist', {
+    NickName: member.nick,
+    Mail: member.mail,
+    UPass: member.password,
+    Gender: member.gender,
+    Birthday: '1996-06-01',
+    Stature: '170',
+    Qualification: '本科',
+    MaritalStatus: '未婚',
+    Address: '人民路1号',
+    mcode,
+    Province: '北京市',
+    City: '北京市',
+    Districts: '东城区',
+    AreaCode: '110101',
+  });
+  expect(reply).toMatchObject({ ZT: 1 });
+}
+
+/** The page in front (the title bar and tab bar are outside it). */
+const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
+const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(`chat-${name}.png`) });
+}
+
+/** Sign in through the login form, reached from the messages tab's "请登录". */
+async function signIn(page: Page, member: Member, shotName?: string): Promise<void> {
+  await page.getByRole('tab', { name: '消息' }).click();
+  await screen(page).getByText('请登录').click();
+  await expect.poll(() => title(page).textContent()).toBe('登录');
+  await screen(page).getByLabel('邮箱').fill(member.mail);
+  await screen(page).getByLabel('密码').fill(member.password);
+  if (shotName) await shot(page, shotName);
+  await screen(page).getByRole('button', { name: '提交' }).click();
+  await expect.poll(() => title(page).textContent()).toBe('Velumi网');
+}
+
+/** Whether an element sits in the left half of the phone's screen. */
+async function onTheLeft(locator: Locator, page: Page): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  return box !== null && box.x + box.width / 2 < width / 2;
+}
+
+describe.skipIf(!chromiumPath)('a chat between two phones', () => {
+  let harness: Harness;
+  let phoneA: Page;
+  let phoneB: Page;
+
+  beforeAll(async () => {
+    harness = await openHarness();
+    await register(harness, A);
+    await register(harness, B);
+    ({ page: phoneA } = await harness.phone());
+    ({ page: phoneB } = await harness.phone());
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('A writes "你好" from B\'s profile; B is told, opens the conversation and answers; A sees the answer', async () => {
+    // B signs in first, so that the chat server knows B's phone.
+    await signIn(phoneB, B);
+
+    // A: home list, login form, home again with B in the list.
+    await screen(phoneA).getByText('热门推荐').waitFor();
+    await screen(phoneA).getByText(B.nick).waitFor();
+    await shot(phoneA, '1-home-signed-out');
+    await signIn(phoneA, A, '2-login');
+    await shot(phoneA, '3-home-signed-in');
+
+    // A opens B's profile from the home list and taps "私聊".
+    await screen(phoneA).getByText(B.nick).click();
+    await screen(phoneA).getByText('TA的信息').waitFor();
+    await expect.poll(() => screen(phoneA).getByRole('button', { name: '私聊' }).count()).toBe(1);
+    await shot(phoneA, '4-profile');
+    await screen(phoneA).getByRole('button', { name: '私聊' }).click();
+    await expect.poll(() => title(phoneA).textContent()).toBe(B.nick);
+
+    // A sends "你好"; it shows on A's own side.
+    await screen(phoneA).getByRole('textbox', { name: '消息' }).fill('你好');
+    await screen(phoneA).getByRole('button', { name: '发送' }).click();
+    const sentHello = screen(phoneA).getByText('你好', { exact: true });
+    await sentHello.waitFor();
+    expect(await onTheLeft(sentHello, phoneA)).toBe(false);
+    await shot(phoneA, '5-chat-sent');
+
+    // B is told: a notice titled with A's name and the text.
+    const notice = phoneB.getByRole('status').filter({ hasText: '你好' });
+    await notice.waitFor();
+    await expect.poll(() => notice.textContent()).toContain(A.nick);
+    await shot(phoneB, '6-notice');
+
+    // B finds the conversation under "消息" and opens it: the message on the left, under A's name.
+    await phoneB.getByRole('tab', { name: '消息' }).click();
+    const row = screen(phoneB).getByText(A.nick);
+    await row.waitFor();
+    await expect.poll(() => screen(phoneB).getByText('你好', { exact: true }).count()).toBe(1);
+    await shot(phoneB, '7-conversations');
+    await row.click();
+    await expect.poll(() => title(phoneB).textContent()).toBe(A.nick);
+    const received = screen(phoneB).getByText('你好', { exact: true });
+    await received.waitFor();
+    expect(await onTheLeft(received, phoneB)).toBe(true);
+    const author = screen(phoneB).getByText(A.nick, { exact: true });
+    await author.waitFor();
+    expect(await onTheLeft(author, phoneB)).toBe(true);
+    await shot(phoneB, '8-chat-received');
+
+    // B answers; A, still in the chat, sees it on the left.
+    const answer = '你好呀，很高兴认识你';
+    await screen(phoneB).getByRole('textbox', { name: '消息' }).fill(answer);
+    await screen(phoneB).getByRole('button', { name: '发送' }).click();
+    const sentAt = Date.now();
+    const arrived = screen(phoneA).getByText(answer, { exact: true });
+    await arrived.waitFor();
+    console.log(`the answer showed on A's phone ${Date.now() - sentAt} ms after B tapped "发送"`);
+    expect(await onTheLeft(arrived, phoneA)).toBe(true);
+    await shot(phoneB, '9-chat-answered');
+    await shot(phoneA, '10-chat-answer-arrived');
+  });
+});
