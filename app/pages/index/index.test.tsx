@@ -3,7 +3,7 @@ import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform }
 import { memberRecord } from '../../testing/member';
 import { chatRecord } from '../../testing/chat';
 import { actions, actionLog, deferred, payloadReply, reply, searchReply, sent, startTestApp, THUMB, TEST_ROOT, type ActionHandler } from '../../testing/actions';
-import { findAll, tapText, textOf } from '../../testing/viewQuery';
+import { findAll, tapElement, tapText, textOf } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
 import type HomePage from './index';
 import { BANNER_INTERVAL_MS } from './index';
@@ -205,9 +205,14 @@ describe('home: member rows', () => {
     expect(region && textOf(region)).toBe('');
   });
 
-  it('shows the picture from ThumbPath + Avatar', async () => {
-    const surface = await rowOf(memberRecord({ Avatar: 'face.jpg' }));
-    expect(surface.html()).toContain(`src="${THUMB}face.jpg"`);
+  it.each([
+    ['face.jpg', `src="${THUMB}face.jpg"`],
+    [null, 'member-photo-empty'],
+    ['', 'member-photo-empty'],
+  ])('Avatar %j draws %s', async (Avatar, drawn) => {
+    const surface = await rowOf(memberRecord({ Avatar }));
+    expect(surface.html()).toContain(drawn);
+    expect(surface.html().includes(`src="${THUMB}"`) || surface.html().includes(`${THUMB}null`)).toBe(false);
   });
 
   it('a tap on a member opens the profile with its id', async () => {
@@ -220,12 +225,12 @@ describe('home: member rows', () => {
 });
 
 describe('home: banner carousel', () => {
-  const twoBanners = { GetBanner: () => textResponse('b1.jpg,b2.jpg,b3.jpg') };
+  const threeBanners = { GetBanner: () => textResponse('b1.jpg,b2.jpg,b3.jpg') };
   const current = (surface: ReturnType<ReturnType<typeof setUp>['surface']>) =>
     findAll(surface.view, (el) => el.props.class === 'banner-slide banner-slide-current')[0]?.props.src;
 
   it('plays on the clock while home shows, and stops when it is hidden', async () => {
-    const { platform, app, surface } = setUp(twoBanners);
+    const { platform, app, surface } = setUp(threeBanners);
     await platform.settle();
     expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
     platform.clock.advance(BANNER_INTERVAL_MS);
@@ -250,8 +255,18 @@ describe('home: banner carousel', () => {
     expect(bannerTimers(platform)).toBe(0);
   });
 
+  it('a tap on a dot brings that banner to the front', async () => {
+    const { platform, surface } = setUp(threeBanners);
+    await platform.settle();
+    const third = findAll(surface().view, (el) => String(el.props.class).startsWith('banner-dot'))[2];
+    if (!third) throw new Error('no third dot');
+    tapElement(third);
+    await platform.settle();
+    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b3.jpg`);
+  });
+
   it('stops its timer when home is closed by a relaunch', async () => {
-    const { platform, app } = setUp(twoBanners);
+    const { platform, app } = setUp(threeBanners);
     await platform.settle();
     app.router.reLaunch('/pages/login/login', '');
     expect(bannerTimers(platform)).toBe(0);
