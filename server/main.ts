@@ -5,10 +5,17 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
+import { memberUploads } from './files/uploads';
+import { demoSeedLines, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config.dataDir);
+  if (config.seedDemo) {
+    const now = () => new Date();
+    const seeded = await seedDemoIfEmpty(db, memberUploads(config.dataDir, db, now), now(), config.demoPassword);
+    if (seeded !== null) for (const line of demoSeedLines(seeded)) console.log(line);
+  }
   const server = await buildServer(config, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   const log = server.app.log;
 

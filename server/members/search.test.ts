@@ -196,7 +196,7 @@ describe('query plans', () => {
 
   it.each(cases)('filters %o through an index', async (fields) => {
     const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1);
-    for (const compiled of [queries.count.compile(), queries.rows.compile()]) {
+    for (const compiled of [queries.count.compile(), queries.ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/members USING (COVERING )?INDEX members_/);
       expect(detail).not.toMatch(/SCAN members(?! USING)/);
@@ -205,8 +205,8 @@ describe('query plans', () => {
 
   it('serves the recommended list by its index, without sorting', async () => {
     const queries = searchQueries(h.built.db, null, requester.id, 1);
-    const detail = await plan(queries.rows.compile());
-    expect(detail).toMatch(/USING INDEX members_recommended/);
+    const detail = await plan(queries.ids.compile());
+    expect(detail).toMatch(/USING (COVERING )?INDEX members_recommended/);
     expect(detail).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -37,9 +37,10 @@ function conditions(eb: MemberExpressions, filters: SearchFilters | null, reques
 }
 
 /**
- * The two queries of one search: how many members match, and the members of one page in the
+ * The two queries of one search: how many members match, and the ids of one page in the
  * recommended order (verified first, then with an avatar, then the most recently active).
- * Without filters only the best RECOMMENDED_LIMIT members count.
+ * Both read only the index that serves the filters. Without filters only the best
+ * RECOMMENDED_LIMIT members count.
  */
 export function searchQueries(db: Kysely<Database>, filters: SearchFilters | null, requesterId: number | null, page: number) {
   const matching = () => db.selectFrom('members').where((eb) => conditions(eb, filters, requesterId));
@@ -47,15 +48,15 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters | nul
     filters === null
       ? db.selectFrom(matching().select('id').limit(RECOMMENDED_LIMIT).as('best')).select((eb) => eb.fn.countAll<number>().as('n'))
       : matching().select((eb) => eb.fn.countAll<number>().as('n'));
-  const rows = matching()
-    .selectAll()
+  const ids = matching()
+    .select('id')
     .orderBy('has_id_card', 'desc')
     .orderBy('has_avatar', 'desc')
     .orderBy('last_active_at', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  return { count, rows };
+  return { count, ids };
 }
 
 /** One page of the members matching the filters (null: the recommended members). */
@@ -63,6 +64,10 @@ export async function searchMembers(db: Kysely<Database>, filters: SearchFilters
   const queries = searchQueries(db, filters, requesterId, page);
   const records = Number((await queries.count.executeTakeFirstOrThrow()).n);
   const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
-  const rows = page > maxPage ? [] : await queries.rows.execute();
+  if (page > maxPage) return { rows: [], page, maxPage, records };
+  const ids = (await queries.ids.execute()).map((r) => r.id);
+  if (ids.length === 0) return { rows: [], page, maxPage, records };
+  const byId = new Map((await db.selectFrom('members').selectAll().where('id', 'in', ids).execute()).map((row) => [row.id, row]));
+  const rows = ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
   return { rows, page, maxPage, records };
 }

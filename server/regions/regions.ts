@@ -58,7 +58,10 @@ function buildTree(): RegionOption[] {
   }));
 }
 
+let codes: string[] | undefined;
+
 /** Every district code, in code order (for the demo seed and tests). */
-export function allAreaCodes(): string[] {
-  return Object.keys(areaList.county_list).sort();
+export function allAreaCodes(): readonly string[] {
+  codes ??= Object.keys(areaList.county_list).sort();
+  return codes;
 }

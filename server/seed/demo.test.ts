@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/server';
+import type { MemberRow } from '../db/schema';
+import { memberUploads } from '../files/uploads';
+import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../members/options';
+import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
+import { seedDemoIfEmpty, type DemoSeedResult } from './demo';
+
+let h: Harness;
+let result: DemoSeedResult | null;
+let rows: MemberRow[];
+
+beforeAll(async () => {
+  h = await startHarness();
+  const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
+  result = await seedDemoIfEmpty(h.built.db, uploads, h.clock.now(), 'show123', 60);
+  rows = await h.built.db.selectFrom('members').selectAll().execute();
+});
+afterAll(() => h.close());
+
+describe('the demo base', () => {
+  it('has the members it reports, who sign in with the chosen password', async () => {
+    expect(result).toMatchObject({ members: 60, firstMail: 'demo1@example.com', lastMail: 'demo60@example.com', password: 'show123', madeUp: false });
+    expect(rows).toHaveLength(60);
+    const reply = await h.post('Login', { un: 'demo7@example.com', up: 'show123' });
+    expect(reply.json?.ZT).toBe(1);
+  });
+
+  it('covers both genders, every education and marital value, and verified and unverified members', () => {
+    expect(new Set(rows.map((r) => r.gender))).toEqual(new Set(GENDERS));
+    expect(new Set(rows.map((r) => r.qualification))).toEqual(new Set(EDITOR_QUALIFICATIONS));
+    expect(new Set(rows.map((r) => r.marital_status))).toEqual(new Set(EDITOR_MARITAL_STATUSES));
+    expect(new Set(rows.map((r) => r.has_id_card))).toEqual(new Set([0, 1]));
+    for (const gender of GENDERS) expect(new Set(rows.filter((r) => r.gender === gender).map((r) => r.has_id_card))).toEqual(new Set([0, 1]));
+    expect(new Set(rows.map((r) => r.province)).size).toBeGreaterThanOrEqual(10);
+  });
+
+  it('holds only values that the profile checks accept', () => {
+    for (const row of rows) {
+      expect(checkNickName(row.nick_name).ok).toBe(true);
+      expect(checkBirthday(row.birthday).ok).toBe(true);
+      expect(checkStature(String(row.stature)).ok).toBe(true);
+      expect(checkBustSize(row.xw).ok).toBe(true);
+      expect(checkRegion(row.province, row.city, row.districts, row.area_code).ok).toBe(true);
+    }
+  });
+
+  it("gives most members an avatar, some full photo sets, each the member's own upload", async () => {
+    const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
+    const withAvatar = rows.filter((r) => r.avatar !== null);
+    expect(withAvatar.length).toBeGreaterThan(rows.length / 2);
+    expect(rows.filter((r) => r.car_img1 !== '' && r.house_img2 !== '' && r.xx_img !== '').length).toBeGreaterThan(5);
+    for (const row of rows) {
+      expect(row.has_avatar).toBe(row.avatar === null ? 0 : 1);
+      for (const name of [row.avatar, row.xx_img, row.car_img1].filter((n): n is string => n !== null && n !== '')) {
+        expect(await uploads.isOwnUpload(row.id, name)).toBe(true);
+        expect(await uploads.folder.has(name)).toBe(true);
+      }
+    }
+  });
+
+  it('is not seeded again into a database with members', async () => {
+    const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
+    expect(await seedDemoIfEmpty(h.built.db, uploads, h.clock.now(), null, 10)).toBeNull();
+    expect(await h.built.db.selectFrom('members').select('id').execute()).toHaveLength(60);
+  });
+});
