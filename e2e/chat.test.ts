@@ -140,7 +140,10 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await screen(phoneA).getByRole('button', { name: '私聊' }).click();
     await expect.poll(() => title(phoneA).textContent()).toBe(B.nick);
 
-    // A sends "你好"; it shows on A's own side.
+    // A sends "你好"; it shows on A's own side. B's notice is watched for from before the tap: it stays up for a few seconds only.
+    const notice = phoneB.getByRole('status').filter({ hasText: '你好' }).filter({ hasText: A.nick });
+    const noticeShown = notice.waitFor();
+    noticeShown.catch(() => undefined); // awaited below; this only keeps an early failure from counting as unhandled
     await screen(phoneA).getByRole('textbox', { name: '消息' }).fill('你好');
     await screen(phoneA).getByRole('button', { name: '发送' }).click();
     const sentHello = screen(phoneA).getByText('你好', { exact: true });
@@ -148,10 +151,8 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     expect(await onTheLeft(sentHello, phoneA)).toBe(false);
     await shot(phoneA, '5-chat-sent');
 
-    // B is told: a notice titled with A's name and the text.
-    const notice = phoneB.getByRole('status').filter({ hasText: '你好' });
-    await notice.waitFor();
-    await expect.poll(() => notice.textContent()).toContain(A.nick);
+    // B is told: a notice titled with A's name, with the text.
+    await noticeShown;
     await shot(phoneB, '6-notice');
 
     // B finds the conversation under "消息" and opens it: the message on the left, under A's name.
