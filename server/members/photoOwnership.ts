@@ -1,8 +1,5 @@
-// The hook through which the member area asks the file area about photo names. The file area
-// provides the real one (uploads table); until it is wired in `buildServer`, names are only
-// checked against the shape of the names that the upload pipeline makes.
-
-import { isPictureName } from '../files/names';
+// What the member area needs to know about photo names from the file area, which keeps the
+// table of uploads (see files/uploads.ts for the implementation that `buildServer` wires in).
 
 export interface PhotoOwnership {
   /** Whether `name` is a stored upload of this member (the empty text is handled by the caller). */
@@ -10,8 +7,3 @@ export interface PhotoOwnership {
   /** Called after a member's photo fields changed, with the names that left a field. */
   photosReplaced(memberId: number, replaced: string[]): Promise<void>;
 }
-
-export const uploadNameShapeOnly: PhotoOwnership = {
-  isOwnUpload: (_memberId, name) => Promise.resolve(isPictureName(name)),
-  photosReplaced: () => Promise.resolve(),
-};
