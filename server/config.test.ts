@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('defaults to one machine, with no mail server', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      chatPort: 4399,
+      dataDir: './data',
+      seedDemo: true,
+      demoPassword: null,
+      smtp: null,
+      publicOrigin: null,
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', CHAT_PORT: '5000', DATA_DIR: '/srv/velumi', SEED_DEMO: '0', SMTP_HOST: 'mail.example.com', SMTP_PORT: '465', SMTP_USER: 'u', SMTP_PASS: 'p' });
+    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', chatPort: 5000, dataDir: '/srv/velumi', seedDemo: false });
+    expect(config.smtp).toEqual({ host: 'mail.example.com', port: 465, secure: true, user: 'u', pass: 'p' });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SEED_DEMO', 'maybe'],
+    ['SESSION_DAYS', '0'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
