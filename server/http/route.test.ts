@@ -43,6 +43,14 @@ describe('the action route answers every failure with the envelope', () => {
     expect(JSON.parse(empty.body)).toEqual({ ZT: 1, MSG: '{}' });
   });
 
+  it("binds the device of any request with a live token to the token's member", async () => {
+    const member = await h.addMember();
+    const token = await h.signIn(member, 'phone-1');
+    await h.post('TestEcho', { token, cid: 'phone-2' });
+    await h.post('TestEcho', { token: 'D'.repeat(43), cid: 'phone-3' });
+    expect(await h.built.services.sessions.devicesOfMember(member.id)).toEqual(['phone-1', 'phone-2']);
+  });
+
   it('keeps the failure detail in the log only', () => {
     expect(h.logs.some((line) => line.includes('SQLITE_BUSY'))).toBe(true);
   });

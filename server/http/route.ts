@@ -68,6 +68,8 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
       if (fields === null) return reply.code(400).send(refused(MSG.badRequest));
       const ctx = createActionContext(services, request, action, fields);
       try {
+        // Any request with a live token binds its device to the token's member, whatever the action.
+        if (ctx.has('token') && ctx.deviceId !== '') await ctx.requireMember();
         if (entry.kind === 'raw') {
           await entry.handler(ctx, reply);
           return reply;
