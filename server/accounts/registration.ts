@@ -49,7 +49,7 @@ export const getMailCode: ActionHandler = async (ctx) => {
   const taken = await memberRepository(ctx.db).mailTaken(mail);
   try {
     const where = await ctx.services.mailer.send({ to: mail, subject: MSG.mailSubject, text: taken ? alreadyRegisteredMail() : codeMail(code) });
-    ctx.log.info({ mail: where }, 'verification mail sent');
+    ctx.log.info({ delivery: where }, 'verification mail sent');
   } catch (error) {
     await codes.forget(rowId);
     ctx.log.error({ err: error }, 'verification mail failed');

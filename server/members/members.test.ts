@@ -265,6 +265,15 @@ describe('ModifyInfo', () => {
     expect(uploads.replaced).toEqual([{ memberId: a.id, names: [first, second].sort() }]);
   });
 
+  it('answers success when the profile was saved but the old photos could not be removed', async () => {
+    const first = uploads.give(a.id, photo(30));
+    await save({ XXImg: first });
+    uploads.photosReplaced = () => Promise.reject(new Error('EACCES'));
+    expect(await save({ XXImg: '' }, await h.member(a.id))).toEqual({ ZT: 1, MSG: MSG.profileSaved });
+    expect((await h.member(a.id)).xx_img).toBe('');
+    expect(h.logs.some((line) => line.includes('replaced photos were not removed'))).toBe(true);
+  });
+
   describe('identity photos', () => {
     it('takes both sides at once as a submission that waits for review', async () => {
       const [front, back] = [uploads.give(a.id, photo(10)), uploads.give(a.id, photo(11))];
