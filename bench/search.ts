@@ -21,6 +21,7 @@ const CASES: [string, Record<string, string>][] = [
   ['one district', { Gender: '不限', Province: '北京市', City: '北京市', Districts: '朝阳区', Age: '18', Age2: '60', Stature: '140', Stature2: '200', Page: '1' }],
   ['everything', { Gender: '女', MaritalStatus: '未婚', Qualification: '本科', Province: '广东省', City: '深圳市', Districts: '南山区', Age: '20', Age2: '35', Stature: '150', Stature2: '180', Page: '1' }],
   ['education only', { Qualification: '博士', Page: '1' }],
+  ['marital status and education', { MaritalStatus: '离异', Qualification: '保密', Page: '1' }],
 ];
 
 function percentile(sorted: number[], p: number): number {

@@ -4,6 +4,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
 import * as m002 from './002_members';
 import * as m003 from './003_search_indexes';
+import * as m004 from './004_search_indexes_all_filters';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_members': m002,
   '003_search_indexes': m003,
+  '004_search_indexes_all_filters': m004,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
