@@ -70,7 +70,7 @@ async function openScreens(records: number) {
   const me: MemberRecord = memberRecord({ Id: 99_999, NickName: '我' });
   storage.set('CP_USER', me as unknown as Json);
   storage.set(CHATS_KEY, storeOf(records) as unknown as Json);
-  const app = startApp(platform, { serverRoot: ROOT, chatHost: 'bench.test' });
+  const app = startApp(platform, { serverRoot: ROOT, chatHost: 'bench.test', chatSecure: false });
   app.router.switchTab('/pages/news/news', '');
   app.router.navigateTo('/pages/chats/chats?id=1', '');
   await memory.settle();

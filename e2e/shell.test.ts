@@ -78,6 +78,25 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     expect(await page.locator('.vl-page[data-page="pages/login/login"]').count()).toBe(0);
   });
 
+  it('does not ask for notice permission on taps before anyone has signed in', async () => {
+    const { context, page: fresh } = await harness.phone();
+    await context.addInitScript(() => {
+      const asked = { count: 0 };
+      Object.assign(window, { __asked: asked });
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => {
+        asked.count += 1;
+        return Promise.resolve('default');
+      };
+    });
+    await fresh.reload();
+    await fresh.getByRole('tab', { name: '消息' }).click();
+    await fresh.locator('.vl-page:not([hidden])').getByText('请登录').click();
+    await expect.poll(() => fresh.locator('.vl-titlebar h1').textContent()).toBe('登录');
+    await fresh.locator('.vl-page:not([hidden])').getByLabel('邮箱').click();
+    expect(await fresh.evaluate(() => (window as unknown as { __asked: { count: number } }).__asked.count)).toBe(0);
+  });
+
   it('keeps its device id across a reload, and another phone gets its own', async () => {
     const readId = (on: Page) => on.evaluate(() => localStorage.getItem('__VELUMI_DEVICE_ID__'));
     const first = await readId(page);

@@ -41,12 +41,9 @@ export function retryDelay(failures: number, random: () => number): number {
   return Math.round(base / 2 + (base / 2) * random());
 }
 
-/**
- * The socket address for a device. The scheme is `wss` when the server root is
- * served over https: a browser refuses a plain `ws` socket from an https page.
- */
-export function chatAddress(serverRoot: string, chatHost: string, deviceId: string): string {
-  const scheme = /^https:/i.test(serverRoot) ? 'wss' : 'ws';
+/** The socket address for a device: `ws`, or `wss` where a plain socket would be refused (see ClientSettings). */
+export function chatAddress(secure: boolean, chatHost: string, deviceId: string): string {
+  const scheme = secure ? 'wss' : 'ws';
   return `${scheme}://${chatHost}:${CHAT_PORT}/${encodeURIComponent(deviceId)}`;
 }
 

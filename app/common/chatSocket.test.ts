@@ -11,10 +11,10 @@ import type { ChatRecord } from './types';
 
 const DEVICE = 'memory-device-0001';
 
-function setUp(options: { serverRoot?: string; http?: HttpResponder; storageQuota?: number } = {}) {
+function setUp(options: { chatSecure?: boolean; http?: HttpResponder; storageQuota?: number } = {}) {
   const platform = createMemoryPlatform({ http: options.http, storageQuota: options.storageQuota });
-  const service = createService(platform, { serverRoot: options.serverRoot ?? 'http://srv.test/' });
-  const chat = createChatSocket(platform, service, 'chat.test');
+  const service = createService(platform, { serverRoot: 'http://srv.test/' });
+  const chat = createChatSocket(platform, service, { chatHost: 'chat.test', chatSecure: options.chatSecure ?? false });
   return { platform, service, chat };
 }
 
@@ -273,10 +273,10 @@ describe('AllMsg', () => {
 
 describe('chat socket connection', () => {
   it.each([
-    ['http://srv.test/', 'ws://chat.test:4399/memory-device-0001'],
-    ['https://srv.test/', 'wss://chat.test:4399/memory-device-0001'],
-  ])('with the server root %s opens %s', (serverRoot, address) => {
-    const { platform, chat } = setUp({ serverRoot });
+    [false, 'ws://chat.test:4399/memory-device-0001'],
+    [true, 'wss://chat.test:4399/memory-device-0001'],
+  ])('secure %s opens %s', (chatSecure, address) => {
+    const { platform, chat } = setUp({ chatSecure });
     chat.StartWSocket(DEVICE);
     expect(platform.sockets.attempts).toEqual([address]);
   });

@@ -3,6 +3,7 @@
 // notice that announces each pushed message.
 
 import type { Platform } from '../platform/platform';
+import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
 import { asChatRecord, createChatStore } from './chatStore';
 import { parseList, parsePayload, replyOf } from './reply';
@@ -13,7 +14,7 @@ function textField(record: ChatRecord, field: 'name1' | 'msg'): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export function createChatSocket(platform: Platform, service: Service, chatHost: string): ChatSocket {
+export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
   const store = createChatStore(platform);
 
@@ -28,7 +29,7 @@ export function createChatSocket(platform: Platform, service: Service, chatHost:
     notices.post(textField(record, 'name1'), textField(record, 'msg'));
   }
 
-  const connection = createChatConnection(platform, (deviceId) => chatAddress(service.ImgPath, chatHost, deviceId), receiveFrame);
+  const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId), receiveFrame);
 
   return {
     StartWSocket: (deviceId) => connection.start(deviceId),

@@ -9,12 +9,12 @@ vi.mock('./chatSocket', async (original) => {
   return {
     createChatSocket: (...args: Parameters<typeof real.createChatSocket>) => {
       const socket = real.createChatSocket(...args);
-      return { ...socket, StartWSocket: (id: string) => started.push(`socket ${id} via ${args[2]}`) };
+      return { ...socket, StartWSocket: (id: string) => started.push(`socket ${id} via ${args[2].chatHost}`) };
     },
   };
 });
 
-const SETTINGS = { serverRoot: 'http://srv.test/', chatHost: 'chat.test' };
+const SETTINGS = { serverRoot: 'http://srv.test/', chatHost: 'chat.test', chatSecure: false };
 
 describe('startApp', () => {
   it('takes the wake lock, checks for an update, opens the chat socket, then the start page', () => {

@@ -17,7 +17,7 @@ export interface RunningApp extends App {
 
 export function startApp(platform: Platform, settings: ClientSettings, pages: Record<string, PageClass> = pageClasses): RunningApp {
   const service = createService(platform, settings);
-  const chatSocket = createChatSocket(platform, service, settings.chatHost);
+  const chatSocket = createChatSocket(platform, service, settings);
   const made: { app?: RunningApp } = {};
   const router = new PageStack({
     config: APP_CONFIG,

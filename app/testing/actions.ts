@@ -50,5 +50,5 @@ export function deferred(): { promise: Promise<HttpResponse | null>; resolve: (r
 }
 
 export function startTestApp(platform: MemoryPlatform): RunningApp {
-  return startApp(platform, { serverRoot: TEST_ROOT, chatHost: 'srv.test' });
+  return startApp(platform, { serverRoot: TEST_ROOT, chatHost: 'srv.test', chatSecure: false });
 }

@@ -57,6 +57,7 @@ describe('home: start', () => {
     expect(platform.storage.get('CP_USER')).toEqual(renewed);
     expect(app.service.globalData.token).toBe('fresh-token');
     expect(app.router.routes()).toEqual([HOME]);
+    expect(platform.notices.permissionRequests).toBe(1);
   });
 
   it('a refused token at ready shows its message and keeps the session', async () => {
@@ -65,6 +66,7 @@ describe('home: start', () => {
     expect(platform.feedback.toasts).toEqual([{ title: '登录已过期', icon: 'none' }]);
     expect(platform.storage.get('CP_USER')).toEqual(me);
     expect(app.service.globalData.users).toEqual(me);
+    expect(platform.notices.permissionRequests).toBe(0);
   });
 
   it('stores the records that AllMsg lists, and each return to the home tab fetches again', async () => {

@@ -60,7 +60,10 @@ export default class HomePage extends Page<HomeData> {
     service.ReadUser();
     if (service.globalData.token === null) return;
     service.RevalidateToken((outcome) => {
-      if (outcome.ok) this.switchTab('/pages/index/index');
+      if (outcome.ok) {
+        platform.notices.requestPermission();
+        this.switchTab('/pages/index/index');
+      }
       else platform.feedback.toast({ title: outcome.message, icon: 'none' });
     });
   }

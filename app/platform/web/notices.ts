@@ -7,10 +7,7 @@ import { el, overlayLayer } from './dom';
 const BANNER_MS = 4000;
 
 export class WebNotices implements Notices {
-  constructor() {
-    // Browsers only ask for the permission on a gesture: ask on the first tap.
-    window.addEventListener('pointerdown', () => this.requestPermission(), { once: true });
-  }
+  #asked = false;
 
   post(title: string, text: string): void {
     if ('Notification' in window && Notification.permission === 'granted') {
@@ -24,8 +21,19 @@ export class WebNotices implements Notices {
     this.#banner(title, text);
   }
 
+  /**
+   * Asked when the member has signed in, once a run. Some browsers only show the
+   * question during a tap; when the page has no tap to stand on (a sign-in with the
+   * saved token, or a reply that arrived later), it is asked at the member's next tap.
+   */
   requestPermission(): void {
-    if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
+    if (this.#asked || !('Notification' in window) || Notification.permission !== 'default') return;
+    this.#asked = true;
+    const ask = (): void => {
+      if (Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
+    };
+    if (navigator.userActivation?.isActive ?? true) ask();
+    else window.addEventListener('pointerdown', ask, { once: true, capture: true });
   }
 
   #banner(title: string, text: string): void {
