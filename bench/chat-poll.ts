@@ -5,7 +5,7 @@
 //   npx tsx bench/chat-poll.ts
 //
 // The app runs on the memory platform with the browser's storage layer (WebStorage
-// over an in-memory localStorage area), so reads go through the same cache and
+// over an in-memory localStorage area), so reads go through the same parsing and
 // revision numbers as in a browser. Figures, in ms of main-thread time per second
 // of wall time and as a share of one core:
 //   idle     both polls, store unchanged (the real pages: revision checked, nothing read)

@@ -30,6 +30,20 @@ describe('browser storage', () => {
     expect(storage.get('CP_USER')).toEqual({ Id: 3, tags: ['a'] });
   });
 
+  it('hands every reader a value of its own, parsed from what is stored now', () => {
+    const area = memoryStorageArea();
+    const storage = new WebStorage(area);
+    storage.set('__CHATS__NAME', [null, [{ id: 1, msg: 'a' }]]);
+    const first = storage.get('__CHATS__NAME') as Array<Array<{ msg: string }> | null>;
+    const second = storage.get('__CHATS__NAME') as Array<Array<{ msg: string }> | null>;
+    expect(second).not.toBe(first);
+    first[1]?.push({ msg: 'changed' });
+    expect(second[1]).toHaveLength(1);
+    // Text changed under the key without any event (a write this object did not see) is read as it stands.
+    area.setItem('__CHATS__NAME', '[null,[{"id":1,"msg":"b"}]]');
+    expect(storage.get('__CHATS__NAME')).toEqual([null, [{ id: 1, msg: 'b' }]]);
+  });
+
   it('reads the change another window made once it is told, and moves the revision', () => {
     const area = memoryStorageArea();
     const storage = new WebStorage(area);

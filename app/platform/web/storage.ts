@@ -1,19 +1,23 @@
-// localStorage with JSON values. The parsed value of each key is kept until the
-// key changes (a write here, or a `storage` event from another window), so that
-// repeated reads and revision checks cost next to nothing.
+// localStorage with JSON values. Every read parses the text that is stored now, so
+// each caller gets a value of its own and sees what any writer left there. What
+// saves work is the revision: a number per key that moves on this app's writes and
+// on the `storage` event of another window, so that a poller compares numbers and
+// reads only when something may have changed.
 
 import { StorageFullError, type Json, type KeyValueStorage } from '../platform';
 
 export class WebStorage implements KeyValueStorage {
-  readonly #cache = new Map<string, { value: Json | undefined }>();
   readonly #revisions = new Map<string, number>();
   #counter = 0;
+  /** The counter when another window last cleared the whole storage. */
+  #clearedAt = 0;
 
   constructor(private readonly store: Storage) {
     window.addEventListener('storage', (event) => {
       if (event.storageArea !== null && event.storageArea !== store) return;
       if (event.key === null) {
-        for (const key of [...this.#cache.keys(), ...this.#revisions.keys()]) this.#changed(key);
+        this.#counter += 1;
+        this.#clearedAt = this.#counter;
       } else {
         this.#changed(event.key);
       }
@@ -21,12 +25,7 @@ export class WebStorage implements KeyValueStorage {
   }
 
   get(key: string): Json | undefined {
-    let entry = this.#cache.get(key);
-    if (!entry) {
-      entry = { value: parse(this.#read(key)) };
-      this.#cache.set(key, entry);
-    }
-    return entry.value === undefined ? undefined : structuredClone(entry.value);
+    return parse(this.#read(key));
   }
 
   has(key: string): boolean {
@@ -53,7 +52,7 @@ export class WebStorage implements KeyValueStorage {
   }
 
   revision(key: string): number {
-    return this.#revisions.get(key) ?? 0;
+    return Math.max(this.#revisions.get(key) ?? 0, this.#clearedAt);
   }
 
   #read(key: string): string | null {
@@ -65,7 +64,6 @@ export class WebStorage implements KeyValueStorage {
   }
 
   #changed(key: string): void {
-    this.#cache.delete(key);
     this.#counter += 1;
     this.#revisions.set(key, this.#counter);
   }
