@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registration, startHarness, TEST_PASSWORD, type Harness } from '../testing/server';
+import { registration, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/server';
 import { MSG } from '../http/messages';
 import { MAX_FAILURES_PER_CLIENT, MAX_FAILURES_PER_MAIL } from './loginThrottle';
 
-let h: Harness;
+let h: TestServer;
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startTestServer();
 });
 afterEach(() => h.close());
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registration, startHarness, type Harness } from '../testing/server';
+import { registration, startTestServer, type TestServer } from '../testing/server';
 import { MSG } from '../http/messages';
 import { DAILY_CAP_PER_CLIENT, DAILY_CAP_PER_MAIL } from './mailCodes';
 
-let h: Harness;
+let h: TestServer;
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startTestServer();
 });
 afterEach(() => h.close());
 

@@ -1,20 +1,20 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileFolders } from '../files/paths';
-import { plainPicture } from '../files/testing/pictures';
-import { startFileTestServer, type FileTestServer } from '../files/testing/server';
+import { plainPicture } from '../testing/pictures';
+import { startTestServer, type TestServer } from '../testing/server';
 import { publishBanner, unpublishBanner } from './banners';
 
-let server: FileTestServer;
+let server: TestServer;
 beforeEach(async () => {
-  server = await startFileTestServer();
+  server = await startTestServer();
 });
 afterEach(() => server.close());
 
 const limits = { maxBytes: 1_000_000, maxPixels: 1_000_000, maxSide: 200 };
 
 async function publish(colour: string): Promise<string> {
-  server.advance(1000);
+  server.clock.advance(1000);
   const result = await publishBanner(server.built.db, fileFolders(server.dataDir).banners, await plainPicture('png', 400, 100, colour), limits, server.built.services.now());
   if (!result.ok) throw new Error(result.error);
   return result.name;

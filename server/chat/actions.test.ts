@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
 import type { ChatRecord } from './record';
 import { ALL_MSG_BATCH, MAX_MESSAGE_LENGTH, PUSH_LEASE_MS } from './service';
-import { openPhone, type TestPhone } from './testing/phone';
-import { startTestServer, type TestMember, type TestServer } from './testing/server';
+import { openPhone, type TestPhone } from '../testing/phone';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 
 describe('Send and AllMsg', () => {
   let server: TestServer;
@@ -11,9 +11,9 @@ describe('Send and AllMsg', () => {
   let bo: TestMember;
 
   beforeEach(async () => {
-    server = await startTestServer({ SEND_PER_MINUTE: '1000' });
-    anna = await server.addMember('Anna', { avatar: 'anna.jpg' });
-    bo = await server.addMember('Bo');
+    server = await startTestServer({ SEND_PER_MINUTE: '1000' }, { chat: true });
+    anna = await server.addSignedIn({ nick_name: 'Anna', avatar: 'anna.jpg', has_avatar: 1 });
+    bo = await server.addSignedIn({ nick_name: 'Bo' });
   });
   afterEach(() => server.close());
 
@@ -63,7 +63,7 @@ describe('Send and AllMsg', () => {
   });
 
   it('sends to the member a device was bound to last', async () => {
-    const carl = await server.addMember('Carl');
+    const carl = await server.addSignedIn({ nick_name: 'Carl' });
     const shared = await phoneOf(bo, 'sharedPhone');
     await server.actionAs({ ...carl, deviceId: 'sharedPhone' }, 'AllMsg');
 
@@ -143,8 +143,8 @@ describe('Send throttle', () => {
 
   it('refuses sends over the limit within a minute and accepts again after it', async () => {
     server = await startTestServer({ SEND_PER_MINUTE: '3' });
-    const anna = await server.addMember('Anna');
-    const bo = await server.addMember('Bo');
+    const anna = await server.addSignedIn({ nick_name: 'Anna' });
+    const bo = await server.addSignedIn({ nick_name: 'Bo' });
     const send = async (): Promise<number> => (await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'x' })).ZT;
 
     expect([await send(), await send(), await send()]).toEqual([1, 1, 1]);

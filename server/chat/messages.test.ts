@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMessageStore, type MessageStore } from './messages';
 import { PUSH_LEASE_MS } from './service';
-import { startTestServer, type TestMember, type TestServer } from './testing/server';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 
 describe('message delivery state', () => {
   let server: TestServer;
@@ -15,8 +15,8 @@ describe('message delivery state', () => {
   beforeEach(async () => {
     server = await startTestServer();
     store = createMessageStore(server.built.db);
-    sender = await server.addMember('Sender');
-    receiver = await server.addMember('Receiver');
+    sender = await server.addSignedIn({ nick_name: 'Sender' });
+    receiver = await server.addSignedIn({ nick_name: 'Receiver' });
   });
   afterEach(() => server.close());
 

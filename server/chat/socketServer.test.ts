@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
 import { recordForReceiver, type ChatRecord } from './record';
 import { startChatServer, type ChatServer } from './socketServer';
-import { openPhone } from './testing/phone';
+import { openPhone } from '../testing/phone';
 
 /** Device bindings as Login keeps them: each device belongs to one member, the latest. */
 class Bindings {

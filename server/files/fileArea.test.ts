@@ -3,16 +3,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishBanner } from '../banners/banners';
 import { fileFolders } from './paths';
-import { plainPicture } from './testing/pictures';
-import { startFileTestServer, type FileTestServer } from './testing/server';
+import { plainPicture } from '../testing/pictures';
+import { startTestServer, type TestServer } from '../testing/server';
 
-let server: FileTestServer;
+let server: TestServer;
 let photo: string;
 let banner: string;
 
 beforeAll(async () => {
-  server = await startFileTestServer();
-  const member = await server.addMember('alice@example.com');
+  server = await startTestServer();
+  const member = await server.addSignedIn({ mail: 'alice@example.com' });
   photo = (await server.upload('Upload', [{ field: 'token', value: member.token }, { file: 'file', filename: 'a.png', content: await plainPicture('png') }]))
     .json<{ MSG: string }>().MSG;
   const published = await publishBanner(server.built.db, fileFolders(server.dataDir).banners, await plainPicture('jpeg', 300, 100), { maxBytes: 1e6, maxPixels: 1e6, maxSide: 200 }, new Date());

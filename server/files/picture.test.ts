@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { preparePicture, sniffPictureFormat, type PictureLimits, type PictureRefusal } from './picture';
-import { pictureWithMetadata, pixelAt, plainPicture, sidewaysPicture } from './testing/pictures';
+import { pictureWithMetadata, pixelAt, plainPicture, sidewaysPicture } from '../testing/pictures';
 
 const limits: PictureLimits = { maxBytes: 200_000, maxPixels: 1_000_000, maxSide: 64 };
 

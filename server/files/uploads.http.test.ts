@@ -2,19 +2,19 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURE_NAME } from './names';
-import { pictureWithMetadata, pixelAt, plainPicture, sidewaysPicture } from './testing/pictures';
-import { startFileTestServer, type FileTestServer, type FormPart } from './testing/server';
+import { pictureWithMetadata, pixelAt, plainPicture, sidewaysPicture } from '../testing/pictures';
+import { startTestServer, type TestServer, type FormPart } from '../testing/server';
 
 const PHOTOS = ['Uploads', 'Images', 'Thumb'] as const;
 
-let server: FileTestServer;
+let server: TestServer;
 let alice: { id: number; token: string };
 let bob: { id: number; token: string };
 
 beforeEach(async () => {
-  server = await startFileTestServer({ PICTURE_MAX_BYTES: '60000', PICTURE_MAX_PIXELS: '250000', PHOTO_MAX_SIDE: '400' });
-  alice = await server.addMember('alice@example.com');
-  bob = await server.addMember('bob@example.com');
+  server = await startTestServer({ PICTURE_MAX_BYTES: '60000', PICTURE_MAX_PIXELS: '250000', PHOTO_MAX_SIDE: '400' });
+  alice = await server.addSignedIn({ mail: 'alice@example.com' });
+  bob = await server.addSignedIn({ mail: 'bob@example.com' });
 });
 afterEach(() => server.close());
 
@@ -84,16 +84,16 @@ describe('bad uploads are refused with an empty MSG and leave nothing stored', (
   });
 
   it('refuses an expired session', async () => {
-    server.advance(91 * 24 * 60 * 60 * 1000);
+    server.clock.advance(91 * 24 * 60 * 60 * 1000);
     expect((await server.upload('Upload', [token(alice.token), file(await plainPicture('jpeg'))])).json()).toEqual({ ZT: 0, MSG: '' });
   });
 });
 
 describe('with the default limits', () => {
   it('accepts a picture far larger than the form body limit of the actions', async () => {
-    const wide = await startFileTestServer();
+    const wide = await startTestServer();
     try {
-      const member = await wide.addMember('carol@example.com');
+      const member = await wide.addSignedIn({ mail: 'carol@example.com' });
       const noise = randomBytes(600 * 600 * 3);
       const big = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).png().toBuffer();
       expect(big.length).toBeGreaterThan(4 * wide.config.bodyLimit);

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberUpdate } from '../db/schema';
 import { buildServer } from '../app';
-import { plainPicture } from './testing/pictures';
-import { startFileTestServer, type FileTestServer } from './testing/server';
+import { plainPicture } from '../testing/pictures';
+import { startTestServer, type TestServer } from '../testing/server';
 import { storeDemoPhotos } from './demoPhotos';
 import { memberUploads, UNCLAIMED_UPLOAD_MS, type MemberUploads } from './uploads';
 
 const PHOTOS = ['Uploads', 'Images', 'Thumb'] as const;
 const HOUR = 60 * 60 * 1000;
 
-let server: FileTestServer;
+let server: TestServer;
 let uploads: MemberUploads;
 let alice: number;
 let bob: number;
 
 beforeEach(async () => {
-  server = await startFileTestServer();
+  server = await startTestServer();
   uploads = memberUploads(server.dataDir, server.built.db, server.built.services.now);
-  alice = (await server.addMember('alice@example.com')).id;
-  bob = (await server.addMember('bob@example.com')).id;
+  alice = (await server.addSignedIn({ mail: 'alice@example.com' })).id;
+  bob = (await server.addSignedIn({ mail: 'bob@example.com' })).id;
 });
 afterEach(() => server.close());
 
@@ -77,24 +77,24 @@ describe('sweep', () => {
     await server.setMember(alice, { avatar });
     await server.setMember(bob, { car_img2: bobsCar });
 
-    server.advance(UNCLAIMED_UPLOAD_MS - HOUR);
+    server.clock.advance(UNCLAIMED_UPLOAD_MS - HOUR);
     const young = await store(alice);
     expect(await uploads.sweep()).toBe(0);
     expect(server.filesIn(...PHOTOS)).toHaveLength(4);
 
-    server.advance(2 * HOUR);
+    server.clock.advance(2 * HOUR);
     expect(await uploads.sweep()).toBe(1);
     expect(server.filesIn(...PHOTOS)).toEqual([avatar, bobsCar, young].sort());
     expect(await uploads.isOwnUpload(alice, untaken)).toBe(false);
 
-    server.advance(UNCLAIMED_UPLOAD_MS);
+    server.clock.advance(UNCLAIMED_UPLOAD_MS);
     expect(await uploads.sweep()).toBe(1);
     expect(server.filesIn(...PHOTOS)).toEqual([avatar, bobsCar].sort());
   });
 
   it('runs when the server starts', async () => {
     await store(alice);
-    server.advance(UNCLAIMED_UPLOAD_MS + HOUR);
+    server.clock.advance(UNCLAIMED_UPLOAD_MS + HOUR);
     const later = server.built.services.now();
     const second = await buildServer(server.config, { db: server.built.db, now: () => later, clientDir: null });
     try {

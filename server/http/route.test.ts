@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/server';
+import { startTestServer, type TestServer } from '../testing/server';
 import { MSG } from './messages';
 
-let h: Harness;
+let h: TestServer;
 beforeAll(async () => {
-  h = await startHarness({ BODY_LIMIT: '2048' });
+  h = await startTestServer({ BODY_LIMIT: '2048' });
   h.built.services.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
   h.built.services.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/server';
+import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow } from '../db/schema';
 import { MSG } from '../http/messages';
 import type { PhotoOwnership } from './photoOwnership';
 
-let h: Harness;
+let h: TestServer;
 let a: MemberRow;
 let b: MemberRow;
 let tokenA: string;
@@ -32,7 +32,7 @@ let uploads: FakeUploads;
 const photo = (n: number) => `${n.toString(16).padStart(32, '0')}.jpg`;
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startTestServer();
   uploads = new FakeUploads();
   h.built.services.photos = uploads;
   a = await h.addMember({ nick_name: '甲' });

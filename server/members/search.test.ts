@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import { startHarness, type Harness } from '../testing/server';
+import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow, NewMember } from '../db/schema';
 import type { MemberRecord } from './records';
 import { ageOn, localDate } from './dates';
@@ -34,14 +34,14 @@ function fixture(i: number): Partial<NewMember> {
   };
 }
 
-let h: Harness;
+let h: TestServer;
 let everyone: MemberRow[];
 let requester: MemberRow;
 let token: string;
 let today: string;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startTestServer();
   everyone = [];
   for (let i = 0; i < 27; i += 1) everyone.push(await h.addMember(fixture(i)));
   requester = everyone[4] as MemberRow;

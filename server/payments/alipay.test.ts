@@ -1,7 +1,7 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { startTestServer, type TestMember, type TestServer } from '../chat/testing/server';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 import { APP_PAY_METHOD, NOTIFY_PATH } from './alipay';
 
 const pemPair = () => {
@@ -49,7 +49,7 @@ describe('Charge and the notice with Alipay', () => {
       ALIPAY_PUBLIC_KEY: alipaySide.publicKey,
       PUBLIC_ORIGIN: 'https://velumi.example',
     });
-    member = await server.addMember('Payer', { expDate: '2026-02-01' });
+    member = await server.addSignedIn({ nick_name: 'Payer', exp_date: '2026-02-01' });
   });
   afterEach(() => server.close());
 

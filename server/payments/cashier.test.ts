@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
-import { startTestServer, type TestMember, type TestServer } from '../chat/testing/server';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 
 describe('Charge with the development cashier', () => {
   let server: TestServer;
@@ -8,7 +8,7 @@ describe('Charge with the development cashier', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    member = await server.addMember('Payer', { expDate: '2026-02-01' });
+    member = await server.addSignedIn({ nick_name: 'Payer', exp_date: '2026-02-01' });
   });
   afterEach(() => server.close());
 
@@ -63,7 +63,7 @@ describe('Charge with the development cashier', () => {
   it('uses PUBLIC_ORIGIN when it is set', async () => {
     await server.close();
     server = await startTestServer({ PUBLIC_ORIGIN: 'https://pay.example.com/' });
-    member = await server.addMember('Payer');
+    member = await server.addSignedIn({ nick_name: 'Payer' });
     const { url } = await chargeFor('1');
     expect(url.origin).toBe('https://pay.example.com');
   });
@@ -137,7 +137,7 @@ describe('Charge without any payment provider', () => {
 
   it('says so and serves no cashier', async () => {
     server = await startTestServer({ DEV_CASHIER: '0' });
-    const member = await server.addMember('Payer');
+    const member = await server.addSignedIn({ nick_name: 'Payer' });
     expect(await server.actionAs(member, 'Charge', { Money: '0.7' })).toEqual({ ZT: 0, MSG: MSG.chargeUnavailable });
     const page = await server.built.app.inject({ method: 'GET', url: '/cashier/202601050907031234567890?t=x' });
     expect(page.statusCode).toBe(404);

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/server';
+import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow } from '../db/schema';
 import { memberUploads } from '../files/uploads';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../members/options';
 import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
 import { seedDemoIfEmpty, type DemoSeedResult } from './demo';
 
-let h: Harness;
+let h: TestServer;
 let result: DemoSeedResult | null;
 let rows: MemberRow[];
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startTestServer();
   const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
   result = await seedDemoIfEmpty(h.built.db, uploads, h.clock.now(), 'show123', 60);
   rows = await h.built.db.selectFrom('members').selectAll().execute();

@@ -4,31 +4,39 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewMember } from '../db/schema';
 
-export async function insertTestMember(db: Kysely<Database>, at: Date, changes: Partial<NewMember> & { mail: string }): Promise<number> {
-  const stamp = at.toISOString();
+/** The members' base fixture: a man born 1995-06-15 in Beijing, membership ended 2026-01-01. */
+export function memberFixture(n: number, passHash: string, at: Date): NewMember {
+  return {
+    mail: `member${n}@example.com`,
+    pass_hash: passHash,
+    nick_name: `会员${n}`,
+    gender: '男',
+    birthday: '1995-06-15',
+    stature: 175,
+    qualification: '本科',
+    marital_status: '未婚',
+    province: '北京市',
+    city: '北京市',
+    districts: '东城区',
+    area_code: '110101',
+    address: '',
+    avatar: null,
+    id_card1: null,
+    id_card2: null,
+    exp_date: '2026-01-01',
+    created_at: at.toISOString(),
+    last_active_at: at.toISOString(),
+  };
+}
+
+let inserted = 0;
+
+/** Inserts a member built on the fixture (with a password hash that matches no password); answers its id. */
+export async function insertTestMember(db: Kysely<Database>, at: Date, changes: Partial<NewMember> = {}): Promise<number> {
+  inserted += 1;
   const row = await db
     .insertInto('members')
-    .values({
-      pass_hash: 'not-a-real-hash',
-      nick_name: changes.mail.split('@')[0] ?? changes.mail,
-      gender: '女',
-      birthday: '1995-06-01',
-      stature: 165,
-      qualification: '本科',
-      marital_status: '未婚',
-      province: '浙江省',
-      city: '杭州市',
-      districts: '西湖区',
-      area_code: '330106',
-      address: '',
-      avatar: null,
-      id_card1: null,
-      id_card2: null,
-      exp_date: '2026-01-01',
-      created_at: stamp,
-      last_active_at: stamp,
-      ...changes,
-    })
+    .values({ ...memberFixture(inserted, 'not-a-real-hash', at), mail: `fixture${inserted}@example.com`, ...changes })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -1,16 +1,25 @@
-// The web server on a temporary database with a hand-moved clock and a mailer that keeps the
-// mails, for tests that go through the actions as a phone does.
+// The whole server on a temporary data folder, for every server test: a hand-moved clock, a mailer
+// that keeps the mails, the log captured, members written straight into the database, and (when
+// asked for) the chat socket listening on a free loopback port. Tests go through the actions, the
+// uploads and the file addresses as a phone does.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LightMyRequestResponse as InjectResponse } from 'fastify';
 import { buildServer, type BuiltServer } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
-import type { MemberRow, NewMember } from '../db/schema';
+import type { MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
 import { hashPassword } from '../accounts/passwords';
 import { memberRepository } from '../members/repository';
+import { startChatServer, type ChatServer } from '../chat/socketServer';
+import { memberFixture } from './members';
+import { multipartBody, MULTIPART_TYPE, type FormPart } from './multipart';
 
+export { MULTIPART_TYPE, multipartBody, type FormPart } from './multipart';
+
+/** A clock that tests move by hand. */
 export class TestClock {
   constructor(private at: Date) {}
   now = (): Date => new Date(this.at.getTime());
@@ -47,75 +56,100 @@ export interface Reply {
   json: { ZT: number; MSG: string } | null;
 }
 
+/** A member in the database with a session of its own and the device id its phone uses. */
+export interface TestMember {
+  id: number;
+  token: string;
+  /** The device id this member's phone sends as `cid` and opens the chat socket with. */
+  deviceId: string;
+}
+
 export const TEST_PASSWORD = 'abc123';
 let passwordHash: Promise<string> | undefined;
-
 let memberCounter = 0;
 
-export interface Harness {
+export interface TestServerOptions {
+  /** The clock's starting time (local time 2026-01-05 09:07:03 unless given). */
+  start?: Date;
+  /** Also start the chat socket server (on a free port). */
+  chat?: boolean;
+}
+
+export interface TestServer {
   built: BuiltServer;
   config: ServerConfig;
+  dataDir: string;
   clock: TestClock;
   mails: KeptMails;
   /** Every line the server logged. */
   logs: string[];
+  /** The chat socket's port; only with the `chat` option. */
+  readonly chatPort: number;
   /** POSTs an action with form fields from a client address. */
   post(action: string, fields?: Record<string, string>, ip?: string): Promise<Reply>;
-  /** Inserts a member directly (password TEST_PASSWORD) and answers its row. */
+  /** POSTs an action as the phone's `HttpPost` does, with extra headers, and answers the parsed envelope. */
+  action(name: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: { ZT: number; MSG: string } }>;
+  /** The same action with the member's token and device id added. */
+  actionAs(member: Pick<TestMember, 'token' | 'deviceId'>, name: string, fields?: Record<string, string>): Promise<{ ZT: number; MSG: string }>;
+  /** POSTs a multipart upload. */
+  upload(action: string, parts: FormPart[]): Promise<InjectResponse>;
+  get(url: string, headers?: Record<string, string>): Promise<InjectResponse>;
+  /** The names in one folder of the data folder. */
+  filesIn(...path: string[]): string[];
+  /** Inserts a member (password TEST_PASSWORD) on the fixture with changes and answers its row. */
   addMember(changes?: Partial<NewMember>): Promise<MemberRow>;
+  /** The same, with a session of its own and a device id for its phone. */
+  addSignedIn(changes?: Partial<NewMember>): Promise<TestMember>;
   /** Signs in with the member's address and TEST_PASSWORD; answers the token. */
   signIn(member: MemberRow, cid?: string): Promise<string>;
   member(id: number): Promise<MemberRow>;
+  setMember(id: number, changes: MemberUpdate): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The members' base fixture: a 30-year-old man in Beijing (on the harness's start date). */
-export function memberFixture(n: number, hash: string, at: Date): NewMember {
-  return {
-    mail: `member${n}@example.com`,
-    pass_hash: hash,
-    nick_name: `会员${n}`,
-    gender: '男',
-    birthday: '1995-06-15',
-    stature: 175,
-    qualification: '本科',
-    marital_status: '未婚',
-    province: '北京市',
-    city: '北京市',
-    districts: '东城区',
-    area_code: '110101',
-    address: '',
-    avatar: null,
-    id_card1: null,
-    id_card2: null,
-    exp_date: '2026-01-01',
-    created_at: at.toISOString(),
-    last_active_at: at.toISOString(),
-  };
-}
-
-export async function startHarness(env: Record<string, string> = {}, start = new Date(2025, 11, 1, 10, 0, 0)): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velumi-core-'));
-  const config: ServerConfig = { ...loadConfig({ SEED_DEMO: '0', ...env, DATA_DIR: dataDir }), host: '127.0.0.1' };
-  const clock = new TestClock(start);
-  const mails = new KeptMails();
-  const logs: string[] = [];
+async function startServers(config: ServerConfig, clock: TestClock, mails: KeptMails, logs: string[], chat: boolean) {
   const built = await buildServer(config, {
     now: clock.now,
     mailer: mails,
     clientDir: null,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   });
+  if (!chat) return { built, chatServer: null };
+  try {
+    return { built, chatServer: await startChatServer(config, { hub: built.services.chatHub }) };
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
+}
+
+export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velumi-test-'));
+  const config: ServerConfig = { ...loadConfig({ SEED_DEMO: '0', ...env, DATA_DIR: dataDir }), chatPort: 0, host: '127.0.0.1' };
+  const clock = new TestClock(options.start ?? new Date(2026, 0, 5, 9, 7, 3));
+  const mails = new KeptMails();
+  const logs: string[] = [];
+  let started: { built: BuiltServer; chatServer: ChatServer | null };
+  try {
+    started = await startServers(config, clock, mails, logs, options.chat === true);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { built, chatServer } = started;
   const members = memberRepository(built.db);
 
-  const post = async (action: string, fields: Record<string, string> = {}, ip = '10.0.0.1'): Promise<Reply> => {
-    const response = await built.app.inject({
+  const sendForm = (name: string, fields: Record<string, string>, headers: Record<string, string>, ip: string) =>
+    built.app.inject({
       method: 'POST',
-      url: `/api/${action}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      url: `/api/${name}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams(fields).toString(),
       remoteAddress: ip,
     });
+
+  const post: TestServer['post'] = async (name, fields = {}, ip = '10.0.0.1') => {
+    const response = await sendForm(name, fields, {}, ip);
     let json: Reply['json'] = null;
     try {
       json = JSON.parse(response.body) as Reply['json'];
@@ -125,33 +159,72 @@ export async function startHarness(env: Record<string, string> = {}, start = new
     return { status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), text: response.body, json };
   };
 
+  const action: TestServer['action'] = async (name, fields, headers = {}) => {
+    const response = await sendForm(name, fields, headers, '127.0.0.1');
+    return { status: response.statusCode, body: response.json<{ ZT: number; MSG: string }>() };
+  };
+
   const member = async (id: number): Promise<MemberRow> => {
     const row = await members.byId(id);
     if (row === undefined) throw new Error(`member ${id} is gone`);
     return row;
   };
 
+  const addMember: TestServer['addMember'] = async (changes = {}) => {
+    passwordHash ??= hashPassword(TEST_PASSWORD);
+    memberCounter += 1;
+    const id = await members.insert({ ...memberFixture(memberCounter, await passwordHash, clock.now()), ...changes });
+    if (id === null) throw new Error('member address taken');
+    return member(id);
+  };
+
   return {
     built,
     config,
+    dataDir,
     clock,
     mails,
     logs,
+    get chatPort() {
+      if (chatServer === null) throw new Error('the chat server was not started (option chat)');
+      return chatServer.port;
+    },
     post,
+    action,
+    async actionAs(who, name, fields = {}) {
+      const { body } = await action(name, { ...fields, token: who.token, code: who.deviceId, cid: who.deviceId });
+      return body;
+    },
+    upload(name, parts) {
+      return built.app.inject({
+        method: 'POST',
+        url: `/api/${name}`,
+        headers: { 'content-type': MULTIPART_TYPE },
+        payload: multipartBody(parts),
+      });
+    },
+    get(url, headers = {}) {
+      return built.app.inject({ method: 'GET', url, headers });
+    },
+    filesIn(...path) {
+      return readdirSync(join(dataDir, ...path)).sort();
+    },
     member,
-    async addMember(changes = {}) {
-      passwordHash ??= hashPassword(TEST_PASSWORD);
-      memberCounter += 1;
-      const id = await members.insert({ ...memberFixture(memberCounter, await passwordHash, clock.now()), ...changes });
-      if (id === null) throw new Error('member address taken');
-      return member(id);
+    addMember,
+    async addSignedIn(changes = {}) {
+      const { id } = await addMember(changes);
+      return { id, token: await built.services.sessions.createSession(id), deviceId: `device${memberCounter}x${id}` };
     },
     async signIn(row, cid = `device-${row.id}`) {
       const reply = await post('Login', { un: row.mail, up: TEST_PASSWORD, cid, code: cid, token: '' });
       if (reply.json?.ZT !== 1) throw new Error(`sign-in refused: ${reply.text}`);
       return (JSON.parse(reply.json.MSG) as { LoginToken: string }).LoginToken;
     },
+    async setMember(id, changes) {
+      await built.db.updateTable('members').set(changes).where('id', '=', id).execute();
+    },
     async close() {
+      await chatServer?.close();
       await built.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

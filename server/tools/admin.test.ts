@@ -2,18 +2,18 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listBanners } from '../banners/banners';
-import { plainPicture } from '../files/testing/pictures';
-import { startFileTestServer, type FileTestServer } from '../files/testing/server';
+import { plainPicture } from '../testing/pictures';
+import { startTestServer, type TestServer } from '../testing/server';
 import { memberUploads } from '../files/uploads';
 import { listPackages } from '../update/packages';
 import { runAdmin } from './adminCommands';
 
-let server: FileTestServer;
+let server: TestServer;
 let out: string[];
 let err: string[];
 
 beforeEach(async () => {
-  server = await startFileTestServer();
+  server = await startTestServer();
   out = [];
   err = [];
 });
@@ -30,7 +30,7 @@ const admin = (...argv: string[]) =>
 
 /** A member who uploaded both identity card sides and submitted them. */
 async function submitter(mail: string): Promise<{ id: number; front: string; back: string }> {
-  const { id } = await server.addMember(mail);
+  const { id } = await server.addSignedIn({ mail, nick_name: mail.split('@')[0] });
   const uploads = memberUploads(server.dataDir, server.built.db, server.built.services.now);
   const front = await uploads.store(id, await plainPicture('jpeg'));
   const back = await uploads.store(id, await plainPicture('jpeg'));
@@ -67,7 +67,7 @@ describe('identity verification', () => {
     const waiting = await submitter('wait@example.com');
     const verified = await submitter('done@example.com');
     await server.setMember(verified.id, { has_id_card: 1 });
-    const oneSide = await server.addMember('half@example.com');
+    const oneSide = await server.addSignedIn({ mail: 'half@example.com' });
     await server.setMember(oneSide.id, { id_card1: waiting.front });
 
     expect(await admin('verifications')).toBe(0);

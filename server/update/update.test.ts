@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileFolders } from '../files/paths';
-import { startFileTestServer, type FileTestServer } from '../files/testing/server';
+import { startTestServer, type TestServer } from '../testing/server';
 import { publishPackage } from './packages';
 import { compareVersions, isVersionName } from './versions';
 
@@ -37,12 +37,12 @@ describe('compareVersions', () => {
 });
 
 describe('GET api/Update', () => {
-  let server: FileTestServer;
+  let server: TestServer;
   let newest: string;
   const apk = Buffer.from('PK\u0003\u0004 a package');
 
   beforeAll(async () => {
-    server = await startFileTestServer();
+    server = await startTestServer();
     const { packages } = fileFolders(server.dataDir);
     const publish = async (appId: string, version: string, note: string) => {
       const result = await publishPackage(server.built.db, packages, apk, appId, version, note, new Date());
