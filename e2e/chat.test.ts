@@ -161,6 +161,13 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await row.waitFor();
     await expect.poll(() => screen(phoneB).getByText('你好', { exact: true }).count()).toBe(1);
     await shot(phoneB, '7-conversations');
+    // The list's tinted background reaches the bottom of the page, however few rows there are.
+    const reach = await phoneB.evaluate(() => {
+      const page = document.querySelector('.vl-page:not([hidden])') as HTMLElement;
+      const list = page.querySelector('.news') as HTMLElement;
+      return { page: page.getBoundingClientRect().bottom, list: list.getBoundingClientRect().bottom };
+    });
+    expect(reach.list).toBeGreaterThanOrEqual(reach.page - 1);
     await row.click();
     await expect.poll(() => title(phoneB).textContent()).toBe(A.nick);
     const received = screen(phoneB).getByText('你好', { exact: true });

@@ -86,7 +86,7 @@ export default class NewsPage extends Page<NewsData> {
     const { users, news, imgurl } = this.data;
     if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
     return (
-      <div class="news" style={{ minHeight: '100%', background: theme.pageTint, padding: '10px 12px', boxSizing: 'border-box', fontFamily: theme.font }}>
+      <div class="news" style={{ background: theme.pageTint, padding: '10px 12px', boxSizing: 'border-box', fontFamily: theme.font }}>
         {news.map((record, i) => (
           <ConversationRow key={`${i}:${text(record.id1)}`} record={record} imgurl={imgurl} onTap={() => this.ToChats(record)} />
         ))}
