@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,5 +41,31 @@ describe('the built client beside the actions', () => {
   it('still answers actions under api/', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=x' });
     expect(JSON.parse(response.body)).toMatchObject({ ZT: 0 });
+  });
+});
+
+/** The files of a folder that this process holds open. */
+function openFilesUnder(dir: string): string[] {
+  return readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return readlinkSync(join('/proc/self/fd', fd));
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(dir));
+}
+
+describe.runIf(existsSync('/proc/self/fd'))('a server that fails to start', () => {
+  it('closes the database it opened when an area cannot register (an unreadable payment key)', async () => {
+    const env = { ALIPAY_APP_ID: '2026000000000001', ALIPAY_PRIVATE_KEY: 'not a key', ALIPAY_PUBLIC_KEY: 'not a key' };
+    const dataDir = mkdtempSync(join(tmpdir(), 'velumi-app-fail-'));
+    try {
+      await expect(buildServer(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', ...env }), { clientDir: null })).rejects.toThrow(/ALIPAY_PRIVATE_KEY/);
+      expect(openFilesUnder(realpathSync(dataDir))).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -27,7 +27,7 @@ import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 
 export interface ServerDeps {
-  /** An open database; by default the one in the data folder is opened. */
+  /** An open database, which the server then closes; by default the one in the data folder is opened. */
   db?: Kysely<Database>;
   now?: Clock;
   mailer?: Mailer;
@@ -74,25 +74,30 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
 
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: config.bodyLimit });
-  registerEnvelopeErrors(app);
-  await app.register(formbody);
-  for (const area of areas) await app.register(area, services);
-  registerActionRoute(app, services);
-
-  const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-  if (clientDir !== null && existsSync(clientDir)) {
-    // Other areas may register the static plugin for their own folders, so this one leaves the reply alone.
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
-  }
-
-  await app.ready();
-  return {
-    app,
-    db,
-    services,
-    async close() {
+  // The server owns its database (also one handed in) and closes it, also when an area fails to register.
+  const close = async (): Promise<void> => {
+    try {
       await app.close();
+    } finally {
       await db.destroy();
-    },
+    }
   };
+  try {
+    registerEnvelopeErrors(app);
+    await app.register(formbody);
+    for (const area of areas) await app.register(area, services);
+    registerActionRoute(app, services);
+
+    const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
+    if (clientDir !== null && existsSync(clientDir)) {
+      // Other areas may register the static plugin for their own folders, so this one leaves the reply alone.
+      await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
+    }
+
+    await app.ready();
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+  return { app, db, services, close };
 }

@@ -57,9 +57,14 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
   heartbeat.unref();
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    // A server that cannot listen (the port is taken) leaves no timer behind.
+    const failed = (error: Error): void => {
+      clearInterval(heartbeat);
+      reject(error);
+    };
+    server.once('error', failed);
     server.once('listening', () => {
-      server.off('error', reject);
+      server.off('error', failed);
       server.on('error', (error) => deps.log?.(`chat server error: ${error.message}`));
       const { port } = server.address() as AddressInfo;
       resolve({
