@@ -6,13 +6,9 @@ import type { Platform } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
 import { asChatRecord, createChatStore } from './chatStore';
+import { fieldText } from './fieldText';
 import { parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
-
-function textField(record: ChatRecord, field: 'name1' | 'msg'): string {
-  const value: unknown = record[field];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
@@ -26,7 +22,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     }
     const outcome = store.append([{ partnerId: record.id, record }]);
     if (outcome === 'no record') return;
-    notices.post(textField(record, 'name1'), textField(record, 'msg'));
+    notices.post(fieldText(record.name1), fieldText(record.msg));
   }
 
   const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId), receiveFrame);

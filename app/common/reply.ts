@@ -8,10 +8,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** True for the number 1 and the text "1", the server's two ways of saying yes (`ZT`, `HID`, `HasIDCard`). */
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
 /** Success is `ZT` equal to 1, given as the number or the text "1". Anything else (no envelope at all too) is failure. */
 export function isSuccess(reply: unknown): boolean {
-  if (!isObject(reply)) return false;
-  return reply.ZT === 1 || reply.ZT === '1';
+  return isObject(reply) && isOne(reply.ZT);
 }
 
 /** The envelope in a response body, or null when the body is not one. `MSG` is always text (missing: ''). */

@@ -2,7 +2,7 @@
 
 import { StorageFullError, type Json } from '../platform/platform';
 import { httpPost } from './httpPost';
-import { isSuccess, parseObject, replyOf } from './reply';
+import { readLoginReply } from './loginReply';
 import type { ServiceContext } from './serviceContext';
 import type { MemberRecord } from './types';
 
@@ -54,14 +54,12 @@ export function removeUser({ platform, globalData }: ServiceContext): void {
 /** The token form of `Login`: on `ZT` 1 the member's record is saved before `onReply` runs. */
 export function revalidateToken(context: ServiceContext, onReply: (outcome: RevalidationOutcome) => void): void {
   httpPost(context, 'Login', { tk: context.globalData.token ?? '' }, (response) => {
-    const reply = replyOf(response.data);
-    const record = isSuccess(reply) ? parseObject(reply?.MSG) : undefined;
-    if (!record) {
-      onReply({ ok: false, message: reply?.MSG ?? '' });
+    const outcome = readLoginReply(response.data);
+    if (outcome.kind !== 'signedIn') {
+      onReply({ ok: false, message: outcome.message });
       return;
     }
-    const member = record as unknown as MemberRecord;
-    saveUser(context, member);
-    onReply({ ok: true, record: member });
+    saveUser(context, outcome.record);
+    onReply({ ok: true, record: outcome.record });
   });
 }

@@ -9,6 +9,7 @@
 
 import type { ChatRecord } from '../common/types';
 import { memberNumber } from '../common/chatStore';
+import { fieldText as text } from '../common/fieldText';
 import { theme } from './theme';
 import type { VoiceState } from './voicePlayback';
 
@@ -78,8 +79,6 @@ interface ChatRowProps {
   onImageTap: () => void;
   onVoiceTap: () => void;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function ChatRow({ record, own, playing, onImageTap, onVoiceTap }: ChatRowProps) {
   const kind = Number(record.ctype);

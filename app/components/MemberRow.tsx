@@ -3,7 +3,9 @@
 // one tap target.
 
 import type { MemberRecord } from '../common/types';
-import { isOne, theme } from './theme';
+import { fieldText as text } from '../common/fieldText';
+import { isOne } from '../common/reply';
+import { theme } from './theme';
 
 /** The fields of a member record that a list row reads. */
 export type MemberRowRecord = Pick<MemberRecord, 'Id' | 'NickName' | 'Avatar' | 'Gender' | 'Age' | 'Province' | 'City' | 'Districts' | 'HasIDCard' | 'HID'>;
@@ -14,8 +16,6 @@ export interface MemberRowProps {
   imgurl: string;
   onTap: (member: MemberRowRecord) => void;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function genderSymbol(gender: unknown): string {
   return gender === '女' ? '♀' : '♂';

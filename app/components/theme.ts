@@ -15,8 +15,3 @@ export const theme = {
   radius: 14,
   font: '-apple-system, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
 } as const;
-
-/** True for the number 1 and the text "1", the server's two ways of saying yes in list items. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
-}

@@ -3,8 +3,8 @@
 // on another stops the first and plays the other, and when one ends the next voice
 // message further down the list starts by itself.
 //
-// The player is the phone's one background player, so its end event is shared by
-// every chat screen that was ever opened; each playback listens only while alive.
+// The player is the phone's one background player; each playback listens for its
+// end only while its screen is open.
 
 import type { BackgroundAudio } from '../platform/platform';
 import type { ChatRecord } from '../common/types';
@@ -16,22 +16,6 @@ export interface VoiceState {
   index: number;
   src: string;
   paused: boolean;
-}
-
-const endListeners = new WeakMap<BackgroundAudio, Set<() => void>>();
-
-function listenForEnd(audio: BackgroundAudio, listener: () => void): () => void {
-  let listeners = endListeners.get(audio);
-  if (!listeners) {
-    const set = new Set<() => void>();
-    listeners = set;
-    endListeners.set(audio, set);
-    audio.onEnded(() => {
-      for (const each of [...set]) each();
-    });
-  }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 export function isVoice(record: ChatRecord | undefined): boolean {
@@ -49,7 +33,7 @@ export class VoicePlayback {
     /** Called whenever what plays changes (null: nothing of this list plays). */
     private readonly changed: (state: VoiceState | null) => void,
   ) {
-    this.#stopListening = listenForEnd(audio, () => this.#ended());
+    this.#stopListening = audio.onEnded(() => this.#ended());
   }
 
   get state(): VoiceState | null {

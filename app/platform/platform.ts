@@ -277,7 +277,10 @@ export interface Sockets {
 export interface Notices {
   /** Post a local notice with a title and a text. */
   post(title: string, text: string): void;
-  /** Ask the member for permission to show notices, where the platform asks (a browser does). */
+  /**
+   * Ask the member for permission to show notices, where the platform asks (a browser does).
+   * The question is put once a run: later calls do nothing.
+   */
   requestPermission(): void;
 }
 
@@ -303,8 +306,11 @@ export interface BackgroundAudio {
   /** The address last given to `play`, or '' when none. */
   readonly src: string;
   readonly paused: boolean;
-  /** Called when a sound plays to its end. */
-  onEnded(handler: () => void): void;
+  /**
+   * Called when a sound plays to its end. The player is one for the whole app, so
+   * several may listen; the answer stops this listener.
+   */
+  onEnded(handler: () => void): () => void;
 }
 
 /** The drawing context of a canvas element on a page. */

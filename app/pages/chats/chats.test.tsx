@@ -11,7 +11,7 @@ import { CHATS_KEY } from '../../common/chatStore';
 import { INPUT_NAME } from '../../components/ChatInputBar';
 import { LOAD_HISTORY_TEXT } from '../../components/ChatMessageList';
 import type ChatsPage from './chats';
-import { OPEN_OFFSET, POLL_MS, SCROLL_DELAY_MS, SEND_REFUSED_TEXT, SENT_OFFSET } from './chats';
+import { OPEN_OFFSET, POLL_MS, SCROLL_DELAY_MS, SENT_OFFSET } from './chats';
 
 const CHATS = 'pages/chats/chats';
 const me = memberRecord({ Id: 1, NickName: '阿明', Avatar: 'av1.jpg' });
@@ -184,15 +184,15 @@ describe('chat screen: sending', () => {
     expect(sent(platform, 'Send')).toEqual([]);
   });
 
-  it.each<[string, HttpResponse, string]>([
-    ['with its text', reply(0, '对方已将你拉黑'), '对方已将你拉黑'],
-    ['with the text "1" as no success', reply(2, '余额不足'), '余额不足'],
-    ['without a text', reply(0, ''), SEND_REFUSED_TEXT],
-  ])('a refused Send %s: a toast, nothing stored, the list unchanged, the text gone', async (_what, refusal, toast) => {
+  it.each<[string, HttpResponse, string[]]>([
+    ['with its text', reply(0, '对方已将你拉黑'), ['对方已将你拉黑']],
+    ['with the text "1" as no success', reply(2, '余额不足'), ['余额不足']],
+    ['without a text', reply(0, ''), []],
+  ])('a refused Send %s: its message as the toast, nothing stored, the list unchanged, the text gone', async (_what, refusal, toasts) => {
     const { platform, open, page, send } = setUp({ Send: () => refusal });
     await open();
     await send('被拒绝的话');
-    expect(platform.feedback.toastTitles()).toEqual([toast]);
+    expect(platform.feedback.toastTitles()).toEqual(toasts);
     expect(platform.storage.has(CHATS_KEY)).toBe(false);
     expect(page().data.msgs).toEqual([]);
     expect(page().data.inputText).toBe('');
@@ -353,6 +353,7 @@ describe('chat screen: voice messages', () => {
     await tapVoice(0);
     app.router.navigateBack();
     expect(platform.audio.actions.at(-1)).toBe('stop');
+    expect(platform.audio.endListeners).toBe(0);
     platform.audio.finish();
     expect(platform.audio.actions.filter((a) => a.startsWith('play'))).toEqual([`play ${A}`]);
   });

@@ -7,6 +7,8 @@ import type { TimerId } from '../../platform/platform';
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import { memberNumber } from '../../common/chatStore';
 import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
+import { toastMessage } from '../../common/serviceContext';
+import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';
 import { LoginLink } from '../../components/LoginLink';
@@ -27,12 +29,10 @@ export interface ChatsData {
   voice: VoiceState | null;
 }
 
-export const POLL_MS = 100;
+export { STORE_POLL_MS as POLL_MS };
 export const SCROLL_DELAY_MS = 1000;
 export const OPEN_OFFSET = 99999;
 export const SENT_OFFSET = 99000;
-/** Shown when a refusal of `Send` carries no message of its own. */
-export const SEND_REFUSED_TEXT = '发送失败';
 
 /** A conversation as shown: each record's `face` made a full picture address (the store keeps the file name). */
 export function withFullFaces(records: ChatRecord[], thumbPath: string): ChatRecord[] {
@@ -50,8 +50,8 @@ export default class ChatsPage extends Page<ChatsData> {
   #poll: TimerId | null = null;
   readonly #scrollTimers = new Set<TimerId>();
   #closed = false;
-  /** The store's revision when `msgs` was last rebuilt; null before the first rebuild. */
-  #builtFrom: number | null = null;
+  /** Whether the store changed since `msgs` was last rebuilt. */
+  readonly #storeChanged: () => boolean;
   readonly #voice: VoicePlayback;
 
   constructor(host: PageHost) {
@@ -65,6 +65,7 @@ export default class ChatsPage extends Page<ChatsData> {
       inputText: '',
       voice: null,
     });
+    this.#storeChanged = storeChangeCheck(host.app.chatSocket);
     this.#voice = new VoicePlayback(
       host.app.platform.audio,
       () => this.data.msgs,
@@ -108,16 +109,14 @@ export default class ChatsPage extends Page<ChatsData> {
 
   #startPoll(): void {
     if (this.#poll !== null || this.#closed) return;
-    this.#poll = this.app.platform.clock.setInterval(() => this.loadJL(), POLL_MS);
+    this.#poll = this.app.platform.clock.setInterval(() => this.loadJL(), STORE_POLL_MS);
   }
 
   loadJL(): void {
     const { users2 } = this.data;
     if (users2 === null) return;
+    if (!this.#storeChanged()) return;
     const { chatSocket, service } = this.app;
-    const revision = chatSocket.revision();
-    if (revision === this.#builtFrom) return;
-    this.#builtFrom = revision;
     const records = chatSocket.ReadJL(users2.Id);
     if (records === undefined) return;
     this.setData({ msgs: withFullFaces(records, service.ThumbPath) });
@@ -129,7 +128,7 @@ export default class ChatsPage extends Page<ChatsData> {
     const { service, chatSocket, platform } = this.app;
     service.HttpPost('Send', { Target: users2.Id, Msg: text }, (response) => {
       if (!isSuccess(response.data)) {
-        platform.feedback.toast({ title: messageOf(response.data) || SEND_REFUSED_TEXT, icon: 'none' });
+        toastMessage(platform, messageOf(response.data));
         return;
       }
       const record: ChatRecord = {

@@ -8,6 +8,7 @@ import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { theme } from '../../components/theme';
+import { toastMessage, toastText } from '../../common/serviceContext';
 import { bannerNames, parseSearchMembers } from './replies';
 
 export interface HomeData {
@@ -64,13 +65,13 @@ export default class HomePage extends Page<HomeData> {
         platform.notices.requestPermission();
         this.switchTab('/pages/index/index');
       }
-      else platform.feedback.toast({ title: outcome.message, icon: 'none' });
+      else toastMessage(platform, outcome.message);
     });
   }
 
   override onPullDownRefresh(): void {
     this.load();
-    this.app.platform.feedback.toast({ title: '刷新完成', icon: 'none' });
+    toastText(this.app.platform, '刷新完成');
     this.stopPullDownRefresh();
   }
 

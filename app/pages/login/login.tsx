@@ -5,7 +5,8 @@
 import { Page, type PageHost } from '../../framework/page';
 import type { FieldSet } from '../../common/types';
 import { theme } from '../../components/theme';
-import { readLoginReply } from './loginReply';
+import { readLoginReply } from '../../common/loginReply';
+import { toastMessage } from '../../common/serviceContext';
 
 export interface LoginData {
   /** What has been typed into the form, kept as typed. */
@@ -46,7 +47,7 @@ export default class LoginPage extends Page<LoginData> {
           this.switchTab('/pages/index/index');
           return;
         case 'refused':
-          if (outcome.message !== '') platform.feedback.toast({ title: outcome.message, icon: 'none' });
+          toastMessage(platform, outcome.message);
           return;
         case 'unreadable':
           platform.logger.log('login: Login reply dropped, its member record does not parse');

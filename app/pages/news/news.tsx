@@ -6,6 +6,9 @@ import { Page, type PageHost } from '../../framework/page';
 import type { TimerId } from '../../platform/platform';
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import type { Conversations } from '../../common/chatStore';
+import { fieldText as text } from '../../common/fieldText';
+import { toastText } from '../../common/serviceContext';
+import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { LoginLink } from '../../components/LoginLink';
 import { theme } from '../../components/theme';
 
@@ -15,7 +18,7 @@ export interface NewsData {
   imgurl: string;
 }
 
-export const POLL_MS = 100;
+export { STORE_POLL_MS as POLL_MS };
 
 /** The latest record of each conversation, walking the store's positions from 0 upward. */
 export function latestRecords(store: Conversations): ChatRecord[] {
@@ -27,15 +30,14 @@ export function latestRecords(store: Conversations): ChatRecord[] {
   return rows;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 export default class NewsPage extends Page<NewsData> {
   #poll: TimerId | null = null;
-  /** The store's revision when the rows were last built; null before the first build. */
-  #builtFrom: number | null = null;
+  /** Whether the store changed since the rows were last built. */
+  readonly #storeChanged: () => boolean;
 
   constructor(host: PageHost) {
     super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
+    this.#storeChanged = storeChangeCheck(host.app.chatSocket);
   }
 
   override onLoad(): void {
@@ -55,7 +57,7 @@ export default class NewsPage extends Page<NewsData> {
 
   override onPullDownRefresh(): void {
     if (this.data.users !== null) this.load();
-    this.app.platform.feedback.toast({ title: '刷新完成', icon: 'none' });
+    toastText(this.app.platform, '刷新完成');
     this.stopPullDownRefresh();
   }
 
@@ -67,15 +69,12 @@ export default class NewsPage extends Page<NewsData> {
   /** Start the poll, unless it runs already. */
   load(): void {
     if (this.#poll !== null) return;
-    this.#poll = this.app.platform.clock.setInterval(() => this.NewsLoad(), POLL_MS);
+    this.#poll = this.app.platform.clock.setInterval(() => this.NewsLoad(), STORE_POLL_MS);
   }
 
   NewsLoad(): void {
-    const { chatSocket } = this.app;
-    const revision = chatSocket.revision();
-    if (revision === this.#builtFrom) return;
-    this.#builtFrom = revision;
-    this.setData({ news: latestRecords(chatSocket.ReadALL()) });
+    if (!this.#storeChanged()) return;
+    this.setData({ news: latestRecords(this.app.chatSocket.ReadALL()) });
   }
 
   ToChats(record: Pick<ChatRecord, 'id1'>): void {

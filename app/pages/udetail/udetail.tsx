@@ -4,7 +4,9 @@
 import type { ComponentChildren } from 'preact';
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
+import { fieldText as text } from '../../common/fieldText';
 import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
+import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
 import { theme } from '../../components/theme';
 
@@ -24,8 +26,6 @@ export function followMark(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export default class MemberProfilePage extends Page<MemberProfileData> {
   constructor(host: PageHost) {
@@ -56,7 +56,7 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     if (users === null) return;
     this.app.service.HttpPost('AddFriend', { id: users.Id }, (response) => {
       if (isSuccess(response.data)) this.setData({ hid: 1 });
-      this.#toast(messageOf(response.data));
+      toastMessage(this.app.platform, messageOf(response.data));
     });
   }
 
@@ -66,9 +66,9 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     this.app.service.HttpPost('RmFriend', { id: users.Id }, (response) => {
       if (isSuccess(response.data)) {
         this.setData({ hid: 0 });
-        this.#toast('操作成功');
+        toastMessage(this.app.platform, '操作成功');
       } else {
-        this.#toast(messageOf(response.data));
+        toastMessage(this.app.platform, messageOf(response.data));
       }
     });
   }
@@ -85,10 +85,6 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
   /** Full-screen preview of one photo. */
   preview(url: string): void {
     this.app.platform.media.previewImages([url], url);
-  }
-
-  #toast(title: string): void {
-    if (title !== '') this.app.platform.feedback.toast({ title, icon: 'none' });
   }
 
   render() {

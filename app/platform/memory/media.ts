@@ -18,6 +18,7 @@ import type { PendingWork } from './pending';
 
 export class MemoryNotices implements Notices {
   readonly posted: Array<{ title: string; text: string }> = [];
+  /** Questions put to the member: at most one a run, however often the app asks. */
   permissionRequests = 0;
 
   post(title: string, text: string): void {
@@ -25,7 +26,7 @@ export class MemoryNotices implements Notices {
   }
 
   requestPermission(): void {
-    this.permissionRequests += 1;
+    this.permissionRequests = 1;
   }
 }
 
@@ -88,7 +89,7 @@ export class MemoryAudio implements BackgroundAudio {
   src = '';
   paused = true;
   readonly actions: string[] = [];
-  readonly #ended: Array<() => void> = [];
+  readonly #ended = new Set<() => void>();
 
   play(src: string): void {
     this.src = src;
@@ -111,14 +112,21 @@ export class MemoryAudio implements BackgroundAudio {
     this.actions.push('stop');
   }
 
-  onEnded(handler: () => void): void {
-    this.#ended.push(handler);
+  onEnded(handler: () => void): () => void {
+    const listener = (): void => handler();
+    this.#ended.add(listener);
+    return () => this.#ended.delete(listener);
+  }
+
+  /** How many listeners wait for the end of a sound. */
+  get endListeners(): number {
+    return this.#ended.size;
   }
 
   /** The sound plays to its end. */
   finish(): void {
     this.paused = true;
-    for (const handler of this.#ended) handler();
+    for (const handler of [...this.#ended]) handler();
   }
 }
 

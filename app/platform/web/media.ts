@@ -99,8 +99,10 @@ export class WebAudio implements BackgroundAudio {
     this.#audio.currentTime = 0;
   }
 
-  onEnded(handler: () => void): void {
-    this.#audio.addEventListener('ended', () => handler());
+  onEnded(handler: () => void): () => void {
+    const listener = (): void => handler();
+    this.#audio.addEventListener('ended', listener);
+    return () => this.#audio.removeEventListener('ended', listener);
   }
 }
 
