@@ -12,16 +12,17 @@ import type { Database } from './db/schema';
 import { openDatabase } from './db/database';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
+import { serverLogger } from './http/logging';
 import { createSessionStore } from './accounts/sessions';
 import { mailerFor, type Mailer } from './mail/mailer';
-import type { PhotoOwnership } from './members/photoOwnership';
 import type { Clock, ServerServices } from './services';
 import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
 import { filesArea } from './files/area';
 import { bannersArea } from './banners/area';
 import { updateArea } from './update/area';
-import { memberUploads } from './files/uploads';
+import { fileFolders } from './files/paths';
+import { MemberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
@@ -61,7 +62,8 @@ const areas: Area[] = [
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
   const db = deps.db ?? (await openDatabase(config.dataDir));
   const now = deps.now ?? (() => new Date());
-  const photos: PhotoOwnership = memberUploads(config.dataDir, db, now);
+  const folders = fileFolders(config.dataDir);
+  const uploads = new MemberUploads(db, folders.photos, now);
   const services: ServerServices = {
     config,
     db,
@@ -69,11 +71,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     actions: new ActionRegistry(),
     sessions: createSessionStore(db, now, config.sessionDays),
     mailer: deps.mailer ?? mailerFor(config, now),
-    photos,
+    folders,
+    uploads,
+    photos: uploads,
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
   };
 
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {

@@ -2,21 +2,18 @@
 
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
-import { openDatabase } from './db/database';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
-import { memberUploads } from './files/uploads';
 import { demoSeedLines, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
+  const server = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   if (config.seedDemo) {
-    const now = () => new Date();
-    const seeded = await seedDemoIfEmpty(db, memberUploads(config.dataDir, db, now), now(), config.demoPassword);
+    const { db, uploads, now } = server.services;
+    const seeded = await seedDemoIfEmpty(db, uploads, now(), config.demoPassword);
     if (seeded !== null) for (const line of demoSeedLines(seeded)) console.log(line);
   }
-  const server = await buildServer(config, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   const log = server.app.log;
 
   const closers: (() => Promise<void>)[] = [];

@@ -9,6 +9,8 @@ import type { Sessions } from './accounts/sessions';
 import type { Mailer } from './mail/mailer';
 import type { PhotoOwnership } from './members/photoOwnership';
 import type { ChatHub } from './chat/hub';
+import type { FileFolders } from './files/paths';
+import type { MemberUploads } from './files/uploads';
 
 /** The current time; tests pass a clock they control. */
 export type Clock = () => Date;
@@ -20,6 +22,11 @@ export interface ServerServices {
   actions: ActionRegistry;
   sessions: Sessions;
   mailer: Mailer;
+  /** The folders of server-made files in the data folder: photos, banners, update packages. */
+  folders: FileFolders;
+  /** The members' uploads in the photo folder. */
+  uploads: MemberUploads;
+  /** What the member area asks about photo names; the uploads answer it. */
   photos: PhotoOwnership;
   /** Every chat push goes through it; the chat socket server serves its connections. */
   chatHub: ChatHub;

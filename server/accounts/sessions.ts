@@ -67,6 +67,9 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
 
     async bindDevice(deviceId, memberId) {
       if (!isPlausibleDeviceId(deviceId)) return;
+      // Most requests come from a device that is bound already: a read answers them without a write.
+      const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
+      if (bound?.member_id === memberId) return;
       await db
         .insertInto('devices')
         .values({ device_id: deviceId, member_id: memberId, bound_at: now().toISOString() })

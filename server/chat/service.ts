@@ -4,6 +4,7 @@
 
 import { okJson, ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
+import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../services';
 import type { MessageStore } from './messages';
 import { recordForReceiver, TEXT_MESSAGE, type ChatRecord } from './record';
@@ -32,12 +33,6 @@ export interface ChatService {
   allMsg(memberId: number): Promise<ApiReply>;
 }
 
-/** A member id as the client sends it: a positive whole number in decimal. */
-export function memberIdOf(text: string): number | null {
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 && Number.isSafeInteger(id) ? id : null;
-}
 
 export function createChatService(store: MessageStore, delivery: ChatDelivery, settings: ChatSettings, now: Clock): ChatService {
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
@@ -55,7 +50,7 @@ export function createChatService(store: MessageStore, delivery: ChatDelivery, s
 
   return {
     async send(senderId, target, msg) {
-      const receiverId = memberIdOf(target.trim());
+      const receiverId = parseMemberId(target);
       if (receiverId === null) return refused(MSG.memberNotFound);
       if (receiverId === senderId) return refused(MSG.sendToSelf);
       if (msg.length === 0) return refused(MSG.sendEmpty);

@@ -7,13 +7,13 @@ import type { Area } from '../app';
 import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { ServerServices } from '../services';
-import { BANNER_PATH, fileFolders, PHOTO_PATH, type FileFolders } from './paths';
+import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
 import { sendStoredFile } from './serve';
 import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
-import { MemberUploads } from './uploads';
+import type { MemberUploads } from './uploads';
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const JPEG = 'image/jpeg';
@@ -83,8 +83,7 @@ function fileRoutes(folders: FileFolders) {
 }
 
 export const filesArea: Area = async (app, services) => {
-  const folders = fileFolders(services.config.dataDir);
-  const uploads = new MemberUploads(services.db, folders.photos, services.now);
+  const { folders, uploads } = services;
   await app.register(uploadRoutes(services, uploads));
   await app.register(fileRoutes(folders));
 

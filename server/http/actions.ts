@@ -21,6 +21,8 @@ export interface ActionContext {
   field(name: string): string;
   /** Whether the field was sent with a non-empty value. */
   has(name: string): boolean;
+  /** The origin through which people reach this server (PUBLIC_ORIGIN or the request's own), or null when the request names no usable host. */
+  publicOrigin(): string | null;
   /**
    * The member that the request's `token` names, or null for a missing, unknown or expired
    * token. A live token also binds the request's device id to that member.

@@ -6,6 +6,7 @@ import type { ServerServices } from '../services';
 import type { ActionContext } from './actions';
 import { refused } from './envelope';
 import { MSG } from './messages';
+import { publicOrigin } from './origin';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const API_PREFIX = '/api/';
@@ -15,7 +16,12 @@ export function formFields(request: FastifyRequest): Record<string, string> | nu
   const body: unknown = request.body;
   if (body === undefined || body === null || body === '') return {};
   const type = request.headers['content-type'] ?? '';
-  if (!type.toLowerCase().startsWith(FORM_TYPE) || typeof body !== 'object') return null;
+  return type.toLowerCase().startsWith(FORM_TYPE) ? singleTextFields(body) : null;
+}
+
+/** A parsed form body as fields of single text values, or null for anything else (a repeated field among them). */
+export function singleTextFields(body: unknown): Record<string, string> | null {
+  if (body === null || typeof body !== 'object') return null;
   const fields: [string, string][] = [];
   for (const [name, value] of Object.entries(body)) {
     // A repeated field is ambiguous; no client of ours sends one.
@@ -45,6 +51,7 @@ export function createActionContext(
     now: services.now,
     field,
     has: (name) => field(name) !== '',
+    publicOrigin: () => publicOrigin(services.config.publicOrigin, request),
     requireMember() {
       member ??= (async () => {
         const id = await services.sessions.memberForToken(field('token'));

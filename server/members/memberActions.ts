@@ -5,6 +5,7 @@ import { ok, okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { MemberRow } from '../db/schema';
 import { localDate } from './dates';
+import { parseMemberId } from './memberId';
 import { memberRecord, type MemberRecord } from './records';
 import { followRepository, memberRepository } from './repository';
 import { searchMembers } from './search';
@@ -12,10 +13,6 @@ import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
-/** A member id as sent in a field, or null when it is not one. */
-export function parseMemberId(text: string): number | null {
-  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : null;
-}
 
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {

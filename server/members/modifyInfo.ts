@@ -105,16 +105,13 @@ export const modifyInfo: ActionHandler = async (ctx) => {
   if (!checked.ok) return refused(checked.message);
 
   await members.update(memberId, checked.value.changes);
-  const after = await members.byId(memberId);
-  if (after !== undefined) {
-    const kept = photoNames(after);
-    const replaced = [...photoNames(row)].filter((name) => !kept.has(name));
-    // The profile is saved at this point; a failed clean-up is the server's problem, not the member's.
-    if (replaced.length > 0) {
-      await ctx.services.photos.photosReplaced(memberId, replaced).catch((error: unknown) => {
-        ctx.log.error({ err: error, memberId }, 'replaced photos were not removed');
-      });
-    }
+  const kept = photoNames({ ...row, ...checked.value.changes });
+  const replaced = [...photoNames(row)].filter((name) => !kept.has(name));
+  // The profile is saved at this point; a failed clean-up is the server's problem, not the member's.
+  if (replaced.length > 0) {
+    await ctx.services.photos.photosReplaced(memberId, replaced).catch((error: unknown) => {
+      ctx.log.error({ err: error, memberId }, 'replaced photos were not removed');
+    });
   }
   return ok(checked.value.submitted ? MSG.idCardSubmitted : MSG.profileSaved);
 };

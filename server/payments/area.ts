@@ -15,10 +15,9 @@ export const paymentsArea: Area = async (app, services) => {
     alipay,
     alipayNotifyUrl: config.alipay?.notifyUrl ?? null,
     devCashier: config.devCashier,
-    configuredOrigin: config.publicOrigin,
   };
 
-  services.actions.registerRaw('Charge', async (ctx, reply) => reply.send(await charge(ctx, reply.request, deps)));
+  services.actions.register('Charge', (ctx) => charge(ctx, deps));
   if (config.devCashier && alipay === null) registerCashier(app, orders, services.now);
   if (alipay !== null) registerAlipayNotice(app, alipay, orders, services.now);
 };

@@ -54,6 +54,14 @@ describe('Charge with the development cashier', () => {
     expect(page.body).toContain("type: 'velumi-payment'");
   });
 
+  it("keeps the page's secret out of the log, which still names the page", async () => {
+    const { url, orderNo, secret } = await chargeFor('0.7');
+    await server.built.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    const log = server.logs.join('\n');
+    expect(log).toContain(`/cashier/${orderNo}`);
+    expect(log).not.toContain(secret);
+  });
+
   it('refuses to build an address from a Host that is not a host name', async () => {
     const fields = { Money: '0.7', token: member.token, cid: member.deviceId };
     const { body } = await server.action('Charge', fields, { host: 'evil.example/<script>' });

@@ -1,12 +1,10 @@
 // `Charge`: checks the amount, creates the order and answers the order string of the configured provider.
 
-import type { FastifyRequest } from 'fastify';
 import type { ActionContext } from '../http/actions';
 import { ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { NOTIFY_PATH, type Alipay } from './alipay';
 import { newOrderSecret, type OrderStore } from './orders';
-import { publicOrigin } from './origin';
 import { CHARGE_CAP_FEN, checkAmount } from './pricing';
 
 export interface ChargeDeps {
@@ -15,7 +13,6 @@ export interface ChargeDeps {
   alipay: Alipay | null;
   alipayNotifyUrl: string | null;
   devCashier: boolean;
-  configuredOrigin: string | null;
 }
 
 const AMOUNT_REFUSALS = {
@@ -25,14 +22,14 @@ const AMOUNT_REFUSALS = {
   aboveCap: MSG.chargeAboveCap,
 } as const;
 
-export async function charge(ctx: ActionContext, request: FastifyRequest, deps: ChargeDeps): Promise<ApiReply> {
+export async function charge(ctx: ActionContext, deps: ChargeDeps): Promise<ApiReply> {
   const member = await ctx.requireMember();
   if (member === null) return refused(MSG.tokenRefused);
   const amount = checkAmount(ctx.field('Money'), CHARGE_CAP_FEN);
   if (!amount.ok) return refused(AMOUNT_REFUSALS[amount.problem]);
   if (deps.alipay === null && !deps.devCashier) return refused(MSG.chargeUnavailable);
 
-  const origin = publicOrigin(deps.configuredOrigin, request);
+  const origin = ctx.publicOrigin();
   if (deps.alipay !== null) {
     const notifyUrl = deps.alipayNotifyUrl ?? (origin === null ? null : `${origin}${NOTIFY_PATH}`);
     if (notifyUrl === null) return refused(MSG.chargeUnavailable);

@@ -2,25 +2,16 @@
 // one is idempotent; a notice we cannot accept is answered "failure" and logged.
 
 import type { FastifyInstance } from 'fastify';
+import { singleTextFields } from '../http/route';
 import type { Clock } from '../services';
 import { NOTIFY_PATH, type Alipay } from './alipay';
 import type { OrderStore } from './orders';
 
-/** The notice's fields when the body is a form of single values. */
-function noticeFields(body: unknown): Record<string, string> | null {
-  if (body === null || typeof body !== 'object') return null;
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string') return null;
-    fields[name] = value;
-  }
-  return fields;
-}
 
 export function registerAlipayNotice(app: FastifyInstance, alipay: Alipay, orders: OrderStore, now: Clock): void {
   app.post(NOTIFY_PATH, async (request, reply) => {
     reply.header('content-type', 'text/plain; charset=utf-8');
-    const fields = noticeFields(request.body);
+    const fields = singleTextFields(request.body);
     if (fields === null) return reply.send('failure');
     const verdict = await alipay.checkNotice(fields, (orderNo) => orders.find(orderNo));
     switch (verdict.kind) {

@@ -12,6 +12,7 @@ import { fileFolders, PHOTO_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
 import { MemberUploads } from '../files/uploads';
 import { listPackages, publishPackage } from '../update/packages';
+import { parseMemberId } from '../members/memberId';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -51,9 +52,6 @@ function fail(ctx: AdminContext, message: string): number {
   return EXIT_FAILED;
 }
 
-function memberIdArg(text: string | undefined): number | null {
-  return text !== undefined && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-}
 
 async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null> {
   try {
@@ -77,7 +75,7 @@ function pendingQuery(db: Kysely<Database>) {
 }
 
 async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
-  const id = memberIdArg(text);
+  const id = parseMemberId(text);
   if (id === null) return { error: `"${text ?? ''}" is not a member id` };
   const member = await ctx.db.selectFrom('members').select(['id', 'has_id_card']).where('id', '=', id).executeTakeFirst();
   if (member === undefined) return { error: `no member has the id ${id}` };

@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../app';
-import { fileFolders, PACKAGE_PATH } from '../files/paths';
+import { PACKAGE_PATH } from '../files/paths';
 import { sendStoredFile } from '../files/serve';
 import { checkForUpdate, NO_UPDATE } from './packages';
 
@@ -11,7 +11,7 @@ const APK = 'application/vnd.android.package-archive';
 type Query = { appid?: unknown; version?: unknown };
 
 export const updateArea: Area = async (app, services) => {
-  const { packages } = fileFolders(services.config.dataDir);
+  const { packages } = services.folders;
 
   app.get('/api/Update', async (request: FastifyRequest<{ Querystring: Query }>) => {
     const { appid, version } = request.query;
