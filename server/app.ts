@@ -59,6 +59,15 @@ const areas: Area[] = [
   paymentsArea,
 ];
 
+/**
+ * Fastify's trustProxy: behind a proxy only the nearest hop (the proxy itself) is trusted, so the client
+ * is the address that the proxy appended to X-Forwarded-For; whatever a client wrote there before cannot
+ * choose it. Off, the forwarded headers are ignored.
+ */
+function trustedProxies(config: ServerConfig): FastifyServerOptions['trustProxy'] {
+  return config.trustProxy ? (_address: string, hop: number) => hop === 0 : false;
+}
+
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
   const db = deps.db ?? (await openDatabase(config.dataDir));
   const now = deps.now ?? (() => new Date());
@@ -77,7 +86,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
   };
 
-  const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {

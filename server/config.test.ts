@@ -22,10 +22,19 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '1' }, true],
+    [{ TRUST_PROXY: 'off' }, false],
+  ])('trusts a reverse proxy only when TRUST_PROXY says so (%j)', (env, trusted) => {
+    expect(loadConfig(env).trustProxy).toBe(trusted);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SEED_DEMO', 'maybe'],
     ['SESSION_DAYS', '0'],
+    ['TRUST_PROXY', 'sometimes'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -38,6 +38,11 @@ export interface ServerConfig {
   mailFrom: string;
   /** The address at which people reach this server (used in links that leave it); null = the request's own origin. */
   publicOrigin: string | null;
+  /**
+   * The server runs behind one reverse proxy: a request's client is the address that this proxy
+   * adds last to X-Forwarded-For (and its scheme X-Forwarded-Proto). Off: forwarded headers are ignored.
+   */
+  trustProxy: boolean;
   /** Largest accepted form body of an action, in bytes. */
   bodyLimit: number;
   /** Days a session token stays valid without use. */
@@ -129,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtp: smtp(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velumi网 <no-reply@localhost>',
     publicOrigin: text(env, 'PUBLIC_ORIGIN'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
