@@ -26,6 +26,7 @@ import { MemberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
+import { Sweeps } from './sweeps';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -84,6 +85,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     uploads,
     photos: uploads,
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
+    sweeps: new Sweeps(),
   };
 
   const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
@@ -97,6 +99,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
+    app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
+    // Runs before the database closes, so a sweep under way finishes first.
+    app.addHook('onClose', async () => services.sweeps.stop());
     await app.register(formbody);
     for (const area of areas) await app.register(area, services);
     registerActionRoute(app, services);

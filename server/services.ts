@@ -11,6 +11,7 @@ import type { PhotoOwnership } from './members/photoOwnership';
 import type { ChatHub } from './chat/hub';
 import type { FileFolders } from './files/paths';
 import type { MemberUploads } from './files/uploads';
+import type { Sweeps } from './sweeps';
 
 /** The current time; tests pass a clock they control. */
 export type Clock = () => Date;
@@ -30,4 +31,6 @@ export interface ServerServices {
   photos: PhotoOwnership;
   /** Every chat push goes through it; the chat socket server serves its connections. */
   chatHub: ChatHub;
+  /** The hourly clean-up, to which areas add the removal of what they keep only for a while. */
+  sweeps: Sweeps;
 }

@@ -1,11 +1,24 @@
 import type { Area } from '../app';
 import { modifyPass } from './changePassword';
 import { login } from './login';
+import { loginThrottle } from './loginThrottle';
+import { mailCodeStore } from './mailCodes';
 import { getMailCode, regist } from './registration';
 
-export const accountsArea: Area = async (_app, { actions }) => {
+export const accountsArea: Area = async (app, { actions, db, now, sessions, sweeps }) => {
   actions.register('Login', login);
   actions.register('GetMailCode', getMailCode);
   actions.register('Regist', regist);
   actions.register('ModifyPass', modifyPass);
+
+  // Expired sessions, spent mail codes and failed sign-ins out of their window: rows that no check reads.
+  sweeps.add('account records', async () => {
+    const at = now();
+    const removed = {
+      sessions: await sessions.removeExpired(),
+      mailCodes: await mailCodeStore(db).removeSpent(at),
+      loginFailures: await loginThrottle(db).removeExpired(at),
+    };
+    if (Object.values(removed).some((count) => count > 0)) app.log.info(removed, 'removed expired account records');
+  });
 };

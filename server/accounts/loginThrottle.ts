@@ -18,6 +18,15 @@ export function loginThrottle(db: Kysely<Database>) {
     return Number(row.n);
   }
 
+  /** Failures older than the window count for nothing, neither for their address nor for their client. */
+  async function removeExpired(now: Date, mail?: string): Promise<number> {
+    const expired = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
+    let query = db.deleteFrom('login_failures').where('at', '<=', expired);
+    if (mail !== undefined) query = query.where('mail', '=', mail);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   return {
     async isThrottled(mail: string, clientIp: string, now: Date): Promise<boolean> {
       const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
@@ -29,10 +38,11 @@ export function loginThrottle(db: Kysely<Database>) {
 
     async recordFailure(mail: string, clientIp: string, now: Date): Promise<void> {
       await db.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).execute();
-      // Rows older than the window count for nothing.
-      const expired = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-      await db.deleteFrom('login_failures').where('mail', '=', mail).where('at', '<=', expired).execute();
+      await removeExpired(now, mail);
     },
+
+    /** Deletes every failure that no count reads any more; answers how many. */
+    removeExpired: (now: Date): Promise<number> => removeExpired(now),
 
     async clear(mail: string): Promise<void> {
       await db.deleteFrom('login_failures').where('mail', '=', mail).execute();

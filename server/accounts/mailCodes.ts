@@ -78,6 +78,21 @@ export function mailCodeStore(db: Kysely<Database>) {
       return row.id;
     },
 
+    /**
+     * Deletes the codes that no check reads any more: mailed more than a day ago, so out of the daily
+     * caps (which count used and expired codes too), and expired. A code lives far less than a day, so
+     * every code that stays is newer than every one deleted, and no older code can become the
+     * address's latest (the only one `consume` reads). Answers how many.
+     */
+    async removeSpent(now: Date): Promise<number> {
+      const result = await db
+        .deleteFrom('mail_codes')
+        .where('created_at', '<=', new Date(now.getTime() - DAY_MS).toISOString())
+        .where('expires_at', '<=', now.toISOString())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     async forget(id: number): Promise<void> {
       await db.deleteFrom('mail_codes').where('id', '=', id).execute();
     },

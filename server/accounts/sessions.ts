@@ -15,6 +15,8 @@ export interface Sessions {
   /** Binds a device to a member; a device belongs to one member at a time, the latest. */
   bindDevice(deviceId: string, memberId: number): Promise<void>;
   devicesOfMember(memberId: number): Promise<string[]>;
+  /** Deletes the sessions past their expiry: no token of theirs is accepted or extended again. Answers how many. */
+  removeExpired(): Promise<number>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -85,6 +87,11 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
     async devicesOfMember(memberId) {
       const rows = await db.selectFrom('devices').select('device_id').where('member_id', '=', memberId).orderBy('device_id').execute();
       return rows.map((r) => r.device_id);
+    },
+
+    async removeExpired() {
+      const result = await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

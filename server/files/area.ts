@@ -7,6 +7,7 @@ import type { Area } from '../app';
 import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { ServerServices } from '../services';
+import { SWEEP_EVERY_MS } from '../sweeps';
 import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
@@ -15,7 +16,6 @@ import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
 
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const JPEG = 'image/jpeg';
 
 /** The refusal of Upload and UploadXXX: an empty MSG, so that the client shows its own text. */
@@ -87,21 +87,10 @@ export const filesArea: Area = async (app, services) => {
   await app.register(uploadRoutes(services, uploads));
   await app.register(fileRoutes(folders));
 
-  const sweep = (): void => {
+  services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
-    Promise.all([uploads.sweep(), folders.photos.removeLeftovers(leftoversBefore)]).then(
-      ([removed, leftovers]) => {
-        if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
-        if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
-      },
-      (error: unknown) => app.log.error({ err: error }, 'upload sweep failed'),
-    );
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
+    const [removed, leftovers] = await Promise.all([uploads.sweep(), folders.photos.removeLeftovers(leftoversBefore)]);
+    if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
+    if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
   });
-  app.addHook('onClose', async () => clearInterval(timer));
 };
