@@ -10,6 +10,7 @@
 import type { ChatRecord } from '../common/types';
 import { memberNumber } from '../common/chatStore';
 import { fieldText as text } from '../common/fieldText';
+import { InitialTile } from './InitialTile';
 import { theme } from './theme';
 import type { VoiceState } from './voicePlayback';
 
@@ -114,15 +115,7 @@ function ChatRow({ record, own, playing, onImageTap, onVoiceTap }: ChatRowProps)
 function Avatar({ src, name }: { src: string; name: string }) {
   const size = '40px';
   if (src === '' || src.endsWith('/')) {
-    return (
-      <div
-        class="chat-avatar chat-avatar-empty"
-        aria-label={name}
-        style={{ width: size, height: size, borderRadius: '50%', flexShrink: 0, background: theme.accentSoft, color: theme.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '16px', fontWeight: 600 }}
-      >
-        {name.slice(0, 1)}
-      </div>
-    );
+    return <InitialTile name={name} size={40} class="chat-avatar chat-avatar-empty" />;
   }
   return <img class="chat-avatar" src={src} alt={name} style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flexShrink: 0, background: theme.accentSoft }} />;
 }

@@ -5,6 +5,7 @@
 import type { MemberRecord } from '../common/types';
 import { fieldText as text } from '../common/fieldText';
 import { isOne } from '../common/reply';
+import { InitialTile } from './InitialTile';
 import { theme } from './theme';
 
 /** The fields of a member record that a list row reads. */
@@ -58,25 +59,7 @@ export function MemberRow({ member, imgurl, onTap }: MemberRowProps) {
           style={{ width: '88px', height: 'auto', borderRadius: '12px', display: 'block', flexShrink: 0, background: theme.accentSoft }}
         />
       ) : (
-        <div
-          class="member-photo member-photo-empty"
-          aria-label={nickname}
-          style={{
-            width: '88px',
-            height: '88px',
-            borderRadius: '12px',
-            flexShrink: 0,
-            background: `linear-gradient(135deg, ${theme.accentSoft}, #FFF3F6)`,
-            color: theme.accent,
-            fontSize: '34px',
-            fontWeight: 600,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {nickname.slice(0, 1)}
-        </div>
+        <InitialTile name={nickname} size={88} corner={12} class="member-photo member-photo-empty" />
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', paddingTop: '2px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>

@@ -1,6 +1,7 @@
 // The header block at the top of a profile: a round picture, a bold title and a
 // description line. With `onTap` the whole block is a link (with a chevron).
 
+import { InitialTile } from './InitialTile';
 import { theme } from './theme';
 
 export interface PageHeaderProps {
@@ -37,25 +38,7 @@ export function PageHeader({ image, title, description, onTap }: PageHeaderProps
           style={{ width: '68px', height: '68px', borderRadius: '50%', objectFit: 'cover', border: '3px solid rgba(255,255,255,0.85)', flexShrink: 0, background: '#FFFFFF' }}
         />
       ) : (
-        <div
-          class="page-header-image page-header-image-empty"
-          aria-label={title}
-          style={{
-            width: '68px',
-            height: '68px',
-            borderRadius: '50%',
-            border: '3px solid rgba(255,255,255,0.85)',
-            flexShrink: 0,
-            background: 'rgba(255,255,255,0.25)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: '28px',
-            fontWeight: 600,
-          }}
-        >
-          {title.slice(0, 1)}
-        </div>
+        <InitialTile name={title} size={68} tone="onAccent" class="page-header-image page-header-image-empty" />
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div class="page-header-title" style={{ fontSize: '19px', fontWeight: 700, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -9,6 +9,7 @@ import type { Conversations } from '../../common/chatStore';
 import { fieldText as text } from '../../common/fieldText';
 import { toastText } from '../../common/serviceContext';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
+import { InitialTile } from '../../components/InitialTile';
 import { LoginLink } from '../../components/LoginLink';
 import { theme } from '../../components/theme';
 
@@ -118,13 +119,7 @@ function ConversationRow({ record, imgurl, onTap }: { record: ChatRecord; imgurl
       {face ? (
         <img class="conversation-face" src={imgurl + face} alt={name} style={{ width: '52px', height: '52px', borderRadius: '10px', objectFit: 'cover', flexShrink: 0, background: theme.accentSoft }} />
       ) : (
-        <div
-          class="conversation-face conversation-face-empty"
-          aria-label={name}
-          style={{ width: '52px', height: '52px', borderRadius: '10px', flexShrink: 0, background: theme.accentSoft, color: theme.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '20px', fontWeight: 600 }}
-        >
-          {name.slice(0, 1)}
-        </div>
+        <InitialTile name={name} size={52} corner={10} class="conversation-face conversation-face-empty" />
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
