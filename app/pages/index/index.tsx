@@ -7,6 +7,7 @@ import type { TimerId } from '../../platform/platform';
 import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { SectionTitle } from '../../components/SectionTitle';
 import { theme } from '../../components/theme';
 import { toastMessage, toastText } from '../../common/serviceContext';
 import { bannerNames, parseSearchMembers } from './replies';
@@ -140,13 +141,7 @@ export default class HomePage extends Page<HomeData> {
         {swiperItems && swiperItems.length > 0 ? (
           <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
         ) : null}
-        <h2
-          class="section-title"
-          style={{ display: 'flex', alignItems: 'center', gap: '8px', margin: 0, padding: '16px 16px 12px', fontSize: '17px', fontWeight: 700, color: theme.text }}
-        >
-          <span style={{ width: '4px', height: '16px', borderRadius: '2px', background: theme.accent, display: 'inline-block' }} />
-          热门推荐
-        </h2>
+        <SectionTitle level="page">热门推荐</SectionTitle>
         {HotUser.map((member, i) => (
           <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} onTap={onTap} />
         ))}

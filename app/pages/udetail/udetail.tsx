@@ -8,6 +8,7 @@ import { fieldText as text } from '../../common/fieldText';
 import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
+import { SectionTitle } from '../../components/SectionTitle';
 import { theme } from '../../components/theme';
 
 export interface MemberProfileData {
@@ -138,10 +139,7 @@ function Card({ title, children }: { title: string; children: ComponentChildren 
       class="card"
       style={{ margin: '12px', padding: '14px 16px 16px', background: '#FFFFFF', borderRadius: `${theme.radius}px`, border: `1px solid ${theme.line}`, boxShadow: '0 2px 12px rgba(255, 89, 131, 0.06)' }}
     >
-      <h3 class="section-title" style={{ display: 'flex', alignItems: 'center', gap: '8px', margin: '0 0 12px', fontSize: '15px', fontWeight: 700, color: theme.text }}>
-        <span style={{ width: '4px', height: '14px', borderRadius: '2px', background: theme.accent, display: 'inline-block' }} />
-        {title}
-      </h3>
+      <SectionTitle level="card">{title}</SectionTitle>
       {children}
     </section>
   );
