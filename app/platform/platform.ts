@@ -311,6 +311,12 @@ export interface BackgroundAudio {
    * several may listen; the answer stops this listener.
    */
   onEnded(handler: () => void): () => void;
+  /**
+   * Called after the player starts, pauses, resumes or stops, whoever asked for it
+   * (a screen, another screen, the phone's own media controls); the answer stops
+   * this listener.
+   */
+  onStateChange(handler: () => void): () => void;
 }
 
 /** The drawing context of a canvas element on a page. */

@@ -348,12 +348,34 @@ describe('chat screen: voice messages', () => {
     expect(platform.audio.actions).toEqual([`play ${A}`, `play ${B}`, `play ${C}`]);
   });
 
+  it.each<[string, (audio: MemoryPlatform['audio']) => void, string[], { index: number; src: string; paused: boolean } | null]>([
+    ['paused by the phone', (audio) => audio.pause(), ['已暂停'], { index: 0, src: A, paused: true }],
+    ['paused and resumed by the phone', (audio) => (audio.pause(), audio.resume()), ['播放中'], { index: 0, src: A, paused: false }],
+    ['taken by another sound', (audio) => audio.play('http://elsewhere.test/x.mp3'), [], null],
+  ])('shows what the player does when it is %s', async (_what, change, highlighted, voice) => {
+    const { platform, view, page, tapVoice } = await voices();
+    await tapVoice(0);
+    change(platform.audio);
+    await platform.settle();
+    expect(byClass(view(), 'chat-voice-playing').map((el) => textOf(el as never))).toEqual(highlighted);
+    expect(page().data.voice).toEqual(voice);
+  });
+
+  it('does not go on with the next message when another sound took the player and ended', async () => {
+    const { platform, tapVoice } = await voices();
+    await tapVoice(0);
+    platform.audio.play('http://elsewhere.test/x.mp3');
+    platform.audio.finish();
+    expect(platform.audio.actions).toEqual([`play ${A}`, 'play http://elsewhere.test/x.mp3']);
+  });
+
   it('stops the voice when the screen closes, and a closed screen no longer follows the player', async () => {
     const { platform, app, tapVoice } = await voices();
     await tapVoice(0);
     app.router.navigateBack();
     expect(platform.audio.actions.at(-1)).toBe('stop');
     expect(platform.audio.endListeners).toBe(0);
+    expect(platform.audio.stateListeners).toBe(0);
     platform.audio.finish();
     expect(platform.audio.actions.filter((a) => a.startsWith('play'))).toEqual([`play ${A}`]);
   });

@@ -25,7 +25,7 @@ export interface ChatsData {
   imgurl: string;
   /** The text in the input bar. */
   inputText: string;
-  /** The voice message playing or paused. */
+  /** The voice message playing or paused, as the player has it: drawn from it again whenever the player changes. */
   voice: VoiceState | null;
 }
 
@@ -120,6 +120,8 @@ export default class ChatsPage extends Page<ChatsData> {
     const records = chatSocket.ReadJL(users2.Id);
     if (records === undefined) return;
     this.setData({ msgs: withFullFaces(records, service.ThumbPath) });
+    // The playing row is told by its place in the list, which the new records may have moved.
+    this.setData({ voice: this.#voice.state });
   }
 
   sendTextMsg(text: string): void {

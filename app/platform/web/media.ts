@@ -104,7 +104,19 @@ export class WebAudio implements BackgroundAudio {
     this.#audio.addEventListener('ended', listener);
     return () => this.#audio.removeEventListener('ended', listener);
   }
+
+  onStateChange(handler: () => void): () => void {
+    // A pause from the page, the end of a sound and the phone's media keys all fire
+    // "pause"; a failed load fires "error" and leaves the element paused.
+    const listener = (): void => handler();
+    for (const event of STATE_EVENTS) this.#audio.addEventListener(event, listener);
+    return () => {
+      for (const event of STATE_EVENTS) this.#audio.removeEventListener(event, listener);
+    };
+  }
 }
+
+const STATE_EVENTS = ['play', 'pause', 'error'] as const;
 
 type Showing = () => HTMLElement | null;
 
