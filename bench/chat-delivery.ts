@@ -7,16 +7,10 @@
 // the counts given and by a time limit per phase.
 
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import { startChatServer } from '../server/chat/socketServer';
 import { insertTestMember } from '../server/testing/members';
+import { startTemporaryServers } from '../server/testing/temporaryServers';
 
 const PHASE_LIMIT_MS = 120_000;
 const IDLE_MEMBERS = 100;
@@ -67,15 +61,17 @@ function settle(): void {
 async function main(): Promise<void> {
   const idleCount = Number(process.argv[2] ?? 10_000);
   const sends = Number(process.argv[3] ?? 1000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'velumi-bench-chat-'));
-  const config = { ...loadConfig({ SEED_DEMO: '0', DATA_DIR: dataDir, SEND_PER_MINUTE: '10000' }), port: 0, chatPort: 0, host: '127.0.0.1' };
-  const built = await buildServer(config, { clientDir: null });
-  await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const webPort = (built.app.server.address() as AddressInfo).port;
-  const chat = await startChatServer(config, { hub: built.services.chatHub });
-  const { db, services } = built;
-
+  // Closes what it started and removes its folder also when a server fails to start or listen.
+  const servers = await startTemporaryServers({
+    prefix: 'velumi-bench-chat-',
+    env: { SEND_PER_MINUTE: '10000' },
+    deps: { clientDir: null },
+    listen: true,
+    chat: true,
+  });
   try {
+    const { built, chat, webPort } = servers;
+    const { db, services } = built;
     const now = new Date();
     const sender = await insertTestMember(db, now, { mail: 'sender@example.com', nick_name: 'Sender' });
     const receiver = await insertTestMember(db, now, { mail: 'receiver@example.com', nick_name: 'Receiver' });
@@ -131,9 +127,7 @@ async function main(): Promise<void> {
     console.log(`  server memory for the idle connections: rss +${mb(after.rss - before.rss)}, heap +${mb(after.heapUsed - before.heapUsed)}`);
     console.log(`  per idle connection: rss ${per('rss')}, heap ${per('heapUsed')}${(globalThis as { gc?: unknown }).gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`);
   } finally {
-    await chat.close();
-    await built.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.close();
   }
 }
 

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
 import { loadConfig } from './config';
+import { CAN_LIST_OPEN_FILES, openFilesUnder } from './testing/openFiles';
 
 let folder: string;
 let server: BuiltServer;
@@ -44,20 +45,7 @@ describe('the built client beside the actions', () => {
   });
 });
 
-/** The files of a folder that this process holds open. */
-function openFilesUnder(dir: string): string[] {
-  return readdirSync('/proc/self/fd')
-    .map((fd) => {
-      try {
-        return readlinkSync(join('/proc/self/fd', fd));
-      } catch {
-        return '';
-      }
-    })
-    .filter((target) => target.startsWith(dir));
-}
-
-describe.runIf(existsSync('/proc/self/fd'))('a server that fails to start', () => {
+describe.runIf(CAN_LIST_OPEN_FILES)('a server that fails to start', () => {
   it('closes the database it opened when an area cannot register (an unreadable payment key)', async () => {
     const env = { ALIPAY_APP_ID: '2026000000000001', ALIPAY_PRIVATE_KEY: 'not a key', ALIPAY_PUBLIC_KEY: 'not a key' };
     const dataDir = mkdtempSync(join(tmpdir(), 'velumi-app-fail-'));

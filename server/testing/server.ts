@@ -3,19 +3,18 @@
 // asked for) the chat socket listening on a free loopback port. Tests go through the actions, the
 // uploads and the file addresses as a phone does.
 
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse as InjectResponse } from 'fastify';
-import { buildServer, type BuiltServer } from '../app';
-import { loadConfig, type ServerConfig } from '../config';
+import type { BuiltServer } from '../app';
+import type { ServerConfig } from '../config';
 import type { MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
 import { hashPassword } from '../accounts/passwords';
 import { memberRepository } from '../members/repository';
-import { startChatServer, type ChatServer } from '../chat/socketServer';
 import { memberFixture } from './members';
 import { multipartBody, MULTIPART_TYPE, type FormPart } from './multipart';
+import { startTemporaryServers } from './temporaryServers';
 
 export { MULTIPART_TYPE, multipartBody, type FormPart } from './multipart';
 
@@ -107,36 +106,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function startServers(config: ServerConfig, clock: TestClock, mails: KeptMails, logs: string[], chat: boolean) {
-  const built = await buildServer(config, {
-    now: clock.now,
-    mailer: mails,
-    clientDir: null,
-    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
-  });
-  if (!chat) return { built, chatServer: null };
-  try {
-    return { built, chatServer: await startChatServer(config, { hub: built.services.chatHub }) };
-  } catch (error) {
-    await built.close();
-    throw error;
-  }
-}
-
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velumi-test-'));
-  const config: ServerConfig = { ...loadConfig({ SEED_DEMO: '0', ...env, DATA_DIR: dataDir }), chatPort: 0, host: '127.0.0.1' };
   const clock = new TestClock(options.start ?? new Date(2026, 0, 5, 9, 7, 3));
   const mails = new KeptMails();
   const logs: string[] = [];
-  let started: { built: BuiltServer; chatServer: ChatServer | null };
-  try {
-    started = await startServers(config, clock, mails, logs, options.chat === true);
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const { built, chatServer } = started;
+  const servers = await startTemporaryServers({
+    prefix: 'velumi-test-',
+    env,
+    chat: options.chat === true,
+    deps: {
+      now: clock.now,
+      mailer: mails,
+      clientDir: null,
+      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    },
+  });
+  const { built, config, dataDir } = servers;
   const members = memberRepository(built.db);
 
   const sendForm = (name: string, fields: Record<string, string>, headers: Record<string, string>, ip: string) =>
@@ -186,8 +171,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     mails,
     logs,
     get chatPort() {
-      if (chatServer === null) throw new Error('the chat server was not started (option chat)');
-      return chatServer.port;
+      return servers.chat.port;
     },
     post,
     action,
@@ -223,11 +207,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     async setMember(id, changes) {
       await built.db.updateTable('members').set(changes).where('id', '=', id).execute();
     },
-    async close() {
-      await chatServer?.close();
-      await built.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => servers.close(),
   };
 }
 
