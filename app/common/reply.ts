@@ -2,6 +2,7 @@
 // parser that every screen uses.
 
 import type { Json } from '../platform/platform';
+import { parseJson } from '../platform/body';
 import type { ApiReply } from './types';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -36,12 +37,7 @@ export function messageOf(data: unknown): string {
 
 /** Parse a payload carried as JSON text (`MSG`, or a field such as `Data`); undefined when it is not JSON text. Never throws. */
 export function parsePayload(text: unknown): Json | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
+  return typeof text === 'string' ? parseJson(text) : undefined;
 }
 
 /** A parsed payload that is a JSON object, or undefined. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseBody } from './body';
+import { parseBody, parseJson } from './body';
 
 describe('parseBody', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('parseBody', () => {
     ['', 'application/json', ''],
   ])('%j as %j', (text, type, data) => {
     expect(parseBody(text, type)).toEqual(data);
+  });
+});
+
+describe('parseJson', () => {
+  it.each([
+    ['{"a":[1,"x"]}', { a: [1, 'x'] }],
+    ['null', null],
+    ['0', 0],
+    ['""', ''],
+    ['{broken', undefined],
+    ['', undefined],
+    ['a.jpg', undefined],
+  ])('%j → %j', (text, value) => {
+    expect(parseJson(text)).toStrictEqual(value);
   });
 });

@@ -3,13 +3,18 @@
 
 import type { Json } from './platform';
 
+/** The JSON value a text holds, or undefined when it is not JSON. Never throws. */
+export function parseJson(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
 export function parseBody(text: string, contentType: string): Json {
   const trimmed = text.trim();
   const looksLikeJson = /json/i.test(contentType) || trimmed.startsWith('{') || trimmed.startsWith('[');
   if (!looksLikeJson || trimmed === '') return text;
-  try {
-    return JSON.parse(trimmed) as Json;
-  } catch {
-    return text;
-  }
+  return parseJson(trimmed) ?? text;
 }

@@ -2,6 +2,7 @@
 // goes through JSON.stringify on the way in and JSON.parse on the way out.
 
 import { StorageFullError, type Json, type KeyValueStorage } from '../platform';
+import { parseJson } from '../body';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly #texts = new Map<string, string>();
@@ -13,12 +14,7 @@ export class MemoryStorage implements KeyValueStorage {
 
   get(key: string): Json | undefined {
     const text = this.#texts.get(key);
-    if (text === undefined) return undefined;
-    try {
-      return JSON.parse(text) as Json;
-    } catch {
-      return undefined;
-    }
+    return text === undefined ? undefined : parseJson(text);
   }
 
   has(key: string): boolean {

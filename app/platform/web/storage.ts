@@ -5,6 +5,7 @@
 // reads only when something may have changed.
 
 import { StorageFullError, type Json, type KeyValueStorage } from '../platform';
+import { parseJson } from '../body';
 
 export class WebStorage implements KeyValueStorage {
   readonly #revisions = new Map<string, number>();
@@ -70,12 +71,7 @@ export class WebStorage implements KeyValueStorage {
 }
 
 function parse(text: string | null): Json | undefined {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : parseJson(text);
 }
 
 /** A Storage kept in memory, for a browser that refuses localStorage (private modes, disabled storage). */
