@@ -3,7 +3,7 @@
 // with Node's fetch, e.g. to a server listening on loopback.
 
 import type { Http, HttpRequest, HttpResponse, Json } from '../platform';
-import { parseBody } from '../body';
+import { readResponse } from '../body';
 import type { PendingWork } from './pending';
 
 export type HttpResponder = (request: HttpRequest) => HttpResponse | null | Promise<HttpResponse | null>;
@@ -28,11 +28,7 @@ export async function sendForReal(request: HttpRequest): Promise<HttpResponse> {
   for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
   const init: RequestInit = { method: request.method, headers: request.headers };
   if (request.method === 'POST') init.body = request.body ?? '';
-  const response = await fetch(url, init);
-  const text = await response.text();
-  const header: Record<string, string> = {};
-  response.headers.forEach((value, name) => (header[name] = value));
-  return { data: parseBody(text, header['content-type'] ?? ''), statusCode: response.status, header };
+  return readResponse(await fetch(url, init));
 }
 
 export class MemoryHttp implements Http {

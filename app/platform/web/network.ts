@@ -1,7 +1,7 @@
 // HTTP with fetch, uploads with XMLHttpRequest (for their progress), downloads
 // with fetch into a blob, and WebSocket connections.
 
-import { parseBody } from '../body';
+import { readResponse } from '../body';
 import type {
   DownloadState,
   DownloadTask,
@@ -34,12 +34,7 @@ export class WebHttp implements Http {
     const init: RequestInit = { method: request.method, headers: request.headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
     if (request.method === 'POST') init.body = request.body ?? '';
     fetch(url, init)
-      .then(async (response) => {
-        const text = await response.text();
-        const header: Record<string, string> = {};
-        response.headers.forEach((value, name) => (header[name] = value));
-        return { data: parseBody(text, header['content-type'] ?? ''), statusCode: response.status, header };
-      })
+      .then(readResponse)
       .then(onResponse, (error: unknown) => onFailure(reason(error)));
   }
 }
