@@ -4,16 +4,14 @@ import type { ActionHandler } from '../http/actions';
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
+import { signedInMember } from '../members/signedInMember';
 import { loginThrottle } from './loginThrottle';
 import { hashPassword, verifyPassword } from './passwords';
 import { isValidPassword } from './rules';
 
 export const modifyPass: ActionHandler = async (ctx) => {
-  const memberId = await ctx.requireMember();
-  if (memberId === null) return refused(MSG.tokenRefused);
-  const members = memberRepository(ctx.db);
-  const member = await members.byId(memberId);
-  if (member === undefined) return refused(MSG.tokenRefused);
+  const member = await signedInMember(ctx);
+  if (member === null) return refused(MSG.tokenRefused);
 
   // Guessing the old password with a borrowed token counts like guessing it at sign-in.
   const throttle = loginThrottle(ctx.db);
@@ -26,7 +24,7 @@ export const modifyPass: ActionHandler = async (ctx) => {
   const next = ctx.field('np');
   if (!isValidPassword(next)) return refused(MSG.passwordRule);
 
-  await members.update(memberId, { pass_hash: await hashPassword(next) });
-  await ctx.services.sessions.revokeSessions(memberId);
+  await memberRepository(ctx.db).update(member.id, { pass_hash: await hashPassword(next) });
+  await ctx.services.sessions.revokeSessions(member.id);
   return ok(MSG.passwordChanged);
 };

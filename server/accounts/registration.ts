@@ -1,5 +1,6 @@
 // GetMailCode and Regist: a mailed code proves the address, then the account is created.
 
+import type { MemberTable } from '../db/schema';
 import type { ActionContext, ActionHandler } from '../http/actions';
 import { ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
@@ -58,19 +59,11 @@ export const getMailCode: ActionHandler = async (ctx) => {
   return ok(MSG.mailCodeSent);
 };
 
-interface Registration {
-  nick_name: string;
-  gender: string;
-  birthday: string;
-  stature: number;
-  qualification: string;
-  marital_status: string;
-  province: string;
-  city: string;
-  districts: string;
-  area_code: string;
-  address: string;
-}
+/** The profile columns that a registration fills. */
+type Registration = Pick<
+  MemberTable,
+  'nick_name' | 'gender' | 'birthday' | 'stature' | 'qualification' | 'marital_status' | 'province' | 'city' | 'districts' | 'area_code' | 'address'
+>;
 
 /** The profile fields of a registration, or the message naming the first wrong one. */
 function registrationFields(ctx: ActionContext): Checked<Registration> {

@@ -8,6 +8,7 @@ import type { MemberRow, MemberUpdate } from '../db/schema';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from './options';
 import { checkAddress, checkBustSize, checkNickName, checkOption, checkRegion, checkStature, type Checked } from './profileFields';
 import { memberRepository } from './repository';
+import { signedInMember } from './signedInMember';
 
 /** Photo fields a member may set freely, with their columns. */
 const PHOTO_FIELDS = [
@@ -96,15 +97,13 @@ async function changesFor(ctx: ActionContext, row: MemberRow): Promise<Checked<{
 }
 
 export const modifyInfo: ActionHandler = async (ctx) => {
-  const memberId = await ctx.requireMember();
-  if (memberId === null) return refused(MSG.tokenRefused);
-  const members = memberRepository(ctx.db);
-  const row = await members.byId(memberId);
-  if (row === undefined) return refused(MSG.tokenRefused);
+  const row = await signedInMember(ctx);
+  if (row === null) return refused(MSG.tokenRefused);
+  const memberId = row.id;
   const checked = await changesFor(ctx, row);
   if (!checked.ok) return refused(checked.message);
 
-  await members.update(memberId, checked.value.changes);
+  await memberRepository(ctx.db).update(memberId, checked.value.changes);
   const kept = photoNames({ ...row, ...checked.value.changes });
   const replaced = [...photoNames(row)].filter((name) => !kept.has(name));
   // The profile is saved at this point; a failed clean-up is the server's problem, not the member's.
