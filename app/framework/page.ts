@@ -40,7 +40,16 @@ export interface PageHost {
   stopPullDownRefresh(): void;
 }
 
+/** The text of the loading indicator that masks a screen while it loads. */
+export const LOADING_TEXT = '加载中';
+
 export abstract class Page<D extends object> {
+  /**
+   * A screen that loads data sets this: the framework masks it with the loading
+   * indicator just before its load handler and takes the mask away just before its
+   * ready handler, without waiting for any reply.
+   */
+  readonly masksWhileLoading: boolean = false;
   data: D;
   readonly app: App;
   readonly route: string;

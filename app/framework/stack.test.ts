@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../common/appConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { Page, type App, type PageHost, type PageQuery } from './page';
+import { LOADING_TEXT, Page, type App, type PageHost, type PageQuery } from './page';
 import { PageStack, type PageClass } from './stack';
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress';
@@ -73,7 +73,7 @@ class BrokenPage extends Page<object> {
   }
 }
 
-function setUp(actions: Actions = {}, broken: string[] = []): { stack: PageStack; platform: MemoryPlatform; log: string[] } {
+function setUp(actions: Actions = {}, broken: string[] = [], masking: string[] = []): { stack: PageStack; platform: MemoryPlatform; log: string[] } {
   const platform = createMemoryPlatform();
   const log: string[] = [];
   const pages: Record<string, PageClass> = {};
@@ -83,6 +83,7 @@ function setUp(actions: Actions = {}, broken: string[] = []): { stack: PageStack
       continue;
     }
     pages[path] = class extends Recorder {
+      override readonly masksWhileLoading = masking.includes(path);
       constructor(host: PageHost) {
         super(host, log, actions);
       }
@@ -356,5 +357,23 @@ describe('page gestures, titles and rendering', () => {
     await platform.settle();
     expect(surface?.destroyed).toBe(true);
     expect(surface?.renders).toBe(before);
+  });
+});
+
+describe('page stack: the loading mask', () => {
+  const UDETAIL = 'pages/udetail/udetail';
+
+  it.each<[string, string[], string[], unknown[]]>([
+    ['a masking page is masked through load and show, and no longer at ready', [UDETAIL], ['load masked', 'show masked', 'ready clear'], [{ kind: 'show', title: LOADING_TEXT, mask: true }, { kind: 'hide' }]],
+    ['a page that does not mask shows no indicator', [], ['load clear', 'show clear', 'ready clear'], []],
+  ])('%s', (_what, masking, seen, events) => {
+    const seenLog: string[] = [];
+    // The hooks run only once udetail opens, after setUp has answered.
+    const note = (hook: string) => () => seenLog.push(`${hook} ${platform.feedback.loading ? 'masked' : 'clear'}`);
+    const { stack, platform } = setUp({ [UDETAIL]: { onLoad: note('load'), onShow: note('show'), onReady: note('ready') } }, [], masking);
+    platform.feedback.loadingEvents.length = 0;
+    stack.navigateTo('../udetail/udetail?id=1', HOME);
+    expect(seenLog).toEqual(seen);
+    expect(platform.feedback.loadingEvents).toEqual(events);
   });
 });

@@ -7,14 +7,15 @@
 // - reLaunch closes every page (tab pages too) and opens one page as the only one.
 // - navigateBack closes the top page and shows the one below.
 // - Lifecycle: onLoad → onShow → first render → onReady; onHide when covered,
-//   onShow on every return; onUnload when closed.
+//   onShow on every return; onUnload when closed. A page that masks while
+//   loading shows the loading indicator from before onLoad to before onReady.
 // - Renders after the first are batched: many setData calls, one render.
 // Navigation asked for while another is being carried out waits for it to finish.
 // A failing page handler is logged and does not break the stack.
 
 import type { AppConfig, Display, Logger, PageConfig, PageSurface } from '../platform/platform';
 import { resolveAddress, type PageAddress } from './address';
-import type { App, Page, PageHost, PageQuery, Router } from './page';
+import { LOADING_TEXT, type App, type Page, type PageHost, type PageQuery, type Router } from './page';
 
 export type PageClass = new (host: PageHost) => Page<object>;
 
@@ -205,9 +206,13 @@ export class PageStack implements Router {
     if (entry.tabIndex !== null) this.#tabs.set(config.path, entry);
     this.#stack.push(entry);
     surface.setVisible(true);
+    const { feedback } = host.app.platform;
+    const masked = entry.page.masksWhileLoading;
+    if (masked) feedback.showLoading(LOADING_TEXT, true);
     this.#call(entry, 'onLoad', () => entry.page.onLoad?.(copyQuery(address.query)));
     this.#call(entry, 'onShow', () => entry.page.onShow?.());
     this.#render(entry);
+    if (masked) feedback.hideLoading();
     this.#call(entry, 'onReady', () => entry.page.onReady?.());
   }
 

@@ -47,6 +47,7 @@ function partnerOf(data: unknown): MemberRecord | null {
 }
 
 export default class ChatsPage extends Page<ChatsData> {
+  override readonly masksWhileLoading = true;
   #poll: TimerId | null = null;
   readonly #scrollTimers = new Set<TimerId>();
   #closed = false;
@@ -75,7 +76,6 @@ export default class ChatsPage extends Page<ChatsData> {
 
   override onLoad(query: PageQuery): void {
     const { service, platform } = this.app;
-    platform.feedback.showLoading('加载中', true);
     service.ReadUser();
     const users = service.globalData.users;
     this.setData({ users, imuserid: users?.Id ?? 0 });
@@ -91,10 +91,6 @@ export default class ChatsPage extends Page<ChatsData> {
       this.setTitle(String(users2.NickName ?? ''));
       this.#startPoll();
     });
-  }
-
-  override onReady(): void {
-    this.app.platform.feedback.hideLoading();
   }
 
   override onUnload(): void {

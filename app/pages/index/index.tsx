@@ -25,6 +25,7 @@ export interface HomeData {
 export const BANNER_INTERVAL_MS = 3500;
 
 export default class HomePage extends Page<HomeData> {
+  override readonly masksWhileLoading = true;
   #shown = false;
   #bannerTimer: TimerId | null = null;
 
@@ -34,7 +35,6 @@ export default class HomePage extends Page<HomeData> {
 
   override onLoad(): void {
     const { service } = this.app;
-    this.app.platform.feedback.showLoading('加载中', true);
     this.load();
     service.ReadUser();
     this.HotUserFun();
@@ -58,7 +58,6 @@ export default class HomePage extends Page<HomeData> {
 
   override onReady(): void {
     const { service, platform } = this.app;
-    platform.feedback.hideLoading();
     service.ReadUser();
     if (service.globalData.token === null) return;
     service.RevalidateToken((outcome) => {

@@ -32,6 +32,7 @@ export function latestRecords(store: Conversations): ChatRecord[] {
 }
 
 export default class NewsPage extends Page<NewsData> {
+  override readonly masksWhileLoading = true;
   #poll: TimerId | null = null;
   /** Whether the store changed since the rows were last built. */
   readonly #storeChanged: () => boolean;
@@ -39,14 +40,6 @@ export default class NewsPage extends Page<NewsData> {
   constructor(host: PageHost) {
     super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
     this.#storeChanged = storeChangeCheck(host.app.chatSocket);
-  }
-
-  override onLoad(): void {
-    this.app.platform.feedback.showLoading('加载中', true);
-  }
-
-  override onReady(): void {
-    this.app.platform.feedback.hideLoading();
   }
 
   override onShow(): void {

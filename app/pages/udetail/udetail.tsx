@@ -29,13 +29,13 @@ export function followMark(value: unknown): number {
 }
 
 export default class MemberProfilePage extends Page<MemberProfileData> {
+  override readonly masksWhileLoading = true;
   constructor(host: PageHost) {
     super(host, { users: null, myuser: null, hid: 0, imgurl: host.app.service.ThumbPath });
   }
 
   override onLoad(query: PageQuery): void {
     const { service, platform } = this.app;
-    platform.feedback.showLoading('加载中', true);
     service.ReadUser();
     this.setData({ myuser: service.globalData.users });
     service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
@@ -46,10 +46,6 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
       }
       this.setData({ users, hid: users.HID });
     });
-  }
-
-  override onReady(): void {
-    this.app.platform.feedback.hideLoading();
   }
 
   follow(): void {
