@@ -5,7 +5,6 @@ import type { AppConfig, PageConfig, TabBarItem } from '../platform/platform';
 
 export const DISPLAY_NAME = 'Velumi网';
 export const VERSION_NAME = '1.3.6';
-export const VERSION_CODE = 100;
 /** The tag of the partial wake lock taken at launch. */
 export const WAKE_LOCK_TAG = 'ANY_NAME';
 

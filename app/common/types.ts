@@ -3,6 +3,14 @@
 
 import type { HttpResponse, Json, UploadProgress, UploadResponse } from '../platform/platform';
 
+// The app's shared modules, as every page sees them on `this.app`.
+declare module '../framework/page' {
+  interface AppModules {
+    readonly service: Service;
+    readonly chatSocket: ChatSocket;
+  }
+}
+
 /** A member's profile as the server sends it; the signed-in member's own record also carries `LoginToken`. */
 export interface MemberRecord {
   Id: number;
@@ -41,14 +49,6 @@ export interface ApiReply {
   MSG: string;
 }
 
-/** One page of search results; `Data` is the JSON text of a list of members. */
-export interface SearchResultPage {
-  Data: string;
-  Page: number;
-  MaxPage: number;
-  Records: number;
-}
-
 /** One chat message: its author, its content and the conversation partner of the phone that holds it. */
 export interface ChatRecord {
   id: number | string;
@@ -71,8 +71,6 @@ export interface GlobalData {
 
 /** A flat set of form fields. */
 export type FieldSet = Record<string, string | number | null | undefined | boolean>;
-
-export type DateKind = 'date' | 'time' | 'datetime';
 
 /** Operations of the shared module `service`, over the state of one running app. */
 export interface Service {

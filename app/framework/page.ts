@@ -3,12 +3,29 @@
 // A screen is one subclass. `data` is its page data under the names the screen
 // gives them; `setData` changes it and schedules a render; `render()` reads
 // `this.data` and returns the view (Preact JSX) and does nothing else. Screens
-// reach the rest of the app through `this.app` (service, chatSocket, platform)
-// and move between pages with the navigation methods below.
+// reach the rest of the app through `this.app` (its shared modules and the
+// platform) and move between pages with the navigation methods below.
+//
+// Timers and replies. A page starts its timers with `every` and `after`; they run
+// on the platform clock (a test moves them with the fake clock) and the page stack
+// stops them all when the page closes, so a screen keeps no timer ids and no
+// clean-up of its own. A reply can arrive after its page closed (requests are
+// never cancelled): wrap a reply callback in `whileOpen`, or test `closed`, where
+// the reply acts on the page (its data, title, navigation or timers). Work that
+// belongs to the app rather than the page, such as storing a message the server
+// accepted or saving the session, runs whether the page is open or not.
+//
+// Timers that live as long as the app (the registration code countdown, shared by
+// every registration page the member opens) are not page timers: a module of
+// `app/common/` owns such a timer, starts it once on the platform clock of the app
+// it was made for, and keeps it for the life of the process; pages only read its
+// state and ask it to start.
 
 import type { ComponentChild } from 'preact';
 import type { Platform } from '../platform/platform';
-import type { ChatSocket, Service } from '../common/types';
+import type { PageTimer, TimerKind } from './pageTimers';
+
+export type { PageTimer };
 
 /** Query keys as the page address carried them, taken as they stand (not decoded). */
 export type PageQuery = Record<string, string>;
@@ -21,11 +38,17 @@ export interface Router {
   navigateBack(): void;
 }
 
-/** A running app: the platform it was started on and its shared modules. */
-export interface App {
+/**
+ * The shared modules of the app built on this framework. The framework names none
+ * of them: the app's own layer adds its modules to this interface (declaration
+ * merging), and pages then see them typed on `this.app`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's layer
+export interface AppModules {}
+
+/** A running app: the platform it was started on, its router and its shared modules. */
+export interface App extends AppModules {
   readonly platform: Platform;
-  readonly service: Service;
-  readonly chatSocket: ChatSocket;
   readonly router: Router;
 }
 
@@ -38,6 +61,10 @@ export interface PageHost {
   invalidate(): void;
   setTitle(text: string): void;
   stopPullDownRefresh(): void;
+  /** Start a timer that the page stack stops when the page closes; after the close it starts nothing. */
+  schedule(kind: TimerKind, ms: number, handler: () => void): PageTimer;
+  /** The page has been closed (unloaded). */
+  readonly closed: boolean;
 }
 
 /** The text of the loading indicator that masks a screen while it loads. */
@@ -81,6 +108,28 @@ export abstract class Page<D extends object> {
 
   abstract render(): ComponentChild;
 
+  /** The page has been closed: nothing it does shows any more, and it should do nothing. */
+  get closed(): boolean {
+    return this.#host.closed;
+  }
+
+  /** Run `handler` every `ms` milliseconds until it is stopped or the page closes. */
+  protected every(ms: number, handler: () => void): PageTimer {
+    return this.#host.schedule('every', ms, handler);
+  }
+
+  /** Run `handler` once after `ms` milliseconds, unless it is stopped or the page closes first. */
+  protected after(ms: number, handler: () => void): PageTimer {
+    return this.#host.schedule('after', ms, handler);
+  }
+
+  /** The callback, made to do nothing once the page has closed (for replies that act on the page). */
+  protected whileOpen<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (!this.closed) callback(...args);
+    };
+  }
+
   protected navigateTo(url: string): void {
     this.app.router.navigateTo(url, this.route);
   }
@@ -105,6 +154,3 @@ export abstract class Page<D extends object> {
     this.#host.stopPullDownRefresh();
   }
 }
-
-/** How the framework makes an instance of a registered page. */
-export type PageFactory = (host: PageHost) => Page<object>;

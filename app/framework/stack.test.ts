@@ -1,12 +1,44 @@
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../common/appConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { AppConfig, PageConfig, TabBarItem } from '../platform/platform';
 import { LOADING_TEXT, Page, type App, type PageHost, type PageQuery } from './page';
 import { PageStack, type PageClass } from './stack';
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress';
 type Actions = Partial<Record<string, Partial<Record<Hook, (page: Recorder) => void>>>>;
+
+const page = (path: string, title: string | undefined, enablePullDownRefresh = false): PageConfig =>
+  title === undefined ? { path, enablePullDownRefresh, disableScrollBounce: true } : { path, title, enablePullDownRefresh, disableScrollBounce: true };
+const tab = (pagePath: string): TabBarItem => ({ pagePath, text: pagePath, iconPath: `${pagePath}.png`, selectedIconPath: `${pagePath}-on.png` });
+
+/** A page table of the app's shape: five tab pages, pages with and without a title, pull-down refresh on two. */
+const CONFIG: AppConfig = {
+  displayName: 'Velumi网',
+  pages: [
+    page('pages/index/index', 'Velumi网', true),
+    page('pages/login/login', '登录'),
+    page('pages/login/register', '注册'),
+    page('pages/user/user', '我的'),
+    page('pages/user/detail', '个人信息'),
+    page('pages/user/huiyuan', '会员充值'),
+    page('pages/user/upass', '修改密码'),
+    page('pages/news/news', '消息', true),
+    page('pages/chats/chats', 'Velumi网'),
+    page('pages/udetail/udetail', 'Velumi网'),
+    page('pages/search/search', '搜索'),
+    page('pages/guanzhu/guanzhu', '关注'),
+    page('pages/shiming/shiming', undefined),
+    page('pages/editImg/editImg', undefined),
+  ],
+  window: { title: 'Velumi', titleBarBackground: '#FF5983', titleTextColor: 'white', pageBackground: '#FFFFFF', statusBarColor: '#FF5983' },
+  tabBar: {
+    color: '#666',
+    selectedColor: '#FF5983',
+    backgroundColor: '#ffffff',
+    list: ['pages/index/index', 'pages/search/search', 'pages/news/news', 'pages/guanzhu/guanzhu', 'pages/user/user'].map(tab),
+  },
+};
 
 const short = (path: string): string => path.replace(/^pages\//, '');
 
@@ -57,6 +89,14 @@ class Recorder extends Page<{ count: number }> {
     this.setTitle(text);
   }
 
+  timer(kind: 'every' | 'after', ms: number, handler: () => void) {
+    return kind === 'every' ? this.every(ms, handler) : this.after(ms, handler);
+  }
+
+  guarded<A extends unknown[]>(callback: (...args: A) => void) {
+    return this.whileOpen(callback);
+  }
+
   render() {
     return h('p', null, `${short(this.route)} #${this.data.count}`);
   }
@@ -77,7 +117,7 @@ function setUp(actions: Actions = {}, broken: string[] = [], masking: string[] =
   const platform = createMemoryPlatform();
   const log: string[] = [];
   const pages: Record<string, PageClass> = {};
-  for (const { path } of APP_CONFIG.pages) {
+  for (const { path } of CONFIG.pages) {
     if (broken.includes(path)) {
       pages[path] = BrokenPage;
       continue;
@@ -90,9 +130,9 @@ function setUp(actions: Actions = {}, broken: string[] = [], masking: string[] =
     };
   }
   const holder: { app?: App } = {};
-  const stack = new PageStack({ config: APP_CONFIG, pages, display: platform.display, logger: platform.logger, app: () => holder.app as App });
+  const stack = new PageStack({ config: CONFIG, pages, display: platform.display, logger: platform.logger, app: () => holder.app as App });
   holder.app = { platform, service: {} as App['service'], chatSocket: {} as App['chatSocket'], router: stack };
-  platform.display.configure(APP_CONFIG, { back: () => stack.backPressed(), tabTapped: (i) => stack.tabTapped(i) });
+  platform.display.configure(CONFIG, { back: () => stack.backPressed(), tabTapped: (i) => stack.tabTapped(i) });
   stack.reLaunch('/pages/index/index', '');
   return { stack, platform, log };
 }
@@ -375,5 +415,99 @@ describe('page stack: the loading mask', () => {
     stack.navigateTo('../udetail/udetail?id=1', HOME);
     expect(seenLog).toEqual(seen);
     expect(platform.feedback.loadingEvents).toEqual(events);
+  });
+});
+
+describe('page-owned timers', () => {
+  const UDETAIL = 'pages/udetail/udetail';
+
+  /** udetail opened over home, with a log of what its timers did. */
+  function openTimed() {
+    const env = setUp();
+    env.stack.navigateTo('../udetail/udetail?id=1', HOME);
+    const page = env.stack.current() as Recorder;
+    const ran: string[] = [];
+    return { ...env, page, ran };
+  }
+
+  it.each<[string, (env: ReturnType<typeof openTimed>) => void]>([
+    ['by navigating back', ({ stack }) => stack.navigateBack()],
+    ['by a switch of tab', ({ stack }) => stack.switchTab('/pages/search/search', UDETAIL)],
+    ['by a relaunch', ({ stack }) => stack.reLaunch('/pages/login/login', UDETAIL)],
+  ])('run on the platform clock and all stop when the page is closed %s', (_how, close) => {
+    const env = openTimed();
+    const { platform, page, ran } = env;
+    page.timer('every', 100, () => ran.push('poll'));
+    page.timer('after', 250, () => ran.push('once'));
+    platform.clock.advance(300);
+    expect(ran).toEqual(['poll', 'poll', 'once', 'poll']);
+    page.timer('after', 1000, () => ran.push('pending'));
+    expect(platform.clock.pendingTimers()).toBe(2);
+    close(env);
+    expect(page.closed).toBe(true);
+    expect(platform.clock.pendingTimers()).toBe(0);
+    platform.clock.advance(5000);
+    expect(ran).toEqual(['poll', 'poll', 'once', 'poll']);
+  });
+
+  it('keep running while the page is covered, until it closes', () => {
+    const { stack, platform, page, ran } = openTimed();
+    page.timer('every', 100, () => ran.push('poll'));
+    stack.navigateTo('../chats/chats?id=1', UDETAIL);
+    platform.clock.advance(200);
+    expect(ran).toEqual(['poll', 'poll']);
+  });
+
+  it('start nothing once the page has closed, as when a late reply asks for one', () => {
+    const { stack, platform, page, ran } = openTimed();
+    stack.navigateBack();
+    const late = page.timer('every', 100, () => ran.push('late'));
+    page.timer('after', 100, () => ran.push('late once'));
+    expect(late.running).toBe(false);
+    expect(platform.clock.pendingTimers()).toBe(0);
+    platform.clock.advance(1000);
+    expect(ran).toEqual([]);
+  });
+
+  it('stop one at a time, and tell whether each still runs', () => {
+    const { platform, page, ran } = openTimed();
+    const poll = page.timer('every', 100, () => ran.push('poll'));
+    const once = page.timer('after', 150, () => ran.push('once'));
+    const other = page.timer('after', 500, () => ran.push('other'));
+    platform.clock.advance(100);
+    poll.stop();
+    poll.stop();
+    platform.clock.advance(100);
+    expect(ran).toEqual(['poll', 'once']);
+    expect([poll.running, once.running, other.running]).toEqual([false, false, true]);
+    other.stop();
+    expect(platform.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a failing handler is logged and its timer goes on', () => {
+    const { platform, page } = openTimed();
+    let calls = 0;
+    page.timer('every', 100, () => {
+      calls += 1;
+      throw new Error('tick broke');
+    });
+    platform.clock.advance(300);
+    expect(calls).toBe(3);
+    expect(platform.logger.has('pages/udetail/udetail timer failed: Error: tick broke')).toBe(true);
+  });
+});
+
+describe('replies after a page closed', () => {
+  it('a callback wrapped in whileOpen runs while the page is open and does nothing after it closed', () => {
+    const { stack } = setUp();
+    stack.navigateTo('../udetail/udetail?id=1', HOME);
+    const page = stack.current() as Recorder;
+    const got: string[] = [];
+    const onReply = page.guarded((text: string) => got.push(text));
+    onReply('open');
+    expect(page.closed).toBe(false);
+    stack.navigateBack();
+    onReply('closed');
+    expect(got).toEqual(['open']);
   });
 });

@@ -7,7 +7,8 @@
 // - reLaunch closes every page (tab pages too) and opens one page as the only one.
 // - navigateBack closes the top page and shows the one below.
 // - Lifecycle: onLoad → onShow → first render → onReady; onHide when covered,
-//   onShow on every return; onUnload when closed. A page that masks while
+//   onShow on every return; onUnload when closed, after which the page's timers
+//   are stopped and nothing of it is called again. A page that masks while
 //   loading shows the loading indicator from before onLoad to before onReady.
 // - Renders after the first are batched: many setData calls, one render.
 // Navigation asked for while another is being carried out waits for it to finish.
@@ -16,6 +17,7 @@
 import type { AppConfig, Display, Logger, PageConfig, PageSurface } from '../platform/platform';
 import { resolveAddress, type PageAddress } from './address';
 import { LOADING_TEXT, type App, type Page, type PageHost, type PageQuery, type Router } from './page';
+import { PageTimers } from './pageTimers';
 
 export type PageClass = new (host: PageHost) => Page<object>;
 
@@ -29,6 +31,8 @@ interface OpenPage {
   rendered: boolean;
   renderQueued: boolean;
   closed: boolean;
+  /** The page's timers, stopped when it closes. */
+  timers: PageTimers;
 }
 
 export interface PageStackOptions {
@@ -182,9 +186,11 @@ export class PageStack implements Router {
     const PageClassOf = this.#options.pages[config.path];
     if (!PageClassOf) throw new Error(`no class registered for ${config.path}`);
     const surface = this.#options.display.createSurface(config);
+    const app = this.#options.app();
     const entry = { config, surface, tabIndex: this.#tabIndex(config.path), shown: true, rendered: false, renderQueued: false, closed: false } as OpenPage;
+    entry.timers = new PageTimers(app.platform.clock, (handler) => this.#call(entry, 'timer', handler));
     const host: PageHost = {
-      app: this.#options.app(),
+      app,
       route: config.path,
       invalidate: () => this.#invalidate(entry),
       setTitle: (text) => {
@@ -193,11 +199,16 @@ export class PageStack implements Router {
       stopPullDownRefresh: () => {
         if (!entry.closed) surface.stopPullDownRefresh();
       },
+      schedule: (kind, ms, handler) => entry.timers.start(kind, ms, handler),
+      get closed() {
+        return entry.closed;
+      },
     };
     try {
       entry.page = new PageClassOf(host);
     } catch (error) {
       entry.closed = true;
+      entry.timers.releaseAll();
       surface.destroy();
       throw error;
     }
@@ -206,7 +217,7 @@ export class PageStack implements Router {
     if (entry.tabIndex !== null) this.#tabs.set(config.path, entry);
     this.#stack.push(entry);
     surface.setVisible(true);
-    const { feedback } = host.app.platform;
+    const { feedback } = app.platform;
     const masked = entry.page.masksWhileLoading;
     if (masked) feedback.showLoading(LOADING_TEXT, true);
     this.#call(entry, 'onLoad', () => entry.page.onLoad?.(copyQuery(address.query)));
@@ -237,6 +248,7 @@ export class PageStack implements Router {
   #close(entry: OpenPage): void {
     this.#call(entry, 'onUnload', () => entry.page.onUnload?.());
     entry.closed = true;
+    entry.timers.releaseAll();
     entry.surface.destroy();
     if (this.#tabs.get(entry.config.path) === entry) this.#tabs.delete(entry.config.path);
   }

@@ -3,7 +3,7 @@
 // chat port that the client expects.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -17,12 +17,6 @@ const START_TIMEOUT_MS = 60_000;
 export function buildClient(): void {
   const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8', timeout: 180_000 });
   if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
-}
-
-/** Whether dist/ holds a build made at or after `since` (ms since the epoch). */
-export function builtSince(since: number): boolean {
-  const index = join(ROOT, 'dist/index.html');
-  return existsSync(index) && statSync(index).mtimeMs >= since;
 }
 
 export interface RunningService {

@@ -85,5 +85,3 @@ export const MSG = {
   uploadNotOwnRecord: '只能修改自己的照片',
   uploadFieldInvalid: '该照片不能这样修改',
 } as const;
-
-export type MessageKey = keyof typeof MSG;
