@@ -7,7 +7,10 @@
 // one another. Pollers compare `revision()` to skip reads when nothing changed.
 
 import { StorageFullError, type Json, type Platform } from '../platform/platform';
+import { isJsonObject, memberNumber } from './reply';
 import type { ChatRecord } from './types';
+
+export { memberNumber };
 
 export const CHATS_KEY = '__CHATS__NAME';
 
@@ -23,28 +26,15 @@ export const STORE_FULL_TEXT = '存储空间已满，新消息未能保存';
 
 export type Conversations = Array<ChatRecord[] | null>;
 
-/** A member id as a number: a whole number of at least 0, or decimal text of one; null for anything else. */
-export function memberNumber(id: unknown): number | null {
-  let value: number;
-  if (typeof id === 'number') value = id;
-  else if (typeof id === 'string' && /^[0-9]{1,15}$/.test(id)) value = Number(id);
-  else return null;
-  return Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
-
 /** The list position a member id addresses (0…MAX_PARTNER_ID), or null when it addresses none. */
 export function partnerIndex(id: unknown): number | null {
   const value = memberNumber(id);
   return value !== null && value <= MAX_PARTNER_ID ? value : null;
 }
 
-function isRecordObject(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A record as it came from the server (a parsed frame or a list item), or null when it is not a record object. */
 export function asChatRecord(value: Json | undefined): ChatRecord | null {
-  return isRecordObject(value) ? (value as unknown as ChatRecord) : null;
+  return isJsonObject(value) ? (value as unknown as ChatRecord) : null;
 }
 
 /** What became of the records with a good id ('no record' when none had one). */

@@ -1,7 +1,7 @@
 // Reading a `Login` reply, the same for the credentials and the token form.
 
 import type { Json } from '../platform/platform';
-import { isSuccess, parseObject, replyOf } from './reply';
+import { isSuccess, memberOf, replyOf } from './reply';
 import type { MemberRecord } from './types';
 
 export type LoginOutcome =
@@ -14,6 +14,6 @@ export function readLoginReply(body: Json): LoginOutcome {
   const reply = replyOf(body);
   const message = reply?.MSG ?? '';
   if (!isSuccess(reply)) return { kind: 'refused', message };
-  const record = parseObject(message);
-  return record ? { kind: 'signedIn', record: record as unknown as MemberRecord } : { kind: 'unreadable', message };
+  const record = memberOf(body);
+  return record ? { kind: 'signedIn', record } : { kind: 'unreadable', message };
 }

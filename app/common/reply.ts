@@ -1,11 +1,13 @@
-// Reading the server's reply envelope: the one success check and the one payload
-// parser that every screen uses.
+// Reading what the server answers: the envelope (success, and the message to show),
+// the payloads carried as JSON text, the member records and lists in them, and the
+// stored file name of an upload. Every screen and shared module reads replies here.
 
 import type { Json } from '../platform/platform';
 import { parseJson } from '../platform/body';
-import type { ApiReply } from './types';
+import type { ApiReply, MemberRecord } from './types';
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not a list, not null). The one such check of the client. */
+export function isJsonObject(value: unknown): value is { [key: string]: Json } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -16,12 +18,12 @@ export function isOne(value: unknown): boolean {
 
 /** Success is `ZT` equal to 1, given as the number or the text "1". Anything else (no envelope at all too) is failure. */
 export function isSuccess(reply: unknown): boolean {
-  return isObject(reply) && isOne(reply.ZT);
+  return isJsonObject(reply) && isOne(reply.ZT);
 }
 
 /** The envelope in a response body, or null when the body is not one. `MSG` is always text (missing: ''). */
 export function replyOf(data: unknown): ApiReply | null {
-  if (!isObject(data) || !('ZT' in data)) return null;
+  if (!isJsonObject(data) || !('ZT' in data)) return null;
   const zt = data.ZT;
   const msg = data.MSG;
   return {
@@ -35,6 +37,16 @@ export function messageOf(data: unknown): string {
   return replyOf(data)?.MSG ?? '';
 }
 
+/** What a reply says: whether the server did it, and the message to show ('' for none). */
+export interface ReplyOutcome {
+  ok: boolean;
+  message: string;
+}
+
+export function readReply(data: unknown): ReplyOutcome {
+  return { ok: isSuccess(data), message: messageOf(data) };
+}
+
 /** Parse a payload carried as JSON text (`MSG`, or a field such as `Data`); undefined when it is not JSON text. Never throws. */
 export function parsePayload(text: unknown): Json | undefined {
   return typeof text === 'string' ? parseJson(text) : undefined;
@@ -43,11 +55,59 @@ export function parsePayload(text: unknown): Json | undefined {
 /** A parsed payload that is a JSON object, or undefined. */
 export function parseObject(text: unknown): { [key: string]: Json } | undefined {
   const value = parsePayload(text);
-  return isObject(value) ? (value as { [key: string]: Json }) : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 /** A parsed payload that is a JSON list, or undefined. */
 export function parseList(text: unknown): Json[] | undefined {
   const value = parsePayload(text);
   return Array.isArray(value) ? value : undefined;
+}
+
+/** A member id as a number: a whole number of at least 0, or decimal text of one; null for anything else. */
+export function memberNumber(id: unknown): number | null {
+  let value: number;
+  if (typeof id === 'number') value = id;
+  else if (typeof id === 'string' && /^[0-9]{1,15}$/.test(id)) value = Number(id);
+  else return null;
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** A member record as the server sends one: a JSON object whose `Id` is a member id; null for anything else. */
+export function asMemberRecord(value: Json | undefined): MemberRecord | null {
+  return isJsonObject(value) && memberNumber(value.Id) !== null ? (value as unknown as MemberRecord) : null;
+}
+
+/** A list of member records; null when it is not a list or any item is not a member record. */
+export function asMemberList(value: Json | undefined): MemberRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  const members = value.map(asMemberRecord);
+  return members.every((member) => member !== null) ? (members as MemberRecord[]) : null;
+}
+
+/** The member record that a reply carries as the JSON text of its `MSG` (`UInfo`, `Login`); null when it carries none. */
+export function memberOf(data: unknown): MemberRecord | null {
+  return asMemberRecord(parsePayload(replyOf(data)?.MSG));
+}
+
+/** The members of a reply whose `MSG` is the JSON text of a list of them (`MyFriends`); null when it is not one. */
+export function memberListOf(data: unknown): MemberRecord[] | null {
+  return asMemberList(parsePayload(replyOf(data)?.MSG));
+}
+
+/** The members of a `Search` reply (`MSG` → page of results → its `Data` → list); null when any step does not parse. */
+export function searchMembersOf(data: unknown): MemberRecord[] | null {
+  const page = parseObject(replyOf(data)?.MSG);
+  return asMemberList(parsePayload(page?.Data));
+}
+
+/**
+ * The stored file name that an upload answers: `MSG` of the JSON body (a number is
+ * taken as its text). Null when the body names no file: not JSON, no envelope, or
+ * `MSG` missing, null, empty or not a name.
+ */
+export function uploadedFileName(body: unknown): string | null {
+  const msg = parseObject(body)?.MSG;
+  if (typeof msg === 'number') return String(msg);
+  return typeof msg === 'string' && msg !== '' ? msg : null;
 }

@@ -3,6 +3,7 @@
 import { StorageFullError, type Json } from '../platform/platform';
 import { httpPost } from './httpPost';
 import { readLoginReply } from './loginReply';
+import { isJsonObject } from './reply';
 import type { ServiceContext } from './serviceContext';
 import type { MemberRecord } from './types';
 
@@ -14,10 +15,6 @@ function tokenOf(record: MemberRecord): string | null {
   const token = record.LoginToken;
   if (typeof token === 'string') return token;
   return typeof token === 'number' ? String(token) : null;
-}
-
-function isRecord(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function saveUser({ platform, globalData }: ServiceContext, record: MemberRecord): void {
@@ -34,7 +31,7 @@ export function saveUser({ platform, globalData }: ServiceContext, record: Membe
 export function readUser({ platform, globalData }: ServiceContext): void {
   if (!platform.storage.has(SESSION_KEY)) return;
   const value = platform.storage.get(SESSION_KEY);
-  if (!isRecord(value)) {
+  if (!isJsonObject(value)) {
     // Only ever written as a record's JSON text: anything else is damage, and counts as no stored session.
     platform.storage.remove(SESSION_KEY);
     platform.logger.log(`${SESSION_KEY}: the stored session could not be read and was removed`);

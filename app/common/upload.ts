@@ -3,7 +3,7 @@
 
 import type { UploadProgress, UploadResponse } from '../platform/platform';
 import { NETWORK_FAILURE } from './httpPost';
-import { parseObject } from './reply';
+import { uploadedFileName } from './reply';
 import { toastText, waitingTitle, type ServiceContext } from './serviceContext';
 
 export const UNRECOGNISED_PICTURE = '无法识别的图片格式 ';
@@ -27,8 +27,7 @@ export function uploadPicture(
         { url: paths.HttpBasePath + action, filePath, fileField: 'file', fields: { token: globalData.token ?? '' } },
         (response) => {
           dialog.close();
-          const name = parseObject(response.data)?.MSG;
-          if (name === undefined || name === null || name === '') {
+          if (uploadedFileName(response.data) === null) {
             toastText(platform, UNRECOGNISED_PICTURE);
             return;
           }

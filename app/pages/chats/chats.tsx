@@ -2,11 +2,9 @@
 // read by a 100 ms poll (which skips its work while the store is unchanged), and
 // the input bar that sends text messages with `Send`.
 
-import { Page, type PageHost, type PageQuery } from '../../framework/page';
-import type { TimerId } from '../../platform/platform';
+import { Page, type PageHost, type PageQuery, type PageTimer } from '../../framework/page';
 import type { ChatRecord, MemberRecord } from '../../common/types';
-import { memberNumber } from '../../common/chatStore';
-import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
+import { memberOf, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
@@ -39,18 +37,9 @@ export function withFullFaces(records: ChatRecord[], thumbPath: string): ChatRec
   return records.map((record) => ({ ...record, face: thumbPath + (record.face ?? '') }));
 }
 
-/** The partner's record from a `UInfo` reply, or null when its `MSG` is not a member record. */
-function partnerOf(data: unknown): MemberRecord | null {
-  const record = parseObject(replyOf(data)?.MSG);
-  if (record === undefined || memberNumber(record.Id) === null) return null;
-  return record as unknown as MemberRecord;
-}
-
 export default class ChatsPage extends Page<ChatsData> {
   override readonly masksWhileLoading = true;
-  #poll: TimerId | null = null;
-  readonly #scrollTimers = new Set<TimerId>();
-  #closed = false;
+  #poll: PageTimer | null = null;
   /** Whether the store changed since `msgs` was last rebuilt. */
   readonly #storeChanged: () => boolean;
   readonly #voice: VoicePlayback;
@@ -80,32 +69,29 @@ export default class ChatsPage extends Page<ChatsData> {
     const users = service.globalData.users;
     this.setData({ users, imuserid: users?.Id ?? 0 });
     if (users === null) return;
-    service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
-      if (this.#closed) return;
-      const users2 = partnerOf(response.data);
-      if (users2 === null) {
-        platform.logger.log('chats: UInfo reply dropped, MSG is not a member record');
-        return;
-      }
-      this.setData({ users2 });
-      this.setTitle(String(users2.NickName ?? ''));
-      this.#startPoll();
-    });
+    service.HttpPost(
+      'UInfo',
+      { id: query.id ?? '' },
+      this.whileOpen((response) => {
+        const users2 = memberOf(response.data);
+        if (users2 === null) {
+          platform.logger.log('chats: UInfo reply dropped, MSG is not a member record');
+          return;
+        }
+        this.setData({ users2 });
+        this.setTitle(String(users2.NickName ?? ''));
+        this.#startPoll();
+      }),
+    );
   }
 
   override onUnload(): void {
-    this.#closed = true;
-    const { clock } = this.app.platform;
-    if (this.#poll !== null) clock.clearInterval(this.#poll);
-    for (const timer of this.#scrollTimers) clock.clearTimeout(timer);
-    this.#poll = null;
-    this.#scrollTimers.clear();
     this.#voice.dispose();
   }
 
   #startPoll(): void {
-    if (this.#poll !== null || this.#closed) return;
-    this.#poll = this.app.platform.clock.setInterval(() => this.loadJL(), STORE_POLL_MS);
+    if (this.#poll?.running) return;
+    this.#poll = this.every(STORE_POLL_MS, () => this.loadJL());
   }
 
   loadJL(): void {
@@ -125,8 +111,9 @@ export default class ChatsPage extends Page<ChatsData> {
     if (users === null || users2 === null) return;
     const { service, chatSocket, platform } = this.app;
     service.HttpPost('Send', { Target: users2.Id, Msg: text }, (response) => {
-      if (!isSuccess(response.data)) {
-        toastMessage(platform, messageOf(response.data));
+      const { ok, message } = readReply(response.data);
+      if (!ok) {
+        toastMessage(platform, message);
         return;
       }
       const record: ChatRecord = {
@@ -140,21 +127,17 @@ export default class ChatsPage extends Page<ChatsData> {
         name1: users2.NickName,
         face1: users2.Avatar ?? '',
       };
+      // Stored whether or not the screen is still open: the server has accepted it.
       chatSocket.SaveJL(users2.Id, record);
       this.receiveMsg(record);
     });
   }
 
   receiveMsg(record: ChatRecord): void {
-    if (this.#closed) return;
+    if (this.closed) return;
     const [shown] = withFullFaces([record], this.app.service.ThumbPath);
     if (shown) this.setData({ msgs: [...this.data.msgs, shown] });
-    const { clock } = this.app.platform;
-    const timer = clock.setTimeout(() => {
-      this.#scrollTimers.delete(timer);
-      this.setData({ scrollTop: SENT_OFFSET + this.app.platform.random() });
-    }, SCROLL_DELAY_MS);
-    this.#scrollTimers.add(timer);
+    this.after(SCROLL_DELAY_MS, () => this.setData({ scrollTop: SENT_OFFSET + this.app.platform.random() }));
   }
 
   /** A tap on an image message: the preview over every image of the list, from the tapped one. */

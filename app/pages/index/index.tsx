@@ -2,15 +2,15 @@
 // fetches the chat records waiting for a signed-in member each time it shows, and
 // re-validates the saved token once it is ready.
 
-import { Page, type PageHost } from '../../framework/page';
-import type { TimerId } from '../../platform/platform';
+import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
 import { theme } from '../../components/theme';
 import { toastMessage, toastText } from '../../common/serviceContext';
-import { bannerNames, parseSearchMembers } from './replies';
+import { searchMembersOf } from '../../common/reply';
+import { bannerNames } from './replies';
 
 export interface HomeData {
   imgurl: string;
@@ -27,7 +27,7 @@ export const BANNER_INTERVAL_MS = 3500;
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;
-  #bannerTimer: TimerId | null = null;
+  #bannerTimer: PageTimer | null = null;
 
   constructor(host: PageHost) {
     super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0 });
@@ -37,6 +37,7 @@ export default class HomePage extends Page<HomeData> {
     const { service } = this.app;
     this.load();
     service.ReadUser();
+    // Intended: `load` asked for the hot list without a session; this second Search carries the restored token.
     this.HotUserFun();
     this.setData({ users: service.globalData.users });
   }
@@ -52,21 +53,19 @@ export default class HomePage extends Page<HomeData> {
     this.#syncBannerTimer();
   }
 
-  override onUnload(): void {
-    this.onHide();
-  }
-
   override onReady(): void {
     const { service, platform } = this.app;
     service.ReadUser();
     if (service.globalData.token === null) return;
-    service.RevalidateToken((outcome) => {
-      if (outcome.ok) {
-        platform.notices.requestPermission();
-        this.switchTab('/pages/index/index');
-      }
-      else toastMessage(platform, outcome.message);
-    });
+    // A session that the server accepted is saved whether home is still open or not.
+    service.RevalidateToken(
+      this.whileOpen((outcome) => {
+        if (outcome.ok) {
+          platform.notices.requestPermission();
+          this.switchTab('/pages/index/index');
+        } else toastMessage(platform, outcome.message);
+      }),
+    );
   }
 
   override onPullDownRefresh(): void {
@@ -81,23 +80,31 @@ export default class HomePage extends Page<HomeData> {
 
   banner(): void {
     const { service } = this.app;
-    service.HttpPost('GetBanner', {}, (response) => {
-      const names = bannerNames(response.data);
-      const swiperItems = names.map((name) => ({ imgUrl: `${service.ImgPath}uploads/banner/${name}` }));
-      this.setData({ swiperItems, bannerIndex: 0 });
-      this.#syncBannerTimer();
-    });
+    service.HttpPost(
+      'GetBanner',
+      {},
+      this.whileOpen((response) => {
+        const names = bannerNames(response.data);
+        const swiperItems = names.map((name) => ({ imgUrl: `${service.ImgPath}uploads/banner/${name}` }));
+        this.setData({ swiperItems, bannerIndex: 0 });
+        this.#syncBannerTimer();
+      }),
+    );
   }
 
   HotUserFun(): void {
-    this.app.service.HttpPost('Search', {}, (response) => {
-      const members = parseSearchMembers(response.data);
-      if (members === null) {
-        this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
-        return;
-      }
-      this.setData({ HotUser: members });
-    });
+    this.app.service.HttpPost(
+      'Search',
+      {},
+      this.whileOpen((response) => {
+        const members = searchMembersOf(response.data);
+        if (members === null) {
+          this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
+          return;
+        }
+        this.setData({ HotUser: members });
+      }),
+    );
   }
 
   load(): void {
@@ -117,13 +124,9 @@ export default class HomePage extends Page<HomeData> {
   #syncBannerTimer(): void {
     const count = this.data.swiperItems?.length ?? 0;
     const wanted = this.#shown && count > 1;
-    const { clock } = this.app.platform;
-    if (wanted && this.#bannerTimer === null) {
-      this.#bannerTimer = clock.setInterval(() => this.#nextBanner(), BANNER_INTERVAL_MS);
-    } else if (!wanted && this.#bannerTimer !== null) {
-      clock.clearInterval(this.#bannerTimer);
-      this.#bannerTimer = null;
-    }
+    const running = this.#bannerTimer?.running ?? false;
+    if (wanted && !running) this.#bannerTimer = this.every(BANNER_INTERVAL_MS, () => this.#nextBanner());
+    else if (!wanted && running) this.#bannerTimer?.stop();
   }
 
   #nextBanner(): void {

@@ -1,10 +1,7 @@
-// Reading the home screen's two replies: the banner names and the hot members.
+// Reading the home screen's banner reply (the hot members are a `Search` reply,
+// read by `searchMembersOf` in the common reply reader).
 
 import type { Json } from '../../platform/platform';
-import type { MemberRecord } from '../../common/types';
-import { parseList, parseObject, replyOf } from '../../common/reply';
-
-const isRecord = (value: Json): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The banner file names of a `GetBanner` body: plain text, names separated by ",".
@@ -16,12 +13,4 @@ export function bannerNames(body: Json): string[] {
   return String(body)
     .split(',')
     .filter((name) => name !== '');
-}
-
-/** The members of a `Search` reply (`MSG` → page → `Data` → list), or null when any step does not parse. */
-export function parseSearchMembers(body: Json): MemberRecord[] | null {
-  const page = parseObject(replyOf(body)?.MSG);
-  const list = parseList(page?.Data);
-  if (!list || !list.every(isRecord)) return null;
-  return list as unknown as MemberRecord[];
 }

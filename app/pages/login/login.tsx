@@ -42,12 +42,14 @@ export default class LoginPage extends Page<LoginData> {
       const outcome = readLoginReply(response.data);
       switch (outcome.kind) {
         case 'signedIn':
+          // The session is the app's: saved even when the member has left this page meanwhile.
           service.SaveUser(outcome.record);
+          if (this.closed) return;
           platform.notices.requestPermission();
           this.switchTab('/pages/index/index');
           return;
         case 'refused':
-          toastMessage(platform, outcome.message);
+          if (!this.closed) toastMessage(platform, outcome.message);
           return;
         case 'unreadable':
           platform.logger.log('login: Login reply dropped, its member record does not parse');

@@ -2,8 +2,7 @@
 // ordered by the partner's member id. The rows come from the store alone, read by
 // a 100 ms poll that skips its work when the store has not changed since.
 
-import { Page, type PageHost } from '../../framework/page';
-import type { TimerId } from '../../platform/platform';
+import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import type { Conversations } from '../../common/chatStore';
 import { fieldText as text } from '../../common/fieldText';
@@ -33,7 +32,7 @@ export function latestRecords(store: Conversations): ChatRecord[] {
 
 export default class NewsPage extends Page<NewsData> {
   override readonly masksWhileLoading = true;
-  #poll: TimerId | null = null;
+  #poll: PageTimer | null = null;
   /** Whether the store changed since the rows were last built. */
   readonly #storeChanged: () => boolean;
 
@@ -55,15 +54,10 @@ export default class NewsPage extends Page<NewsData> {
     this.stopPullDownRefresh();
   }
 
-  override onUnload(): void {
-    if (this.#poll !== null) this.app.platform.clock.clearInterval(this.#poll);
-    this.#poll = null;
-  }
-
   /** Start the poll, unless it runs already. */
   load(): void {
-    if (this.#poll !== null) return;
-    this.#poll = this.app.platform.clock.setInterval(() => this.NewsLoad(), STORE_POLL_MS);
+    if (this.#poll?.running) return;
+    this.#poll = this.every(STORE_POLL_MS, () => this.NewsLoad());
   }
 
   NewsLoad(): void {

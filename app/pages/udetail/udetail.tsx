@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
-import { isSuccess, messageOf, parseObject, replyOf } from '../../common/reply';
+import { memberOf, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
 import { SectionTitle } from '../../components/SectionTitle';
@@ -38,36 +38,46 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     const { service, platform } = this.app;
     service.ReadUser();
     this.setData({ myuser: service.globalData.users });
-    service.HttpPost('UInfo', { id: query.id ?? '' }, (response) => {
-      const users = parseObject(replyOf(response.data)?.MSG) as MemberRecord | undefined;
-      if (!users) {
-        platform.logger.log('udetail: UInfo reply dropped, it does not hold a member record');
-        return;
-      }
-      this.setData({ users, hid: users.HID });
-    });
+    service.HttpPost(
+      'UInfo',
+      { id: query.id ?? '' },
+      this.whileOpen((response) => {
+        const users = memberOf(response.data);
+        if (users === null) {
+          platform.logger.log('udetail: UInfo reply dropped, it does not hold a member record');
+          return;
+        }
+        this.setData({ users, hid: users.HID });
+      }),
+    );
   }
 
   follow(): void {
     const { users } = this.data;
     if (users === null) return;
-    this.app.service.HttpPost('AddFriend', { id: users.Id }, (response) => {
-      if (isSuccess(response.data)) this.setData({ hid: 1 });
-      toastMessage(this.app.platform, messageOf(response.data));
-    });
+    this.app.service.HttpPost(
+      'AddFriend',
+      { id: users.Id },
+      this.whileOpen((response) => {
+        const { ok, message } = readReply(response.data);
+        if (ok) this.setData({ hid: 1 });
+        toastMessage(this.app.platform, message);
+      }),
+    );
   }
 
   unfollow(): void {
     const { users } = this.data;
     if (users === null) return;
-    this.app.service.HttpPost('RmFriend', { id: users.Id }, (response) => {
-      if (isSuccess(response.data)) {
-        this.setData({ hid: 0 });
-        toastMessage(this.app.platform, '操作成功');
-      } else {
-        toastMessage(this.app.platform, messageOf(response.data));
-      }
-    });
+    this.app.service.HttpPost(
+      'RmFriend',
+      { id: users.Id },
+      this.whileOpen((response) => {
+        const { ok, message } = readReply(response.data);
+        if (ok) this.setData({ hid: 0 });
+        toastMessage(this.app.platform, ok ? '操作成功' : message);
+      }),
+    );
   }
 
   chat(): void {
