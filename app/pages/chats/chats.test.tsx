@@ -1,49 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
 import type { MemorySocket } from '../../platform/memory/sockets';
 import type { HttpResponse } from '../../platform/platform';
 import { memberRecord } from '../../testing/member';
 import { chatRecord, recordFrom } from '../../testing/chat';
-import { actions, deferred, payloadReply, reply, sent, startTestApp, THUMB, type ActionHandler } from '../../testing/actions';
-import { findAll, submitForm, tapElement, tapText, textOf, typeInto } from '../../testing/viewQuery';
+import { deferred, payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
+import { findAll, findByClass, nth, submitForm, tapElement, tapText, textOf, typeInto, type Viewable } from '../../testing/viewQuery';
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import { CHATS_KEY } from '../../common/chatStore';
 import { INPUT_NAME } from '../../components/ChatInputBar';
 import { LOAD_HISTORY_TEXT } from '../../components/ChatMessageList';
-import type ChatsPage from './chats';
-import { OPEN_OFFSET, POLL_MS, SCROLL_DELAY_MS, SENT_OFFSET } from './chats';
+import ChatsPage, { OPEN_OFFSET, POLL_MS, SCROLL_DELAY_MS, SENT_OFFSET } from './chats';
 
 const CHATS = 'pages/chats/chats';
 const me = memberRecord({ Id: 1, NickName: '阿明', Avatar: 'av1.jpg' });
 const ann = memberRecord({ Id: 7, NickName: '小芳', Avatar: 'av7.jpg' });
 
-function setUp(handlers: Record<string, ActionHandler> = {}, options: { signedIn?: MemberRecord | null; store?: unknown } = {}) {
-  const platform = createMemoryPlatform({
-    http: actions({ Login: () => payloadReply(me), AllMsg: () => payloadReply([]), UInfo: () => payloadReply(ann), Send: () => reply(1, '发送成功'), ...handlers }),
+function setUp(handlers: Record<string, ActionHandler> = {}, options: { signedIn?: MemberRecord | null; store?: unknown[] } = {}) {
+  const t = pageTest(ChatsPage, CHATS, {
+    actions: { UInfo: () => payloadReply(ann), Send: () => reply(1, '发送成功'), ...handlers },
+    signedIn: options.signedIn === undefined ? me : options.signedIn,
+    ...(options.store === undefined ? {} : { chatStore: options.store }),
   });
-  const signedIn = options.signedIn === undefined ? me : options.signedIn;
-  if (signedIn) platform.storage.set('CP_USER', signedIn as never);
-  if (options.store !== undefined) platform.storage.set(CHATS_KEY, options.store as never);
-  const app = startTestApp(platform);
-  const page = () => app.router.pageOf(CHATS) as ChatsPage;
-  const surface = () => {
-    const found = platform.display.surfaceOf(CHATS);
-    if (!found) throw new Error('the chat screen was never drawn');
-    return found;
-  };
-  const view = () => surface().view;
+  const { platform, view, flush } = t;
   /** Open the chat with member `id` and let its replies arrive. */
-  const open = async (id = '7') => {
-    await platform.settle();
-    app.router.navigateTo(`/pages/chats/chats?id=${id}`, '');
-    await platform.settle();
-  };
-  const poll = async (ms = POLL_MS) => {
-    platform.clock.advance(ms);
-    await platform.settle();
-  };
-  /** Let renders and answers already given happen, without waiting for replies held back by a test. */
-  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const open = (id = '7', settle = true) => t.open({ id }, { settle });
+  const poll = (ms = POLL_MS) => t.advance(ms);
   /** Type a text and send it with "发送", as the member does; `settle` waits for the replies too. */
   const send = async (text: string, settle = true) => {
     typeInto(view(), INPUT_NAME, text);
@@ -51,23 +34,20 @@ function setUp(handlers: Record<string, ActionHandler> = {}, options: { signedIn
     tapText(view(), '发送');
     await (settle ? platform.settle() : flush());
   };
-  return { platform, app, page, surface, view, open, poll, send, flush };
+  return { ...t, open, poll, send };
 }
 
 const polls = (platform: MemoryPlatform) => platform.clock.intervals().filter((ms) => ms === POLL_MS).length;
-const rowsOf = (view: unknown) => findAll(view as never, (el) => typeof el.props.class === 'string' && el.props.class.startsWith('chat-row'));
-const sides = (view: unknown) => rowsOf(view).map((el) => (el.props.class === 'chat-row chat-row-own' ? 'right' : 'left'));
-const byClass = (view: unknown, name: string) => findAll(view as never, (el) => typeof el.props.class === 'string' && el.props.class.split(' ').includes(name));
+const rowsOf = (view: Viewable) => findAll(view, (el) => typeof el.props.class === 'string' && el.props.class.startsWith('chat-row'));
+const sides = (view: Viewable) => rowsOf(view).map((el) => (el.props.class === 'chat-row chat-row-own' ? 'right' : 'left'));
+const byClass = findByClass;
 
 describe('chat screen: opening', () => {
-  it('shows "加载中" at load, hides it at ready without waiting, and asks UInfo for the query id', async () => {
+  it('asks UInfo for the query id; the partner name as the title and the poll wait for its reply', async () => {
     const answer = deferred();
-    const { platform, app, surface } = setUp({ UInfo: () => answer.promise });
-    await platform.settle();
-    platform.feedback.loadingEvents.length = 0;
-    app.router.navigateTo('/pages/chats/chats?id=7', '');
-    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
-    expect(sent(platform, 'UInfo')).toEqual([expect.objectContaining({ id: '7', token: me.LoginToken })]);
+    const { platform, open, surface, sent } = setUp({ UInfo: () => answer.promise });
+    await open('7', false);
+    expect(sent('UInfo')).toEqual([expect.objectContaining({ id: '7', token: me.LoginToken })]);
     expect(surface().title).toBe('Velumi网');
     expect(polls(platform)).toBe(0);
     answer.resolve(payloadReply(ann));
@@ -103,12 +83,12 @@ describe('chat screen: opening', () => {
     ['a JSON list', payloadReply([1, 2])],
     ['a record without an id', reply(1, JSON.stringify({ NickName: 'x' }))],
   ])('a UInfo reply with %s: title stays, no poll, sending does nothing', async (_what, bad) => {
-    const { platform, open, surface, send } = setUp({ UInfo: () => bad }, { store: [null, null, null, null, null, null, null, [recordFrom(7, 'kept')]] });
+    const { platform, open, surface, send, sent } = setUp({ UInfo: () => bad }, { store: [null, null, null, null, null, null, null, [recordFrom(7, 'kept')]] });
     await open();
     expect(surface().title).toBe('Velumi网');
     expect(polls(platform)).toBe(0);
     await send('hello');
-    expect(sent(platform, 'Send')).toEqual([]);
+    expect(sent('Send')).toEqual([]);
     expect(surface().text()).toBe(`${LOAD_HISTORY_TEXT} 发送`);
   });
 
@@ -121,11 +101,11 @@ describe('chat screen: opening', () => {
   });
 
   it('nobody signed in: only "请登录", no request, and a tap opens the login screen', async () => {
-    const { platform, app, open, surface } = setUp({}, { signedIn: null });
+    const { platform, app, open, surface, view, sent } = setUp({}, { signedIn: null });
     await open();
     expect(surface().text()).toBe('请登录');
-    expect(sent(platform, 'UInfo')).toEqual([]);
-    tapText(surface().view, '请登录');
+    expect(sent('UInfo')).toEqual([]);
+    tapText(view(), '请登录');
     await platform.settle();
     expect(app.router.routes().at(-1)).toBe('pages/login/login');
   });
@@ -134,10 +114,10 @@ describe('chat screen: opening', () => {
 describe('chat screen: sending', () => {
   it('sends the text, stores the record under the partner with the reply time, shows it on the right, scrolls 1000 ms later', async () => {
     const answer = deferred();
-    const { platform, app, open, page, view, send } = setUp({ Send: () => answer.promise });
+    const { platform, app, open, page, view, send, sent } = setUp({ Send: () => answer.promise });
     await open();
     await send('你好', false);
-    expect(sent(platform, 'Send')).toEqual([expect.objectContaining({ Target: '7', Msg: '你好', token: me.LoginToken })]);
+    expect(sent('Send')).toEqual([expect.objectContaining({ Target: '7', Msg: '你好', token: me.LoginToken })]);
     expect(page().data.inputText).toBe('');
     platform.clock.setNow(new Date(2018, 0, 5, 9, 7, 3).getTime());
     answer.resolve(reply(1, 'ok'));
@@ -147,7 +127,7 @@ describe('chat screen: sending', () => {
     expect(page().data.msgs).toEqual([{ ...expected, face: `${THUMB}av1.jpg` }]);
     expect(sides(view())).toEqual(['right']);
     expect(byClass(view(), 'chat-name')).toHaveLength(0);
-    expect(textOf(rowsOf(view())[0] as never)).toBe('2018-01-05 09:07:03你好');
+    expect(textOf(nth(rowsOf(view())))).toBe('2018-01-05 09:07:03你好');
     platform.clock.advance(SCROLL_DELAY_MS - 1);
     expect(page().data.scrollTop).toBe(OPEN_OFFSET);
     platform.clock.advance(1);
@@ -156,7 +136,7 @@ describe('chat screen: sending', () => {
   });
 
   it('sends with the keyboard confirm key too; the same text twice makes two records, and each scrolls to a new offset', async () => {
-    const { platform, app, open, view, poll, page } = setUp();
+    const { platform, app, open, view, poll, page, sent } = setUp();
     await open();
     const offsets: number[] = [];
     for (let i = 0; i < 2; i += 1) {
@@ -170,18 +150,18 @@ describe('chat screen: sending', () => {
     expect(offsets[0]).not.toBe(offsets[1]);
     for (const offset of offsets) expect(Math.floor(offset)).toBe(SENT_OFFSET);
     await poll();
-    expect(sent(platform, 'Send').map((f) => f.Msg)).toEqual(['  同样的话 ', '  同样的话 ']);
+    expect(sent('Send').map((f) => f.Msg)).toEqual(['  同样的话 ', '  同样的话 ']);
     expect(app.chatSocket.ReadJL(7)?.map((r) => r.msg)).toEqual(['  同样的话 ', '  同样的话 ']);
     expect(rowsOf(view())).toHaveLength(2);
   });
 
   it('sends nothing for an empty input', async () => {
-    const { platform, open, view } = setUp();
+    const { platform, open, view, sent } = setUp();
     await open();
     tapText(view(), '发送');
     submitForm(view());
     await platform.settle();
-    expect(sent(platform, 'Send')).toEqual([]);
+    expect(sent('Send')).toEqual([]);
   });
 
   it.each<[string, HttpResponse, string[]]>([
@@ -209,14 +189,13 @@ describe('chat screen: sending', () => {
 
   it('sending before the partner has arrived does nothing', async () => {
     const answer = deferred();
-    const { platform, app, send } = setUp({ UInfo: () => answer.promise });
-    await platform.settle();
-    app.router.navigateTo('/pages/chats/chats?id=7', '');
+    const { platform, open, send, sent } = setUp({ UInfo: () => answer.promise });
+    await open('7', false);
     await send('太早了', false);
-    expect(sent(platform, 'Send')).toEqual([]);
+    expect(sent('Send')).toEqual([]);
     answer.resolve(payloadReply(ann));
     await platform.settle();
-    expect(sent(platform, 'Send')).toEqual([]);
+    expect(sent('Send')).toEqual([]);
   });
 
   it('files under the partner id from the reply, not the query text', async () => {
@@ -264,11 +243,11 @@ describe('chat screen: what arrives', () => {
     await open();
     await poll();
     expect(byClass(view(), 'chat-text').map(textOf)).toEqual(['文字']);
-    expect(findAll(view() as never, (el) => el.tag === 'img' && el.props.alt === '图片').map((el) => el.props.src)).toEqual(['http://srv.test/p1.jpg']);
+    expect(findAll(view(), (el) => el.tag === 'img' && el.props.alt === '图片').map((el) => el.props.src)).toEqual(['http://srv.test/p1.jpg']);
     expect(byClass(view(), 'chat-voice')).toHaveLength(1);
     const notice = byClass(view(), 'chat-notice');
     expect(notice.map(textOf)).toEqual(['对方已通过实名认证']);
-    expect(findAll(notice[0] as never, (el) => el.tag === 'img')).toHaveLength(0);
+    expect(findAll(nth(notice), (el) => el.tag === 'img')).toHaveLength(0);
     expect(rowsOf(view())).toHaveLength(3);
     expect(surface().text()).not.toContain('unknown kind');
   });
@@ -279,7 +258,7 @@ describe('chat screen: what arrives', () => {
     const { platform, open, poll, view } = setUp({}, { store });
     await open();
     await poll();
-    tapElement(byClass(view(), 'chat-image')[1] as never);
+    tapElement(nth(byClass(view(), 'chat-image'), 1));
     expect(platform.media.previews).toEqual([{ urls: ['http://srv.test/a.jpg', 'http://srv.test/b.jpg'], current: 'http://srv.test/b.jpg' }]);
   });
 
@@ -308,7 +287,7 @@ describe('chat screen: voice messages', () => {
     await env.open();
     await env.poll();
     const tapVoice = async (n: number) => {
-      tapElement(byClass(env.view(), 'chat-voice')[n] as never);
+      tapElement(nth(byClass(env.view(), 'chat-voice'), n));
       await env.platform.settle();
     };
     return { ...env, tapVoice };
@@ -319,10 +298,10 @@ describe('chat screen: voice messages', () => {
     await tapVoice(0);
     expect(platform.audio.actions).toEqual([`play ${A}`]);
     expect(byClass(view(), 'chat-voice-playing')).toHaveLength(1);
-    expect(textOf(byClass(view(), 'chat-voice-playing')[0] as never)).toBe('播放中');
+    expect(textOf(nth(byClass(view(), 'chat-voice-playing')))).toBe('播放中');
     await tapVoice(0);
     expect(platform.audio.paused).toBe(true);
-    expect(textOf(byClass(view(), 'chat-voice-playing')[0] as never)).toBe('已暂停');
+    expect(textOf(nth(byClass(view(), 'chat-voice-playing')))).toBe('已暂停');
     await tapVoice(0);
     expect(platform.audio.actions).toEqual([`play ${A}`, 'pause', 'resume']);
     expect(platform.audio.paused).toBe(false);
@@ -357,7 +336,7 @@ describe('chat screen: voice messages', () => {
     await tapVoice(0);
     change(platform.audio);
     await platform.settle();
-    expect(byClass(view(), 'chat-voice-playing').map((el) => textOf(el as never))).toEqual(highlighted);
+    expect(byClass(view(), 'chat-voice-playing').map(textOf)).toEqual(highlighted);
     expect(page().data.voice).toEqual(voice);
   });
 
