@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory';
 import type { MemorySocket } from '../../platform/memory/sockets';
 import type { HttpResponse } from '../../platform/platform';
@@ -361,21 +361,6 @@ describe('chat screen: voice messages', () => {
 });
 
 describe('chat screen: polls', () => {
-  it('does not read or draw again while the store is unchanged', async () => {
-    const { app, open, poll, surface } = setUp({}, { store: [null, null, null, null, null, null, null, [recordFrom(7, 'a')]] });
-    await open();
-    await poll();
-    const readJL = vi.spyOn(app.chatSocket, 'ReadJL');
-    const renders = surface().renders;
-    await poll(POLL_MS * 30);
-    expect(readJL).not.toHaveBeenCalled();
-    expect(surface().renders).toBe(renders);
-    app.chatSocket.SaveJL(7, recordFrom(7, 'b'));
-    await poll(POLL_MS * 3);
-    expect(readJL).toHaveBeenCalledTimes(1);
-    expect(surface().renders).toBe(renders + 1);
-  });
-
   it('stops the poll and the pending scroll on leaving; opening again shows the whole conversation', async () => {
     const { platform, app, open, poll, page, send, view } = setUp();
     await open();

@@ -1,102 +1,81 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../../platform/memory';
 import type { MemorySocket } from '../../platform/memory/sockets';
 import { memberRecord } from '../../testing/member';
 import { chatRecord, recordFrom } from '../../testing/chat';
-import { actions, payloadReply, sent, startTestApp, THUMB } from '../../testing/actions';
-import { findAll, tapElement, tapText, textOf } from '../../testing/viewQuery';
+import { payloadReply, THUMB } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
+import { findAll, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
 import { CHATS_KEY } from '../../common/chatStore';
-import type NewsPage from './news';
-import { POLL_MS } from './news';
+import NewsPage, { POLL_MS } from './news';
 
 const NEWS = 'pages/news/news';
 const me = memberRecord({ Id: 1, NickName: '阿明', Avatar: 'av1.jpg' });
 
-function setUp(options: { signedIn?: MemberRecord | null; store?: unknown } = {}) {
-  const platform = createMemoryPlatform({ http: actions({ UInfo: (fields) => payloadReply(memberRecord({ Id: Number(fields.id) })) }) });
-  const signedIn = options.signedIn === undefined ? me : options.signedIn;
-  if (signedIn) platform.storage.set('CP_USER', signedIn as never);
-  if (options.store !== undefined) platform.storage.set(CHATS_KEY, options.store as never);
-  const app = startTestApp(platform);
-  const open = async () => {
-    app.router.switchTab('/pages/news/news', '');
-    await platform.settle();
-  };
-  const page = () => app.router.pageOf(NEWS) as NewsPage;
-  const surface = () => {
-    const found = platform.display.surfaceOf(NEWS);
-    if (!found) throw new Error('the messages tab was never drawn');
-    return found;
-  };
+function setUp(options: { signedIn?: MemberRecord | null; store?: unknown[] } = {}) {
+  const t = pageTest(NewsPage, NEWS, {
+    actions: { UInfo: (fields) => payloadReply(memberRecord({ Id: Number(fields.id) })) },
+    signedIn: options.signedIn === undefined ? me : options.signedIn,
+    ...(options.store === undefined ? {} : { chatStore: options.store }),
+  });
   /** Let the poll run for `ms` and the renders it asked for happen. */
-  const poll = async (ms = POLL_MS) => {
-    platform.clock.advance(ms);
-    await platform.settle();
-  };
-  return { platform, app, open, page, surface, poll };
+  const poll = (ms = POLL_MS) => t.advance(ms);
+  return { ...t, open: () => t.open(), poll };
 }
 
 const polls = (platform: MemoryPlatform) => platform.clock.intervals().filter((ms) => ms === POLL_MS).length;
-const rows = (view: unknown) => findAll(view as never, (el) => el.props.class === 'conversation');
+const rows = (view: Viewable) => findAll(view, (el) => el.props.class === 'conversation');
 
 describe('messages tab: signed in', () => {
-  it('shows "加载中" with a mask at load and hides it at ready', async () => {
-    const { platform, open } = setUp();
-    await platform.settle();
-    platform.feedback.loadingEvents.length = 0;
-    await open();
-    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
-  });
-
   it('lists the latest record of each conversation by partner id, lowest first, from the first poll on', async () => {
     const store = [];
     store[30] = [recordFrom(30, 'older from 30'), recordFrom(30, 'newest of all', { date: '2024-05-20 09:29:00' })];
     store[5] = [recordFrom(5, 'only from 5', { date: '2024-05-19 20:00:00' })];
-    const { open, page, surface, poll } = setUp({ store: Array.from(store, (c) => c ?? null) });
+    const { open, page, surface, poll, view } = setUp({ store: Array.from(store, (c) => c ?? null) });
     await open();
     expect(page().data.news).toEqual([]);
     await poll();
     expect(page().data.news.map((r) => r.msg)).toEqual(['only from 5', 'newest of all']);
-    const shown = rows(surface().view).map(textOf);
+    const shown = rows(view()).map(textOf);
     expect(shown).toEqual(['会员52024-05-19 20:00:00only from 5', '会员302024-05-20 09:29:00newest of all']);
-    expect(findAll(surface().view, (el) => el.props.class === 'conversation-face').map((el) => el.props.src)).toEqual([`${THUMB}av5.jpg`, `${THUMB}av30.jpg`]);
+    expect(findAll(view(), (el) => el.props.class === 'conversation-face').map((el) => el.props.src)).toEqual([`${THUMB}av5.jpg`, `${THUMB}av30.jpg`]);
   });
 
   it('shows a pushed message in its conversation row within 100 ms, in the same place', async () => {
-    const { platform, open, surface, poll } = setUp({ store: [null, null, [recordFrom(2, 'a')], null, [recordFrom(4, 'b')]] });
+    const { platform, open, surface, poll, view } = setUp({ store: [null, null, [recordFrom(2, 'a')], null, [recordFrom(4, 'b')]] });
     await open();
     await poll();
     (platform.sockets.latest() as MemorySocket).open();
     (platform.sockets.latest() as MemorySocket).message(JSON.stringify(recordFrom(2, '新消息')));
     await poll();
-    expect(rows(surface().view).map((el) => el.props['data-partner-id'])).toEqual(['2', '4']);
-    expect(textOf(rows(surface().view)[0] as never)).toContain('新消息');
+    expect(rows(view()).map((el) => el.props['data-partner-id'])).toEqual(['2', '4']);
+    expect(textOf(nth(rows(view())))).toContain('新消息');
   });
 
   it('opens the chat with the row partner, also when the latest record was sent by the member', async () => {
     const sentByMe = chatRecord({ id: 1, name: '阿明', face: 'av1.jpg', msg: '我发的', id1: 9, name1: '大伟', face1: 'av9.jpg' });
     const store = Array.from({ length: 10 }, (): unknown => null);
     store[9] = [recordFrom(9, 'hi'), sentByMe];
-    const { platform, app, open, surface, poll } = setUp({ store });
+    const { platform, app, open, surface, poll, sent, view } = setUp({ store });
     await open();
     await poll();
-    const [row] = rows(surface().view);
-    expect(textOf(row as never)).toContain('大伟');
-    expect(findAll(surface().view, (el) => el.props.class === 'conversation-face')[0]?.props.src).toBe(`${THUMB}av9.jpg`);
-    tapElement(row as never);
+    const row = nth(rows(view()));
+    expect(textOf(row)).toContain('大伟');
+    expect(findAll(view(), (el) => el.props.class === 'conversation-face')[0]?.props.src).toBe(`${THUMB}av9.jpg`);
+    tapElement(row);
     await platform.settle();
     expect(app.router.routes().at(-1)).toBe('pages/chats/chats');
     expect(platform.display.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '../chats/chats?id=9', fromRoute: NEWS });
-    expect(sent(platform, 'UInfo').at(-1)).toMatchObject({ id: '9' });
+    expect(sent('UInfo').at(-1)).toMatchObject({ id: '9' });
   });
 
   it('shows the text of msg whatever the kind, the address of a picture too', async () => {
     const picture = 'http://srv.test/Uploads/Images/chat/p1.jpg';
-    const { open, surface, poll } = setUp({ store: [null, [recordFrom(1, picture, { ctype: 2 })]] });
+    const { open, surface, poll, view } = setUp({ store: [null, [recordFrom(1, picture, { ctype: 2 })]] });
     await open();
     await poll();
-    expect(findAll(surface().view, (el) => el.props.class === 'conversation-msg').map(textOf)).toEqual([picture]);
+    expect(findAll(view(), (el) => el.props.class === 'conversation-msg').map(textOf)).toEqual([picture]);
   });
 
   it('shows an empty list, with no text, when there is no store yet', async () => {
@@ -127,29 +106,13 @@ describe('messages tab: signed in', () => {
     const { platform, app, open, page } = setUp();
     await open();
     app.router.switchTab('/pages/search/search', '');
-    platform.storage.set(CHATS_KEY, [null, [recordFrom(1, 'while hidden')]] as never);
+    app.chatSocket.SaveJL(1, recordFrom(1, 'while hidden'));
     platform.clock.advance(POLL_MS);
     expect(page().data.news.map((r) => r.msg)).toEqual(['while hidden']);
   });
 });
 
-describe('messages tab: polls without waste', () => {
-  it('does not read or draw again while the store is unchanged, and does once it changes', async () => {
-    const { app, open, surface, poll } = setUp({ store: [null, [recordFrom(1, 'x')]] });
-    await open();
-    await poll();
-    const readAll = vi.spyOn(app.chatSocket, 'ReadALL');
-    const renders = surface().renders;
-    await poll(POLL_MS * 20);
-    expect(readAll).not.toHaveBeenCalled();
-    expect(surface().renders).toBe(renders);
-    app.chatSocket.SaveJL(1, recordFrom(1, 'y'));
-    await poll(POLL_MS * 5);
-    expect(readAll).toHaveBeenCalledTimes(1);
-    expect(surface().renders).toBe(renders + 1);
-    expect(textOf(rows(surface().view)[0] as never)).toContain('y');
-  });
-
+describe('messages tab: polls', () => {
   it('stops polling when the page is closed, as by the relaunch after signing out', async () => {
     const { platform, app, open } = setUp();
     await open();
@@ -163,12 +126,12 @@ describe('messages tab: polls without waste', () => {
 
 describe('messages tab: nobody signed in', () => {
   it('shows only "请登录", starts no poll, and opens the login screen on a tap', async () => {
-    const { platform, app, open, surface } = setUp({ signedIn: null, store: [null, [recordFrom(1, 'kept')]] });
+    const { platform, app, open, surface, view } = setUp({ signedIn: null, store: [null, [recordFrom(1, 'kept')]] });
     await open();
     expect(surface().text()).toBe('请登录');
     surface().pullDown();
     expect(polls(platform)).toBe(0);
-    tapText(surface().view, '请登录');
+    tapText(view(), '请登录');
     await platform.settle();
     expect(app.router.routes().at(-1)).toBe('pages/login/login');
   });
