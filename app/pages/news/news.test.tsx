@@ -32,7 +32,7 @@ describe('messages tab: signed in', () => {
     const store = [];
     store[30] = [recordFrom(30, 'older from 30'), recordFrom(30, 'newest of all', { date: '2024-05-20 09:29:00' })];
     store[5] = [recordFrom(5, 'only from 5', { date: '2024-05-19 20:00:00' })];
-    const { open, page, surface, poll, view } = setUp({ store: Array.from(store, (c) => c ?? null) });
+    const { open, page, poll, view } = setUp({ store: Array.from(store, (c) => c ?? null) });
     await open();
     expect(page().data.news).toEqual([]);
     await poll();
@@ -43,7 +43,7 @@ describe('messages tab: signed in', () => {
   });
 
   it('shows a pushed message in its conversation row within 100 ms, in the same place', async () => {
-    const { platform, open, surface, poll, view } = setUp({ store: [null, null, [recordFrom(2, 'a')], null, [recordFrom(4, 'b')]] });
+    const { platform, open, poll, view } = setUp({ store: [null, null, [recordFrom(2, 'a')], null, [recordFrom(4, 'b')]] });
     await open();
     await poll();
     (platform.sockets.latest() as MemorySocket).open();
@@ -57,7 +57,7 @@ describe('messages tab: signed in', () => {
     const sentByMe = chatRecord({ id: 1, name: '阿明', face: 'av1.jpg', msg: '我发的', id1: 9, name1: '大伟', face1: 'av9.jpg' });
     const store = Array.from({ length: 10 }, (): unknown => null);
     store[9] = [recordFrom(9, 'hi'), sentByMe];
-    const { platform, app, open, surface, poll, sent, view } = setUp({ store });
+    const { platform, app, open, poll, sent, view } = setUp({ store });
     await open();
     await poll();
     const row = nth(rows(view()));
@@ -72,7 +72,7 @@ describe('messages tab: signed in', () => {
 
   it('shows the text of msg whatever the kind, the address of a picture too', async () => {
     const picture = 'http://srv.test/Uploads/Images/chat/p1.jpg';
-    const { open, surface, poll, view } = setUp({ store: [null, [recordFrom(1, picture, { ctype: 2 })]] });
+    const { open, poll, view } = setUp({ store: [null, [recordFrom(1, picture, { ctype: 2 })]] });
     await open();
     await poll();
     expect(findAll(view(), (el) => el.props.class === 'conversation-msg').map(textOf)).toEqual([picture]);
