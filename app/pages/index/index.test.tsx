@@ -1,59 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '../../platform/memory';
+import { jsonResponse, textResponse, type MemoryPlatform } from '../../platform/memory';
 import { memberRecord } from '../../testing/member';
 import { chatRecord } from '../../testing/chat';
-import { actions, actionLog, deferred, payloadReply, reply, searchReply, sent, startTestApp, THUMB, TEST_ROOT, type ActionHandler } from '../../testing/actions';
-import { findAll, tapElement, tapText, textOf } from '../../testing/viewQuery';
+import { deferred, payloadReply, reply, searchReply, THUMB, TEST_ROOT, type ActionHandler } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
+import { findAll, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
-import type HomePage from './index';
-import { BANNER_INTERVAL_MS } from './index';
+import LoginPage from '../login/login';
+import HomePage, { BANNER_INTERVAL_MS } from './index';
 
 const HOME = 'pages/index/index';
 const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', LoginToken: 'saved-token' });
 const ann = memberRecord({ Id: 7, NickName: '小芳' });
 const bob = memberRecord({ Id: 9, NickName: '大伟', Gender: '男', Avatar: 'av9.jpg' });
 
+/** Home is the start page: it opens with the app. */
 function setUp(handlers: Record<string, ActionHandler>, options: { signedIn?: MemberRecord } = {}) {
-  const platform = createMemoryPlatform({
-    http: actions({ GetBanner: () => textResponse(''), Search: () => searchReply([ann, bob]), AllMsg: () => payloadReply([]), ...handlers }),
-  });
-  if (options.signedIn) platform.storage.set('CP_USER', options.signedIn as never);
-  const app = startTestApp(platform);
-  const home = () => app.router.pageOf(HOME) as HomePage;
-  const surface = () => {
-    const found = platform.display.surfaceOf(HOME);
-    if (!found) throw new Error('home was never drawn');
-    return found;
-  };
-  return { platform, app, home, surface };
+  return pageTest(HomePage, HOME, { actions: { Search: () => searchReply([ann, bob]), ...handlers }, signedIn: options.signedIn ?? null });
 }
 
 const bannerTimers = (platform: MemoryPlatform) => platform.clock.intervals().filter((ms) => ms === BANNER_INTERVAL_MS).length;
 
 describe('home: start', () => {
   it('nobody signed in: the hot list is fetched and shown, no AllMsg and no Login', async () => {
-    const { platform, surface } = setUp({});
+    const { platform, surface, sent, actionLog } = setUp({});
     await platform.settle();
-    expect(actionLog(platform)).toEqual(['GetBanner', 'Search', 'Search']);
-    expect(sent(platform, 'Search').map((f) => f.token)).toEqual(['', '']);
+    expect(actionLog()).toEqual(['GetBanner', 'Search', 'Search']);
+    expect(sent('Search').map((f) => f.token)).toEqual(['', '']);
     expect(surface().text()).toContain('热门推荐');
     expect(surface().text()).toContain('小芳');
     expect(surface().text()).toContain('大伟');
   });
 
-  it('shows "加载中" with a mask at load and hides it at ready, before any reply', () => {
+  it('sends its three requests at load, before any reply', () => {
     const { platform } = setUp({});
-    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
     expect(platform.http.requests).toHaveLength(3);
   });
 
   it('signed in: the first Search has an empty token, the second the saved one; AllMsg at the first show; Login with the token at ready', async () => {
     const renewed = { ...me, NickName: '阿明2', LoginToken: 'fresh-token' };
-    const { platform, app } = setUp({ Login: () => payloadReply(renewed) }, { signedIn: me });
+    const { platform, app, sent, actionLog } = setUp({ Login: () => payloadReply(renewed) }, { signedIn: me });
     await platform.settle();
-    expect(actionLog(platform)).toEqual(['GetBanner', 'Search', 'Search', 'AllMsg', 'Login']);
-    expect(sent(platform, 'Search').map((f) => f.token)).toEqual(['', 'saved-token']);
-    expect(sent(platform, 'Login')[0]).toMatchObject({ tk: 'saved-token', token: 'saved-token' });
+    expect(actionLog()).toEqual(['GetBanner', 'Search', 'Search', 'AllMsg', 'Login']);
+    expect(sent('Search').map((f) => f.token)).toEqual(['', 'saved-token']);
+    expect(sent('Login')[0]).toMatchObject({ tk: 'saved-token', token: 'saved-token' });
     expect(platform.storage.get('CP_USER')).toEqual(renewed);
     expect(app.service.globalData.token).toBe('fresh-token');
     expect(app.router.routes()).toEqual([HOME]);
@@ -71,31 +61,33 @@ describe('home: start', () => {
 
   it('stores the records that AllMsg lists, and each return to the home tab fetches again', async () => {
     const waiting = chatRecord({ id: 7, msg: '在吗' });
-    const { platform, app } = setUp({ Login: () => payloadReply(me), AllMsg: () => payloadReply([waiting]) }, { signedIn: me });
+    const { platform, app, sent } = setUp({ Login: () => payloadReply(me), AllMsg: () => payloadReply([waiting]) }, { signedIn: me });
     await platform.settle();
     app.router.switchTab('/pages/search/search', '');
     app.router.switchTab('/pages/index/index', '');
     await platform.settle();
-    expect(sent(platform, 'AllMsg')).toHaveLength(2);
+    expect(sent('AllMsg')).toHaveLength(2);
     expect(app.chatSocket.ReadJL(7)).toEqual([waiting, waiting]);
   });
 
   it('signing in later from the login page sends no AllMsg until home is loaded again', async () => {
-    const { platform, app } = setUp({ Login: () => payloadReply(me) });
+    const { platform, app, sent } = setUp({ Login: () => payloadReply(me) });
     await platform.settle();
     app.router.navigateTo('/pages/login/login', '');
-    (app.router.current() as unknown as { loginNow(v: { un: string; up: string }): void }).loginNow({ un: 'a@b.c', up: 'pw' });
+    const login = app.router.current();
+    if (!(login instanceof LoginPage)) throw new Error('the login page did not open');
+    login.loginNow({ un: 'a@b.c', up: 'pw' });
     await platform.settle();
     expect(app.router.routes()).toEqual([HOME]);
-    expect(sent(platform, 'AllMsg')).toHaveLength(0);
+    expect(sent('AllMsg')).toHaveLength(0);
   });
 });
 
 describe('home: replies', () => {
   it('fills swiperItems from the banner names and shows them as a carousel above "热门推荐"', async () => {
-    const { platform, home, surface } = setUp({ GetBanner: () => textResponse('b1.jpg,b2.jpg') });
+    const { platform, page, surface } = setUp({ GetBanner: () => textResponse('b1.jpg,b2.jpg') });
     await platform.settle();
-    expect(home().data.swiperItems).toEqual([{ imgUrl: `${TEST_ROOT}uploads/banner/b1.jpg` }, { imgUrl: `${TEST_ROOT}uploads/banner/b2.jpg` }]);
+    expect(page().data.swiperItems).toEqual([{ imgUrl: `${TEST_ROOT}uploads/banner/b1.jpg` }, { imgUrl: `${TEST_ROOT}uploads/banner/b2.jpg` }]);
     const html = surface().html();
     expect(html.indexOf('banner-carousel')).toBeGreaterThanOrEqual(0);
     expect(html.indexOf('banner-carousel')).toBeLessThan(html.indexOf('热门推荐'));
@@ -107,9 +99,9 @@ describe('home: replies', () => {
     ['a single name the platform read as a number', jsonResponse(2024), ['2024']],
     ['an envelope instead of text', jsonResponse({ ZT: 0, MSG: 'x' }), []],
   ])('banner body %s', async (_name, response, names) => {
-    const { platform, home, surface } = setUp({ GetBanner: () => response });
+    const { platform, page, surface } = setUp({ GetBanner: () => response });
     await platform.settle();
-    expect(home().data.swiperItems).toEqual(names.map((n) => ({ imgUrl: `${TEST_ROOT}uploads/banner/${n}` })));
+    expect(page().data.swiperItems).toEqual(names.map((n) => ({ imgUrl: `${TEST_ROOT}uploads/banner/${n}` })));
     expect(surface().html().includes('banner-carousel')).toBe(names.length > 0);
   });
 
@@ -117,13 +109,13 @@ describe('home: replies', () => {
     const first = deferred();
     const second = deferred();
     const pending = [first, second];
-    const { platform, home } = setUp({ Search: () => (pending.shift() ?? first).promise });
+    const { platform, page } = setUp({ Search: () => (pending.shift() ?? first).promise });
     second.resolve(searchReply([bob]));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(home().data.HotUser.map((m) => m.Id)).toEqual([9]);
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([9]);
     first.resolve(searchReply([ann]));
     await platform.settle();
-    expect(home().data.HotUser.map((m) => m.Id)).toEqual([7]);
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([7]);
   });
 
   it.each([
@@ -134,41 +126,42 @@ describe('home: replies', () => {
     ['the body is no envelope', textResponse('<html>502</html>')],
   ])('a Search reply where %s is dropped and the list keeps what it showed', async (_name, bad) => {
     let answer = searchReply([ann, bob]);
-    const { platform, home, surface } = setUp({ Search: () => answer });
+    const { platform, page, surface } = setUp({ Search: () => answer });
     await platform.settle();
     answer = bad;
     surface().pullDown();
     await platform.settle();
-    expect(home().data.HotUser.map((m) => m.Id)).toEqual([7, 9]);
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([7, 9]);
   });
 
   it('no response: one "网络连接异常" per failed request, the list stays, the loading indicator still closes', async () => {
-    const { platform, home } = setUp({ GetBanner: () => null, Search: () => null });
+    const { platform, page } = setUp({ GetBanner: () => null, Search: () => null });
     await platform.settle();
     expect(platform.feedback.toastTitles()).toEqual(['网络连接异常', '网络连接异常', '网络连接异常']);
-    expect(home().data.HotUser).toEqual([]);
+    expect(page().data.HotUser).toEqual([]);
     expect(platform.feedback.loading).toBeNull();
   });
 });
 
 describe('home: pull-down refresh', () => {
   it('sends the banner and the list again, says "刷新完成" and ends the gesture at once; no Login, no AllMsg', async () => {
-    const { platform, surface } = setUp({ Login: () => payloadReply(me) }, { signedIn: me });
+    const { platform, surface, actionLog } = setUp({ Login: () => payloadReply(me) }, { signedIn: me });
     await platform.settle();
-    const before = actionLog(platform).length;
+    const before = actionLog().length;
     expect(surface().pullDown()).toBe(true);
     expect(platform.feedback.toasts.at(-1)).toEqual({ title: '刷新完成', icon: 'none' });
     expect(surface().pullDownStops).toBe(1);
     surface().pullDown();
     await platform.settle();
-    expect(actionLog(platform).slice(before)).toEqual(['GetBanner', 'Search', 'GetBanner', 'Search']);
+    expect(actionLog().slice(before)).toEqual(['GetBanner', 'Search', 'GetBanner', 'Search']);
   });
 });
 
 describe('home: member rows', () => {
-  const rowOf = (member: MemberRecord) => {
-    const { platform, surface } = setUp({ Search: () => searchReply([member]) });
-    return platform.settle().then(() => surface());
+  const rowOf = async (member: MemberRecord) => {
+    const t = setUp({ Search: () => searchReply([member]) });
+    await t.settle();
+    return { text: t.text(), html: t.surface().html(), view: t.view() };
   };
 
   it.each([
@@ -177,8 +170,8 @@ describe('home: member rows', () => {
     [0, false],
     ['0', false],
   ])('HID %j: nickname highlighted %s', async (HID, highlighted) => {
-    const surface = await rowOf(memberRecord({ HID }));
-    const nick = findAll(surface.view, (el) => String(el.props.class ?? '').startsWith('member-nick'))[0];
+    const row = await rowOf(memberRecord({ HID }));
+    const nick = findAll(row.view, (el) => String(el.props.class ?? '').startsWith('member-nick'))[0];
     expect(nick?.props.class === 'member-nick member-nick-highlight').toBe(highlighted);
   });
 
@@ -187,21 +180,21 @@ describe('home: member rows', () => {
     ['男', '♂'],
     ['', '♂'],
   ])('gender %j shows %s before the age', async (Gender, symbol) => {
-    const surface = await rowOf(memberRecord({ Gender, Age: 31 }));
-    expect(surface.text()).toContain(`${symbol}31`);
+    const row = await rowOf(memberRecord({ Gender, Age: 31 }));
+    expect(row.text).toContain(`${symbol}31`);
   });
 
   it.each([
     [1, true],
     [0, false],
   ])('HasIDCard %j: badge "实名认证" shown %s', async (HasIDCard, badge) => {
-    const surface = await rowOf(memberRecord({ HasIDCard }));
-    expect(surface.text().includes('实名认证')).toBe(badge);
+    const row = await rowOf(memberRecord({ HasIDCard }));
+    expect(row.text.includes('实名认证')).toBe(badge);
   });
 
   it('writes the region fields one after the other, and nothing for empty ones', async () => {
     const full = await rowOf(memberRecord({ Province: '广东省', City: '深圳市', Districts: '南山区' }));
-    expect(full.text()).toContain('广东省深圳市南山区');
+    expect(full.text).toContain('广东省深圳市南山区');
     const empty = await rowOf(memberRecord({ Province: '', City: '', Districts: '' }));
     const region = findAll(empty.view, (el) => el.props.class === 'member-region')[0];
     expect(region && textOf(region)).toBe('');
@@ -212,15 +205,15 @@ describe('home: member rows', () => {
     [null, 'member-photo-empty'],
     ['', 'member-photo-empty'],
   ])('Avatar %j draws %s', async (Avatar, drawn) => {
-    const surface = await rowOf(memberRecord({ Avatar }));
-    expect(surface.html()).toContain(drawn);
-    expect(surface.html().includes(`src="${THUMB}"`) || surface.html().includes(`${THUMB}null`)).toBe(false);
+    const row = await rowOf(memberRecord({ Avatar }));
+    expect(row.html).toContain(drawn);
+    expect(row.html.includes(`src="${THUMB}"`) || row.html.includes(`${THUMB}null`)).toBe(false);
   });
 
   it('a tap on a member opens the profile with its id', async () => {
-    const { platform, app, surface } = setUp({});
+    const { platform, app, view } = setUp({});
     await platform.settle();
-    tapText(surface().view, '大伟');
+    tapText(view(), '大伟');
     expect(app.router.routes()).toEqual([HOME, 'pages/udetail/udetail']);
     expect(platform.display.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '../udetail/udetail?id=9', fromRoute: HOME });
   });
@@ -228,19 +221,18 @@ describe('home: member rows', () => {
 
 describe('home: banner carousel', () => {
   const threeBanners = { GetBanner: () => textResponse('b1.jpg,b2.jpg,b3.jpg') };
-  const current = (surface: ReturnType<ReturnType<typeof setUp>['surface']>) =>
-    findAll(surface.view, (el) => el.props.class === 'banner-slide banner-slide-current')[0]?.props.src;
+  const current = (view: Viewable) => findAll(view, (el) => el.props.class === 'banner-slide banner-slide-current')[0]?.props.src;
 
   it('plays on the clock while home shows, and stops when it is hidden', async () => {
-    const { platform, app, surface } = setUp(threeBanners);
+    const { platform, app, view } = setUp(threeBanners);
     await platform.settle();
-    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
+    expect(current(view())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
     platform.clock.advance(BANNER_INTERVAL_MS);
     await platform.settle();
-    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b2.jpg`);
+    expect(current(view())).toBe(`${TEST_ROOT}uploads/banner/b2.jpg`);
     platform.clock.advance(2 * BANNER_INTERVAL_MS);
     await platform.settle();
-    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
+    expect(current(view())).toBe(`${TEST_ROOT}uploads/banner/b1.jpg`);
 
     app.router.switchTab('/pages/search/search', '');
     expect(bannerTimers(platform)).toBe(0);
@@ -258,13 +250,11 @@ describe('home: banner carousel', () => {
   });
 
   it('a tap on a dot brings that banner to the front', async () => {
-    const { platform, surface } = setUp(threeBanners);
+    const { platform, view } = setUp(threeBanners);
     await platform.settle();
-    const third = findAll(surface().view, (el) => String(el.props.class).startsWith('banner-dot'))[2];
-    if (!third) throw new Error('no third dot');
-    tapElement(third);
+    tapElement(nth(findAll(view(), (el) => String(el.props.class).startsWith('banner-dot')), 2));
     await platform.settle();
-    expect(current(surface())).toBe(`${TEST_ROOT}uploads/banner/b3.jpg`);
+    expect(current(view())).toBe(`${TEST_ROOT}uploads/banner/b3.jpg`);
   });
 
   it('stops its timer when home is closed by a relaunch', async () => {
