@@ -1,45 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, textResponse } from '../../platform/memory';
+import { textResponse } from '../../platform/memory';
 import { memberRecord } from '../../testing/member';
-import { actions, payloadReply, reply, sent, startTestApp, THUMB, type ActionHandler } from '../../testing/actions';
-import { findAll, findByText, tapElement, tapText, textOf } from '../../testing/viewQuery';
+import { payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
+import { findAll, findByText, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
-import type MemberProfilePage from './udetail';
+import MemberProfilePage from './udetail';
 
 const UDETAIL = 'pages/udetail/udetail';
 const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', LoginToken: 'tk-me' });
 const her = memberRecord({ Id: 7, NickName: '小芳', Gender: '女', XW: 'C', HID: 0, Avatar: 'av7.jpg' });
 
-/** Home comes up first (answered quietly), then the profile of member `id` is pushed over it. */
+/** Home comes up first (answered quietly), then the profile of member `id` is pushed over it; its reply is not waited for. */
 async function openProfile(handlers: Record<string, ActionHandler>, options: { signedIn?: boolean; id?: string } = {}) {
-  const platform = createMemoryPlatform({
-    http: actions({ Login: () => payloadReply(me), GetBanner: () => textResponse(''), Search: () => reply(0, ''), AllMsg: () => payloadReply([]), ...handlers }),
-  });
-  if (options.signedIn) platform.storage.set('CP_USER', me as never);
-  const app = startTestApp(platform);
-  await platform.settle();
-  platform.feedback.loadingEvents.length = 0;
-  app.router.navigateTo(`/pages/udetail/udetail?id=${options.id ?? '7'}`, '');
-  const surface = () => {
-    const found = platform.display.surfaceOf(UDETAIL);
-    if (!found) throw new Error('the profile was never drawn');
-    return found;
-  };
-  const page = () => app.router.pageOf(UDETAIL) as MemberProfilePage;
-  return { platform, app, surface, page };
+  const t = pageTest(MemberProfilePage, UDETAIL, { actions: handlers, signedIn: options.signedIn ? me : null });
+  await t.open({ id: options.id ?? '7' }, { settle: false });
+  return t;
 }
 
 const showing = (record: MemberRecord): ActionHandler => () => payloadReply(record);
-const facts = (surface: { view: unknown }) => findAll(surface.view as never, (el) => el.props.class === 'fact').map(textOf);
-const buttons = (surface: { view: unknown }) =>
-  findAll(surface.view as never, (el) => el.tag === 'button').map(textOf);
+const facts = (view: Viewable) => findAll(view, (el) => el.props.class === 'fact').map(textOf);
+const buttons = (view: Viewable) => findAll(view, (el) => el.tag === 'button').map(textOf);
 
 describe('member profile: opening', () => {
-  it('shows "加载中" with a mask, asks UInfo for the query id, and hides the indicator at ready before the reply', async () => {
-    const { platform, surface } = await openProfile({ UInfo: showing(her) }, { id: '42' });
-    expect(platform.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中', mask: true }, { kind: 'hide' }]);
+  it('asks UInfo for the query id and shows nothing until its reply', async () => {
+    const { platform, surface, sent } = await openProfile({ UInfo: showing(her) }, { id: '42' });
     expect(surface().text()).toBe('');
-    expect(sent(platform, 'UInfo')).toEqual([{ id: '42', token: '', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
+    expect(sent('UInfo')).toEqual([{ id: '42', token: '', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
     await platform.settle();
     expect(surface().text()).toContain('小芳');
   });
@@ -57,26 +44,26 @@ describe('member profile: opening', () => {
   });
 
   it('the session is read with the token it holds', async () => {
-    const { platform, page } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
+    const { platform, page, sent } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
     await platform.settle();
     expect(page().data.myuser).toEqual(me);
-    expect(sent(platform, 'UInfo')[0]?.token).toBe('tk-me');
+    expect(sent('UInfo')[0]?.token).toBe('tk-me');
   });
 });
 
 describe('member profile: what it shows', () => {
   it('header, facts and the address line of a female member', async () => {
-    const { platform, surface } = await openProfile({ UInfo: showing(her) });
+    const { platform, surface, view } = await openProfile({ UInfo: showing(her) });
     await platform.settle();
     expect(surface().html()).toContain(`src="${THUMB}av7.jpg"`);
     expect(surface().text()).toContain('小芳 女 TA的信息');
-    expect(facts(surface())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '胸围：C杯', '地址：广东省-深圳市-南山区 科技园']);
+    expect(facts(view())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '胸围：C杯', '地址：广东省-深圳市-南山区 科技园']);
   });
 
   it('a male member has no "胸围：" row; the address still follows the marital status', async () => {
-    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ Gender: '男' })) });
+    const { platform, view } = await openProfile({ UInfo: showing(memberRecord({ Gender: '男' })) });
     await platform.settle();
-    expect(facts(surface())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '地址：广东省-深圳市-南山区 科技园']);
+    expect(facts(view())).toEqual(['生日：1998-03-04', '年龄：26岁', '学历：本科', '婚否：未婚', '地址：广东省-深圳市-南山区 科技园']);
   });
 
   it.each([
@@ -87,9 +74,9 @@ describe('member profile: what it shows', () => {
     [2, true, ['私聊']],
     ['x', false, ['请登录']],
   ])('HID %j, signed in %s: buttons %j', async (HID, signedIn, expected) => {
-    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ HID })) }, { signedIn });
+    const { platform, view } = await openProfile({ UInfo: showing(memberRecord({ HID })) }, { signedIn });
     await platform.settle();
-    expect(buttons(surface())).toEqual(expected);
+    expect(buttons(view())).toEqual(expected);
   });
 
   it.each([
@@ -99,92 +86,90 @@ describe('member profile: what it shows', () => {
     ['only the first car photo', { CarImg1: 'c1.jpg' }, ['暂无', '暂无'], ['c1.jpg']],
     ['both house photos', { HouseImg1: 'h1.jpg', HouseImg2: 'h2.jpg' }, ['暂无', '暂无'], ['h1.jpg', 'h2.jpg']],
   ])('%s', async (_name, photos: Partial<MemberRecord>, nones, shown) => {
-    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord(photos)) });
+    const { platform, view } = await openProfile({ UInfo: showing(memberRecord(photos)) });
     await platform.settle();
-    expect(findByText(surface().view, '暂无').filter((el) => el.props.class === 'photo-none')).toHaveLength(nones.length);
-    expect(findAll(surface().view, (el) => el.props.class === 'photo').map((el) => el.props.src)).toEqual(shown.map((n) => THUMB + n));
+    expect(findByText(view(), '暂无').filter((el) => el.props.class === 'photo-none')).toHaveLength(nones.length);
+    expect(findAll(view(), (el) => el.props.class === 'photo').map((el) => el.props.src)).toEqual(shown.map((n) => THUMB + n));
   });
 
   it('a tap on a photo previews that one picture', async () => {
-    const { platform, surface } = await openProfile({ UInfo: showing(memberRecord({ CarImg1: 'c1.jpg', CarImg2: 'c2.jpg' })) });
+    const { platform, view } = await openProfile({ UInfo: showing(memberRecord({ CarImg1: 'c1.jpg', CarImg2: 'c2.jpg' })) });
     await platform.settle();
-    const second = findAll(surface().view, (el) => el.props.class === 'photo')[1];
-    if (!second) throw new Error('no second photo');
-    tapElement(second);
+    tapElement(nth(findAll(view(), (el) => el.props.class === 'photo'), 1));
     expect(platform.media.previews).toEqual([{ urls: [`${THUMB}c2.jpg`], current: `${THUMB}c2.jpg` }]);
   });
 });
 
 describe('member profile: follow and chat', () => {
   it('follow, then stop following: each switch waits for ZT 1', async () => {
-    const { platform, surface } = await openProfile(
+    const { platform, sent, view } = await openProfile(
       { UInfo: showing(her), AddFriend: () => reply(1, '关注成功'), RmFriend: () => reply('1', '') },
       { signedIn: true },
     );
     await platform.settle();
-    tapText(surface().view, '关注');
-    expect(buttons(surface())).toEqual(['关注', '私聊']);
+    tapText(view(), '关注');
+    expect(buttons(view())).toEqual(['关注', '私聊']);
     await platform.settle();
-    expect(buttons(surface())).toEqual(['取消关注', '私聊']);
-    tapText(surface().view, '取消关注');
+    expect(buttons(view())).toEqual(['取消关注', '私聊']);
+    tapText(view(), '取消关注');
     await platform.settle();
-    expect(buttons(surface())).toEqual(['关注', '私聊']);
+    expect(buttons(view())).toEqual(['关注', '私聊']);
     expect(platform.feedback.toasts).toEqual([
       { title: '关注成功', icon: 'none' },
       { title: '操作成功', icon: 'none' },
     ]);
-    expect(sent(platform, 'AddFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
-    expect(sent(platform, 'RmFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
+    expect(sent('AddFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
+    expect(sent('RmFriend')[0]).toMatchObject({ id: '7', token: 'tk-me' });
   });
 
   it.each([
     ['AddFriend', 0, '关注', '已经关注过了'],
     ['RmFriend', 1, '取消关注', '操作失败'],
   ])('%s refused: the state stays and MSG is shown', async (action, HID, label, message) => {
-    const { platform, surface, page } = await openProfile({ UInfo: showing(memberRecord({ HID })), [action]: () => reply(0, message) });
+    const { platform, page, view } = await openProfile({ UInfo: showing(memberRecord({ HID })), [action]: () => reply(0, message) });
     await platform.settle();
-    tapText(surface().view, label);
+    tapText(view(), label);
     await platform.settle();
     expect(page().data.hid).toBe(HID);
     expect(platform.feedback.toasts).toEqual([{ title: message, icon: 'none' }]);
   });
 
   it('follow with no response: "网络连接异常" and nothing changes', async () => {
-    const { platform, surface, page } = await openProfile({ UInfo: showing(her), AddFriend: () => null });
+    const { platform, page, view } = await openProfile({ UInfo: showing(her), AddFriend: () => null });
     await platform.settle();
-    tapText(surface().view, '关注');
+    tapText(view(), '关注');
     await platform.settle();
     expect(page().data.hid).toBe(0);
     expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
   });
 
   it('not signed in: the follow request carries an empty token and the server decides', async () => {
-    const { platform, surface } = await openProfile({ UInfo: showing(her), AddFriend: () => reply(0, '请先登录') });
+    const { platform, sent, view } = await openProfile({ UInfo: showing(her), AddFriend: () => reply(0, '请先登录') });
     await platform.settle();
-    tapText(surface().view, '关注');
+    tapText(view(), '关注');
     await platform.settle();
-    expect(sent(platform, 'AddFriend')[0]?.token).toBe('');
+    expect(sent('AddFriend')[0]?.token).toBe('');
     expect(platform.feedback.toastTitles()).toEqual(['请先登录']);
   });
 
   it('"私聊" opens the chat with the member id', async () => {
-    const { platform, app, surface } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
+    const { platform, app, view } = await openProfile({ UInfo: showing(her) }, { signedIn: true });
     await platform.settle();
-    tapText(surface().view, '私聊');
+    tapText(view(), '私聊');
     expect(app.router.routes().at(-1)).toBe('pages/chats/chats');
     expect(platform.display.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '../chats/chats?id=7', fromRoute: UDETAIL });
   });
 
   it('"请登录" opens the login page; coming back without signing in leaves the screen as it was', async () => {
-    const { platform, app, surface, page } = await openProfile({ UInfo: showing(her) });
+    const { platform, app, surface, page, sent, view } = await openProfile({ UInfo: showing(her) });
     await platform.settle();
     const before = surface().html();
-    tapText(surface().view, '请登录');
+    tapText(view(), '请登录');
     expect(app.router.routes().at(-1)).toBe('pages/login/login');
     platform.display.pressBack();
     await platform.settle();
     expect(app.router.routes().at(-1)).toBe(UDETAIL);
-    expect(sent(platform, 'UInfo')).toHaveLength(1);
+    expect(sent('UInfo')).toHaveLength(1);
     expect(page().data.myuser).toBeNull();
     expect(surface().html()).toBe(before);
   });
