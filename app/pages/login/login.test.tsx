@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../platform/memory';
 import { memberRecord } from '../../testing/member';
-import { actions, payloadReply, reply, sent, startTestApp, type ActionHandler } from '../../testing/actions';
+import { payloadReply, reply, type ActionHandler } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
 import { findAll, submitForm, tapText, typeInto } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
-import type LoginPage from './login';
+import LoginPage from './login';
 
 const HOME = 'pages/index/index';
 const LOGIN = 'pages/login/login';
@@ -12,21 +12,17 @@ const member = memberRecord({ Id: 3, NickName: '阿明', LoginToken: 'tk-new' })
 
 /** The app started with nobody signed in; then (optionally) a stored session, and the login page relaunched as the only page. */
 async function openLogin(handlers: Record<string, ActionHandler>, stored?: MemberRecord) {
-  const platform = createMemoryPlatform({ http: actions(handlers) });
-  const app = startTestApp(platform);
-  await platform.settle();
-  if (stored) platform.storage.set('CP_USER', stored as never);
-  const before = platform.http.requests.length;
-  app.router.reLaunch('/pages/login/login', '');
-  const page = () => app.router.pageOf(LOGIN) as LoginPage;
-  const view = () => platform.display.surfaceOf(LOGIN)?.view;
-  return { platform, app, page, view, before };
+  const t = pageTest(LoginPage, LOGIN, { actions: handlers, signedIn: stored ?? null, signInAtOpen: true, relaunch: true });
+  await t.settle();
+  const before = t.platform.http.requests.length;
+  await t.open({}, { settle: false });
+  return { ...t, before };
 }
 
 describe('login: the form', () => {
   it('shows "邮箱", a masked "密码", "提交" and the link to register', async () => {
-    const { platform, view } = await openLogin({});
-    const text = platform.display.surfaceOf(LOGIN)?.text() ?? '';
+    const { text: shown, view } = await openLogin({});
+    const text = shown();
     for (const words of ['邮箱', '密码', '提交', '还没有账号？点击注册']) expect(text).toContain(words);
     const inputs = findAll(view(), (el) => el.tag === 'input').map((el) => [el.props.name, el.props.type]);
     expect(inputs).toEqual([
@@ -39,13 +35,13 @@ describe('login: the form', () => {
     ['what was typed, untrimmed', ' ann@example.com ', ' pw 1 '],
     ['two empty texts', '', ''],
   ])('submits %s as un and up', async (_name, un, up) => {
-    const { platform, view } = await openLogin({ Login: () => reply(0, '账号或密码错误') });
+    const { platform, view, sent } = await openLogin({ Login: () => reply(0, '账号或密码错误') });
     typeInto(view(), 'un', un);
     typeInto(view(), 'up', up);
     await platform.settle();
     submitForm(view());
     await platform.settle();
-    expect(sent(platform, 'Login')).toEqual([{ un, up, token: '', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
+    expect(sent('Login')).toEqual([{ un, up, token: '', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
   });
 
   it('a successful sign-in saves the member, asks for notice permission and switches to the home tab', async () => {
@@ -91,12 +87,12 @@ describe('login: automatic sign-in at ready', () => {
   const saved = memberRecord({ Id: 3, NickName: '旧名', LoginToken: 'tk-saved' });
 
   it('a stored token that the server accepts brings up the home tab and replaces the stored record', async () => {
-    const { platform, app, before } = await openLogin({ Login: () => payloadReply(member) }, saved);
+    const { platform, app, before, sent } = await openLogin({ Login: () => payloadReply(member) }, saved);
     await platform.settle();
     const first = platform.http.requests.slice(before)[0];
     expect(first?.url).toBe('http://srv.test/api/Login');
     // The second Login is the home screen's own re-validation, with the new token.
-    expect(sent(platform, 'Login')).toEqual([
+    expect(sent('Login')).toEqual([
       { tk: 'tk-saved', token: 'tk-saved', code: 'memory-device-0001', cid: 'memory-device-0001' },
       { tk: 'tk-new', token: 'tk-new', code: 'memory-device-0001', cid: 'memory-device-0001' },
     ]);
@@ -107,7 +103,7 @@ describe('login: automatic sign-in at ready', () => {
 
   it('a refused token shows its message, keeps the stored session and the form; signing in by hand then works', async () => {
     let answer = reply(0, '登录已失效');
-    const { platform, app, page } = await openLogin({ Login: () => answer }, saved);
+    const { platform, app, page, sent } = await openLogin({ Login: () => answer }, saved);
     await platform.settle();
     expect(platform.feedback.toastTitles()).toEqual(['登录已失效']);
     expect(platform.storage.get('CP_USER')).toEqual(saved);
@@ -115,14 +111,14 @@ describe('login: automatic sign-in at ready', () => {
     answer = payloadReply(member);
     page().loginNow({ un: 'a@b.c', up: 'pw' });
     await platform.settle();
-    expect(sent(platform, 'Login')[1]).toMatchObject({ un: 'a@b.c', up: 'pw', token: 'tk-saved' });
+    expect(sent('Login')[1]).toMatchObject({ un: 'a@b.c', up: 'pw', token: 'tk-saved' });
     expect(app.router.routes()).toEqual([HOME]);
   });
 
   it('with no stored session nothing is sent', async () => {
-    const { platform } = await openLogin({ Login: () => payloadReply(member) });
+    const { platform, sent } = await openLogin({ Login: () => payloadReply(member) });
     await platform.settle();
-    expect(sent(platform, 'Login')).toEqual([]);
+    expect(sent('Login')).toEqual([]);
   });
 });
 
