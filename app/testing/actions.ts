@@ -5,6 +5,8 @@ import type { HttpRequest, HttpResponse } from '../platform/platform';
 import { formFields, jsonResponse, type HttpResponder, type MemoryPlatform } from '../platform/memory';
 import type { MemberRecord } from '../common/types';
 import { startApp, type RunningApp } from '../common/startApp';
+import type { PageClass } from '../framework/stack';
+import { pageClasses } from '../pages/registry';
 
 export const TEST_ROOT = 'http://srv.test/';
 export const THUMB = `${TEST_ROOT}Uploads/Images/Thumb/`;
@@ -49,6 +51,8 @@ export function deferred(): { promise: Promise<HttpResponse | null>; resolve: (r
   return { promise, resolve };
 }
 
-export function startTestApp(platform: MemoryPlatform): RunningApp {
-  return startApp(platform, { serverRoot: TEST_ROOT, chatHost: 'srv.test', chatSecure: false });
+/** Start the app on a memory platform, against the test server root; `pages` replace the app's own page classes at their paths. */
+export function startTestApp(platform: MemoryPlatform, pages?: Record<string, PageClass>): RunningApp {
+  const settings = { serverRoot: TEST_ROOT, chatHost: 'srv.test', chatSecure: false };
+  return pages ? startApp(platform, settings, { ...pageClasses, ...pages }) : startApp(platform, settings);
 }

@@ -24,8 +24,20 @@ abstract class FakeNode {
 
 export class FakeText extends FakeNode {
   readonly nodeType = 3;
-  constructor(public data: string) {
+  #data: string;
+
+  constructor(data: unknown) {
     super();
+    this.#data = String(data);
+  }
+
+  /** Preact writes a number here when a number is drawn; a text node always holds text. */
+  get data(): string {
+    return this.#data;
+  }
+
+  set data(value: unknown) {
+    this.#data = String(value);
   }
 }
 
@@ -112,7 +124,7 @@ export class FakeElement extends FakeNode {
 export const fakeDocument = {
   createElement: (name: string) => new FakeElement(name),
   createElementNS: (namespace: string, name: string) => new FakeElement(name, namespace),
-  createTextNode: (data: string) => new FakeText(String(data)),
+  createTextNode: (data: unknown) => new FakeText(data),
 };
 
 /** Give Preact a document to create nodes with, where Node has none (a browser's own is left alone). */

@@ -13,6 +13,7 @@
 // relaunch when asked) and waits for its replies too, unless told not to.
 
 import type { Page, PageHost, PageQuery } from '../framework/page';
+import type { PageClass } from '../framework/stack';
 import { parseJson } from '../platform/body';
 import { createMemoryPlatform, textResponse, type MemoryPlatform, type MemorySurface } from '../platform/memory';
 import { APP_CONFIG } from '../common/appConfig';
@@ -34,6 +35,8 @@ export interface PageTestOptions {
   chatStore?: unknown[];
   /** Open the page with a relaunch, as the only page (default: pushed over home, or a switch to a tab page). */
   relaunch?: boolean;
+  /** Page classes put in place of the app's own at their paths (a test page, say). */
+  pages?: Record<string, PageClass>;
 }
 
 export interface PageTest<P> {
@@ -45,7 +48,10 @@ export interface PageTest<P> {
   page(): P;
   /** The page's display surface (the latest one made for its path). */
   surface(): MemorySurface;
-  /** The page's view, rendered as the browser would (controls keep their state from one render to the next). */
+  /**
+   * The page's view, rendered as the browser would: drawn when the test looks, again
+   * after each render of the page, and its controls keep their state in between.
+   */
   view(): RenderedView;
   /** The text a person reads on the page. */
   text(): string;
@@ -92,7 +98,7 @@ export function pageTest<P extends Page<object>>(PageClass: new (host: PageHost)
   const platform = createMemoryPlatform({ http: actions({ ...quietStart(signedIn), ...options.actions }) });
   if (signedIn && !options.signInAtOpen) platform.storage.set(SESSION_KEY, asStored(signedIn));
   if (options.chatStore !== undefined) platform.storage.set(CHATS_KEY, asStored(options.chatStore));
-  const app = startTestApp(platform);
+  const app = startTestApp(platform, options.pages);
   const start = APP_CONFIG.pages[0]?.path;
   const rendered = new WeakMap<MemorySurface, { view: RenderedView; renders: number }>();
 
