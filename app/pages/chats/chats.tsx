@@ -4,7 +4,8 @@
 
 import { Page, type PageHost, type PageQuery, type PageTimer } from '../../framework/page';
 import type { ChatRecord, MemberRecord } from '../../common/types';
-import { memberOf, readReply } from '../../common/reply';
+import { fetchMemberInfo } from '../../common/memberInfo';
+import { readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
@@ -64,20 +65,16 @@ export default class ChatsPage extends Page<ChatsData> {
   }
 
   override onLoad(query: PageQuery): void {
-    const { service, platform } = this.app;
+    const { service } = this.app;
     service.ReadUser();
     const users = service.globalData.users;
     this.setData({ users, imuserid: users?.Id ?? 0 });
     if (users === null) return;
-    service.HttpPost(
-      'UInfo',
-      { id: query.id ?? '' },
-      this.whileOpen((response) => {
-        const users2 = memberOf(response.data);
-        if (users2 === null) {
-          platform.logger.log('chats: UInfo reply dropped, MSG is not a member record');
-          return;
-        }
+    fetchMemberInfo(
+      this.app,
+      query.id ?? '',
+      'chats',
+      this.whileOpen((users2) => {
         this.setData({ users2 });
         this.setTitle(String(users2.NickName ?? ''));
         this.#startPoll();

@@ -5,7 +5,8 @@ import type { ComponentChildren } from 'preact';
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
-import { memberOf, readReply } from '../../common/reply';
+import { fetchMemberInfo } from '../../common/memberInfo';
+import { readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
 import { SectionTitle } from '../../components/SectionTitle';
@@ -35,47 +36,37 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
   }
 
   override onLoad(query: PageQuery): void {
-    const { service, platform } = this.app;
+    const { service } = this.app;
     service.ReadUser();
     this.setData({ myuser: service.globalData.users });
-    service.HttpPost(
-      'UInfo',
-      { id: query.id ?? '' },
-      this.whileOpen((response) => {
-        const users = memberOf(response.data);
-        if (users === null) {
-          platform.logger.log('udetail: UInfo reply dropped, it does not hold a member record');
-          return;
-        }
-        this.setData({ users, hid: users.HID });
-      }),
+    fetchMemberInfo(
+      this.app,
+      query.id ?? '',
+      'udetail',
+      this.whileOpen((users) => this.setData({ users, hid: users.HID })),
     );
   }
 
   follow(): void {
-    const { users } = this.data;
-    if (users === null) return;
-    this.app.service.HttpPost(
-      'AddFriend',
-      { id: users.Id },
-      this.whileOpen((response) => {
-        const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ hid: 1 });
-        toastMessage(this.app.platform, message);
-      }),
-    );
+    // AddFriend tells its own outcome in MSG, a success too.
+    this.#setFollow('AddFriend', 1, null);
   }
 
   unfollow(): void {
+    this.#setFollow('RmFriend', 0, '操作成功');
+  }
+
+  /** Ask the server to follow or stop following; the mark changes only on ZT 1. */
+  #setFollow(action: 'AddFriend' | 'RmFriend', hid: number, successText: string | null): void {
     const { users } = this.data;
     if (users === null) return;
     this.app.service.HttpPost(
-      'RmFriend',
+      action,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ hid: 0 });
-        toastMessage(this.app.platform, ok ? '操作成功' : message);
+        if (ok) this.setData({ hid });
+        toastMessage(this.app.platform, ok ? (successText ?? message) : message);
       }),
     );
   }
