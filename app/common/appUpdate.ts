@@ -3,13 +3,14 @@
 // or quit when the member declines.
 
 import type { Json } from '../platform/platform';
+import { isJsonObject } from './reply';
 import { toastText, waitingTitle, type ServiceContext } from './serviceContext';
 
 export const UPDATE_NETWORK_FAILURE = 'APP更新-网络连接异常';
 export const UPDATE_FAILED = '更新失败';
 
 function field(data: Json, name: string): Json | undefined {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data[name] : undefined;
+  return isJsonObject(data) ? data[name] : undefined;
 }
 
 export function appUpdate(context: ServiceContext): void {
