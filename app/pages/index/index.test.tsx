@@ -59,6 +59,18 @@ describe('home: start', () => {
     expect(platform.notices.permissionRequests).toBe(0);
   });
 
+  it('a token answer that arrives after a relaunch closed home saves the session but does not bring home back', async () => {
+    const answer = deferred();
+    const { platform, app } = setUp({ Login: () => answer.promise }, { signedIn: me });
+    await new Promise((resolve) => setImmediate(resolve));
+    app.router.reLaunch('/pages/udetail/udetail?id=7', '');
+    answer.resolve(payloadReply({ ...me, LoginToken: 'fresh-token' }));
+    await platform.settle();
+    expect(app.service.globalData.token).toBe('fresh-token');
+    expect(app.router.routes()).toEqual(['pages/udetail/udetail']);
+    expect(platform.notices.permissionRequests).toBe(0);
+  });
+
   it('stores the records that AllMsg lists, and each return to the home tab fetches again', async () => {
     const waiting = chatRecord({ id: 7, msg: '在吗' });
     const { platform, app, sent } = setUp({ Login: () => payloadReply(me), AllMsg: () => payloadReply([waiting]) }, { signedIn: me });
