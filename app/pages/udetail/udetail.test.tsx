@@ -32,7 +32,7 @@ async function openProfile(handlers: Record<string, ActionHandler>, options: { s
 const showing = (record: MemberRecord): ActionHandler => () => payloadReply(record);
 const facts = (surface: { view: unknown }) => findAll(surface.view as never, (el) => el.props.class === 'fact').map(textOf);
 const buttons = (surface: { view: unknown }) =>
-  findAll(surface.view as never, (el) => el.tag === 'button').map(textOf);
+  findAll(surface.view as never, (el) => (el.tag === 'button' || el.tag === 'a') && textOf(el) !== '').map(textOf);
 
 describe('member profile: opening', () => {
   it('shows "加载中" with a mask, asks UInfo for the query id, and hides the indicator at ready before the reply', async () => {
