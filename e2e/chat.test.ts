@@ -135,9 +135,9 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     // A opens B's profile from the home list and taps "私聊".
     await screen(phoneA).getByText(B.nick).click();
     await screen(phoneA).getByText('TA的信息').waitFor();
-    await expect.poll(() => screen(phoneA).getByRole('button', { name: '私聊' }).count()).toBe(1);
+    await expect.poll(() => screen(phoneA).getByRole('link', { name: '私聊' }).count()).toBe(1);
     await shot(phoneA, '4-profile');
-    await screen(phoneA).getByRole('button', { name: '私聊' }).click();
+    await screen(phoneA).getByRole('link', { name: '私聊' }).click();
     await expect.poll(() => title(phoneA).textContent()).toBe(B.nick);
 
     // A sends "你好"; it shows on A's own side. B's notice is watched for from before the tap: it stays up for a few seconds only.
