@@ -110,7 +110,7 @@ function ConversationRow({ record, imgurl, href, onTap }: { record: ChatRecord; 
       )}
       <span class="conversation-text">
         <span class="conversation-head">
-          <span class="conversation-name">{name}</span>
+          <span class="conversation-name vl-one-line">{name}</span>
           <span class="conversation-date">{text(record.date)}</span>
         </span>
         <span class="conversation-msg">{text(record.msg)}</span>
