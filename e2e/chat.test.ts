@@ -2,80 +2,13 @@
 // server's actions (the mailed code read from the outbox), then A signs in, opens
 // B from the home list and writes; B is told, finds the conversation and answers.
 
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-
-interface Member {
-  nick: string;
-  mail: string;
-  password: string;
-  gender: '男' | '女';
-}
+import { register, type Member } from './support/members';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
-const SETUP_DEVICE = 'e2e-setup';
-
-async function action(harness: Harness, name: string, fields: Record<string, string>): Promise<{ ZT: number | string; MSG: string }> {
-  const body = new URLSearchParams({ ...fields, token: '', code: SETUP_DEVICE, cid: SETUP_DEVICE });
-  const response = await fetch(`${harness.service.url}api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  });
-  return (await response.json()) as { ZT: number | string; MSG: string };
-}
-
-/** The body of a mail file as text, whichever transfer encoding the mailer chose. */
-function mailText(eml: string): string {
-  const split = eml.search(/\r?\n\r?\n/);
-  const headers = eml.slice(0, split);
-  const body = eml.slice(split).trim();
-  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
-  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (encoding === 'quoted-printable') {
-    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
-    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
-  }
-  return body;
-}
-
-/** The verification code mailed to `mail`, from the server's outbox (the mail is written before GetMailCode answers). */
-async function mailedCode(harness: Harness, mail: string): Promise<string> {
-  const outbox = join(harness.service.dataDir, 'outbox');
-  const to = new RegExp(`^To:.*${mail.replace(/\./g, '\\.')}`, 'im');
-  for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
-    const eml = await readFile(join(outbox, name), 'utf8');
-    const code = to.test(eml) ? /验证码是：\s*(\d+)/.exec(mailText(eml))?.[1] : undefined;
-    if (code) return code;
-  }
-  throw new Error(`no code mailed to ${mail} in ${outbox}`);
-}
-
-async function register(harness: Harness, member: Member): Promise<void> {
-  expect(await action(harness, 'GetMailCode', { id: member.mail })).toMatchObject({ ZT: 1 });
-  const mcode = await mailedCode(harness, member.mail);
-  const reply = await action(harness, 'Regist', {
-    NickName: member.nick,
-    Mail: member.mail,
-    UPass: member.password,
-    Gender: member.gender,
-    Birthday: '1996-06-01',
-    Stature: '170',
-    Qualification: '本科',
-    MaritalStatus: '未婚',
-    Address: '人民路1号',
-    mcode,
-    Province: '北京市',
-    City: '北京市',
-    Districts: '东城区',
-    AreaCode: '110101',
-  });
-  expect(reply).toMatchObject({ ZT: 1 });
-}
 
 /** The page in front (the title bar and tab bar are outside it). */
 const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
@@ -135,9 +68,9 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     // A opens B's profile from the home list and taps "私聊".
     await screen(phoneA).getByText(B.nick).click();
     await screen(phoneA).getByText('TA的信息').waitFor();
-    await expect.poll(() => screen(phoneA).getByRole('button', { name: '私聊' }).count()).toBe(1);
+    await expect.poll(() => screen(phoneA).getByRole('link', { name: '私聊' }).count()).toBe(1);
     await shot(phoneA, '4-profile');
-    await screen(phoneA).getByRole('button', { name: '私聊' }).click();
+    await screen(phoneA).getByRole('link', { name: '私聊' }).click();
     await expect.poll(() => title(phoneA).textContent()).toBe(B.nick);
 
     // A sends "你好"; it shows on A's own side. B's notice is watched for from before the tap: it stays up for a few seconds only.

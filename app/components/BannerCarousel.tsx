@@ -1,7 +1,8 @@
 // The banner carousel: one picture at a time, sliding to `current`, with a row of
 // dots. The owner moves `current` on its own timer; this control only draws it.
 
-import { theme } from './theme';
+import { TapButton } from './Tap';
+import './BannerCarousel.css';
 
 export interface BannerItem {
   imgUrl: string;
@@ -19,16 +20,9 @@ export function BannerCarousel({ items, current, onSelect }: BannerCarouselProps
   if (items.length === 0) return null;
   const index = ((current % items.length) + items.length) % items.length;
   return (
-    <div
-      class="banner-carousel"
-      role="region"
-      aria-label="banner"
-      style={{ position: 'relative', margin: '12px', borderRadius: `${theme.radius}px`, overflow: 'hidden', aspectRatio: '2 / 1', background: theme.accentSoft }}
-    >
-      <div
-        class="banner-track"
-        style={{ display: 'flex', height: '100%', transform: `translateX(-${index * 100}%)`, transition: 'transform 0.45s ease' }}
-      >
+    <div class="banner-carousel" role="region" aria-label="banner">
+      {/* The slide in front is a computed offset. */}
+      <div class="banner-track" style={{ transform: `translateX(-${index * 100}%)` }}>
         {items.map((item, i) => (
           <img
             key={`${i}:${item.imgUrl}`}
@@ -36,27 +30,19 @@ export function BannerCarousel({ items, current, onSelect }: BannerCarouselProps
             src={item.imgUrl}
             alt=""
             aria-hidden={i === index ? undefined : 'true'}
-            style={{ flex: '0 0 100%', width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         ))}
       </div>
       {items.length > 1 ? (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: '8px', display: 'flex', justifyContent: 'center', gap: '6px' }}>
-          {items.map((_item, i) => (
-            <span
-              key={i}
-              class={i === index ? 'banner-dot banner-dot-current' : 'banner-dot'}
-              onClick={onSelect ? () => onSelect(i) : undefined}
-              style={{
-                width: i === index ? '16px' : '6px',
-                height: '6px',
-                borderRadius: '3px',
-                background: i === index ? '#FFFFFF' : 'rgba(255,255,255,0.6)',
-                transition: 'width 0.3s ease',
-                cursor: onSelect ? 'pointer' : 'default',
-              }}
-            />
-          ))}
+        <div class="banner-pager" aria-hidden={onSelect ? undefined : 'true'}>
+          {items.map((_item, i) => {
+            const className = i === index ? 'banner-dot banner-dot-current' : 'banner-dot';
+            return onSelect ? (
+              <TapButton key={i} class={className} label={`第${i + 1}张`} pressed={i === index} onTap={() => onSelect(i)} />
+            ) : (
+              <span key={i} class={className} />
+            );
+          })}
         </div>
       ) : null}
     </div>

@@ -2,7 +2,8 @@
 // a tap on "发送" sends the text as typed (not trimmed) when it has at least one
 // character, and the bar clears the input as it sends.
 
-import { theme } from './theme';
+import { TapButton } from './Tap';
+import './ChatInputBar.css';
 
 export const SEND_TEXT = '发送';
 export const INPUT_NAME = 'msg';
@@ -23,7 +24,6 @@ export function ChatInputBar({ value, onInput, onSend }: ChatInputBarProps) {
     onInput('');
     onSend(value);
   };
-  const ready = value.length > 0;
   return (
     <form
       class="chat-input-bar"
@@ -31,20 +31,9 @@ export function ChatInputBar({ value, onInput, onSend }: ChatInputBarProps) {
         event.preventDefault();
         send();
       }}
-      style={{
-        height: `${INPUT_BAR_HEIGHT}px`,
-        boxSizing: 'border-box',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        padding: '0 10px',
-        background: theme.surface,
-        borderTop: `1px solid ${theme.line}`,
-        fontFamily: theme.font,
-      }}
     >
       <input
+        class="chat-input"
         name={INPUT_NAME}
         type="text"
         value={value}
@@ -53,40 +42,10 @@ export function ChatInputBar({ value, onInput, onSend }: ChatInputBarProps) {
         placeholder="说点什么…"
         aria-label="消息"
         onInput={(event) => onInput((event.currentTarget as HTMLInputElement).value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '34px',
-          boxSizing: 'border-box',
-          padding: '0 14px',
-          border: 'none',
-          borderRadius: '17px',
-          background: '#F4F1F4',
-          fontSize: '15px',
-          color: theme.text,
-          outline: 'none',
-        }}
       />
-      <button
-        type="button"
-        class="chat-send"
-        onClick={send}
-        style={{
-          flexShrink: 0,
-          height: '34px',
-          padding: '0 16px',
-          border: 'none',
-          borderRadius: '17px',
-          background: theme.accent,
-          color: '#FFFFFF',
-          fontSize: '15px',
-          fontWeight: 600,
-          opacity: ready ? 1 : 0.55,
-          cursor: 'pointer',
-        }}
-      >
+      <TapButton class="chat-send" disabled={value.length === 0} onTap={send}>
         {SEND_TEXT}
-      </button>
+      </TapButton>
     </form>
   );
 }

@@ -23,7 +23,7 @@ describe('first character of a name', () => {
 const noop = () => undefined;
 
 describe.each<[string, (name: string) => ComponentChild, string]>([
-  ['member row', (name) => <MemberRow member={memberRecord({ NickName: name, Avatar: '' })} imgurl="http://srv.test/t/" onTap={noop} />, 'member-photo'],
+  ['member row', (name) => <MemberRow member={memberRecord({ NickName: name, Avatar: '' })} imgurl="http://srv.test/t/" href="#/pages/udetail/udetail?id=1" onTap={noop} />, 'member-photo'],
   ['page header', (name) => <PageHeader image="" title={name} description="男" />, 'page-header-image'],
   [
     'chat message list',

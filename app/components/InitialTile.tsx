@@ -2,7 +2,7 @@
 // pink tile. Lists, the chat and the profile header draw it at their own size and
 // shape; on the accent-coloured header it is a translucent tile with a white ring.
 
-import { theme } from './theme';
+import './InitialTile.css';
 
 export interface InitialTileProps {
   /** The name whose first character is drawn; also the tile's accessible label. */
@@ -20,30 +20,17 @@ export interface InitialTileProps {
 /** How large the character is against the tile's side. */
 const LETTER_SCALE = 0.39;
 
-const TONES = {
-  soft: { background: `linear-gradient(135deg, ${theme.accentSoft}, #FFF3F6)`, color: theme.accent, border: 'none' },
-  onAccent: { background: 'rgba(255,255,255,0.25)', color: '#FFFFFF', border: '3px solid rgba(255,255,255,0.85)' },
-} as const;
-
 export function InitialTile({ name, size, corner, tone = 'soft', class: className }: InitialTileProps) {
-  const look = TONES[tone];
   return (
     <div
-      class={className}
+      class={`${className} initial-tile${tone === 'onAccent' ? ' initial-tile-on-accent' : ''}`}
       aria-label={name}
+      // The size comes from the caller; the look from the stylesheet.
       style={{
         width: `${size}px`,
         height: `${size}px`,
         borderRadius: corner === undefined ? '50%' : `${corner}px`,
-        border: look.border,
-        flexShrink: 0,
-        background: look.background,
-        color: look.color,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         fontSize: `${Math.round(size * LETTER_SCALE)}px`,
-        fontWeight: 600,
       }}
     >
       {firstCharacter(name)}

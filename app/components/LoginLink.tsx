@@ -1,20 +1,19 @@
 // The full-width "请登录" link that screens needing a signed-in member show alone.
 
-import { theme } from './theme';
+import { PageLink, pageHref } from './Tap';
+import './LoginLink.css';
 
 export const LOGIN_TEXT = '请登录';
 
+/** The href of the login page, wherever the link stands. */
+export const LOGIN_HREF = pageHref('/pages/login/login', '');
+
 export function LoginLink({ onTap }: { onTap: () => void }) {
   return (
-    <div style={{ padding: '48px 24px', fontFamily: theme.font }}>
-      <div
-        class="login-link"
-        role="link"
-        onClick={onTap}
-        style={{ display: 'block', width: '100%', boxSizing: 'border-box', padding: '12px 0', textAlign: 'center', color: theme.accent, fontSize: '16px', fontWeight: 600, cursor: 'pointer' }}
-      >
+    <div class="login-link-box">
+      <PageLink class="login-link" href={LOGIN_HREF} onTap={onTap}>
         {LOGIN_TEXT}
-      </div>
+      </PageLink>
     </div>
   );
 }

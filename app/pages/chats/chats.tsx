@@ -11,8 +11,8 @@ import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';
 import { LoginLink } from '../../components/LoginLink';
-import { theme } from '../../components/theme';
 import { VoicePlayback, type VoiceState } from '../../components/voicePlayback';
+import './chats.css';
 
 export interface ChatsData {
   users: MemberRecord | null;
@@ -147,11 +147,10 @@ export default class ChatsPage extends Page<ChatsData> {
   }
 
   render() {
-    const { users, msgs, imuserid, scrollTop, inputText, voice } = this.data;
+    const { users, users2, msgs, imuserid, scrollTop, inputText, voice } = this.data;
     if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
     return (
-      // Fills the page: the list takes the height above the 50 px input bar and scrolls on its own.
-      <div class="chats" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.pageTint }}>
+      <div class="chats">
         <ChatMessageList
           records={msgs}
           imuserid={imuserid}
@@ -160,6 +159,7 @@ export default class ChatsPage extends Page<ChatsData> {
           onLoadHistory={() => undefined}
           onImageTap={(index) => this.previewImage(index)}
           onVoiceTap={(index) => this.#voice.tap(index)}
+          waiting={users2 === null}
         />
         <ChatInputBar value={inputText} onInput={(inputText) => this.setData({ inputText })} onSend={(text) => this.sendTextMsg(text)} />
       </div>

@@ -7,10 +7,11 @@ import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
-import { theme } from '../../components/theme';
+import { pageHref } from '../../components/Tap';
 import { toastMessage, toastText } from '../../common/serviceContext';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
+import './index.css';
 
 export interface HomeData {
   imgurl: string;
@@ -23,6 +24,11 @@ export interface HomeData {
 
 /** How long each banner stays in front before the next slides in. */
 export const BANNER_INTERVAL_MS = 3500;
+
+/** The profile page of a member, as this page addresses it. */
+function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `../udetail/udetail?id=${member.Id}`;
+}
 
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
@@ -75,7 +81,7 @@ export default class HomePage extends Page<HomeData> {
   }
 
   ToChats(member: Pick<MemberRecord, 'Id'>): void {
-    this.navigateTo(`../udetail/udetail?id=${member.Id}`);
+    this.navigateTo(profileUrl(member));
   }
 
   banner(): void {
@@ -139,13 +145,13 @@ export default class HomePage extends Page<HomeData> {
     const { swiperItems, HotUser, imgurl, bannerIndex } = this.data;
     const onTap = (member: MemberRowRecord) => this.ToChats(member);
     return (
-      <div class="home" style={{ display: 'flow-root', paddingBottom: '12px', fontFamily: theme.font }}>
+      <div class="home">
         {swiperItems && swiperItems.length > 0 ? (
           <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
         ) : null}
         <SectionTitle level="page">热门推荐</SectionTitle>
         {HotUser.map((member, i) => (
-          <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} onTap={onTap} />
+          <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} href={pageHref(profileUrl(member), this.route)} onTap={onTap} />
         ))}
       </div>
     );

@@ -4,9 +4,11 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import type { FieldSet } from '../../common/types';
-import { theme } from '../../components/theme';
+import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
 import { toastMessage } from '../../common/serviceContext';
+import './login.css';
 
 export interface LoginData {
   /** What has been typed into the form, kept as typed. */
@@ -18,6 +20,8 @@ export interface LoginValues {
   un: string;
   up: string;
 }
+
+const REGISTER_URL = 'register';
 
 export default class LoginPage extends Page<LoginData> {
   constructor(host: PageHost) {
@@ -59,44 +63,18 @@ export default class LoginPage extends Page<LoginData> {
   }
 
   reg(): void {
-    this.navigateTo('register');
+    this.navigateTo(REGISTER_URL);
   }
 
   render() {
     const { un, up } = this.data;
-    const field = {
-      width: '100%',
-      boxSizing: 'border-box',
-      height: '46px',
-      padding: '0 14px',
-      border: `1px solid ${theme.line}`,
-      borderRadius: '12px',
-      background: '#FFFFFF',
-      fontSize: '15px',
-      color: theme.text,
-      outline: 'none',
-    } as const;
-    const label = { display: 'block', margin: '0 0 8px', fontSize: '14px', fontWeight: 600, color: theme.text } as const;
     return (
-      <div class="login" style={{ display: 'flow-root', fontFamily: theme.font, padding: '0 0 32px' }}>
-        <div style={{ padding: '40px 24px 28px', textAlign: 'center' }}>
-          <div
-            aria-hidden="true"
-            style={{
-              width: '72px',
-              height: '72px',
-              margin: '0 auto 14px',
-              borderRadius: '22px',
-              background: `linear-gradient(135deg, ${theme.accent}, #FF8FAB)`,
-              color: '#FFFFFF',
-              fontSize: '36px',
-              lineHeight: '72px',
-              boxShadow: '0 8px 20px rgba(255, 89, 131, 0.3)',
-            }}
-          >
+      <div class="login">
+        <div class="login-brand">
+          <div class="login-logo" aria-hidden="true">
             ♥
           </div>
-          <div style={{ fontSize: '22px', fontWeight: 700, color: theme.text }}>Velumi网</div>
+          <div class="login-name">Velumi网</div>
         </div>
         <form
           class="login-form"
@@ -104,60 +82,19 @@ export default class LoginPage extends Page<LoginData> {
             event.preventDefault();
             this.loginNow({ un: this.data.un, up: this.data.up });
           }}
-          style={{ margin: '0 20px', padding: '24px 20px', background: '#FFFFFF', borderRadius: '18px', border: `1px solid ${theme.line}`, boxShadow: '0 6px 24px rgba(255, 89, 131, 0.10)' }}
         >
-          <label style={label} for="login-un">
-            邮箱
-          </label>
-          <input
-            id="login-un"
-            name="un"
-            type="text"
-            inputMode="email"
-            autoComplete="username"
-            value={un}
-            onInput={(event) => this.setData({ un: event.currentTarget.value })}
-            style={field}
-          />
-          <label style={{ ...label, marginTop: '18px' }} for="login-up">
-            密码
-          </label>
-          <input
-            id="login-up"
-            name="up"
-            type="password"
-            autoComplete="current-password"
-            value={up}
-            onInput={(event) => this.setData({ up: event.currentTarget.value })}
-            style={field}
-          />
-          <button
-            type="submit"
-            style={{
-              width: '100%',
-              height: '46px',
-              marginTop: '28px',
-              border: 'none',
-              borderRadius: '23px',
-              background: theme.accent,
-              color: '#FFFFFF',
-              fontSize: '16px',
-              fontWeight: 600,
-              cursor: 'pointer',
-              boxShadow: '0 6px 16px rgba(255, 89, 131, 0.35)',
-            }}
-          >
-            提交
-          </button>
+          <FieldRow label="邮箱" for="login-un">
+            <TextInput id="login-un" name="un" inputMode="email" autoComplete="username" value={un} onInput={(value) => this.setData({ un: value })} />
+          </FieldRow>
+          <FieldRow label="密码" for="login-up">
+            <TextInput id="login-up" name="up" type="password" autoComplete="current-password" value={up} onInput={(value) => this.setData({ up: value })} />
+          </FieldRow>
+          <SubmitButton>提交</SubmitButton>
         </form>
-        <div style={{ marginTop: '22px', textAlign: 'center' }}>
-          <a
-            role="link"
-            onClick={() => this.reg()}
-            style={{ color: theme.accent, fontSize: '14px', cursor: 'pointer', textDecoration: 'none' }}
-          >
+        <div class="login-more">
+          <PageLink class="login-register" href={pageHref(REGISTER_URL, this.route)} onTap={() => this.reg()}>
             还没有账号？点击注册
-          </a>
+          </PageLink>
         </div>
       </div>
     );

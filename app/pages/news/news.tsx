@@ -10,7 +10,9 @@ import { toastText } from '../../common/serviceContext';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { InitialTile } from '../../components/InitialTile';
 import { LoginLink } from '../../components/LoginLink';
-import { theme } from '../../components/theme';
+import { StoredPicture } from '../../components/StoredPicture';
+import { PageLink, pageHref } from '../../components/Tap';
+import './news.css';
 
 export interface NewsData {
   news: ChatRecord[];
@@ -28,6 +30,11 @@ export function latestRecords(store: Conversations): ChatRecord[] {
     if (last) rows.push(last);
   }
   return rows;
+}
+
+/** The chat page of a conversation, as this page addresses it. */
+function chatUrl(record: Pick<ChatRecord, 'id1'>): string {
+  return `../chats/chats?id=${text(record.id1)}`;
 }
 
 export default class NewsPage extends Page<NewsData> {
@@ -66,61 +73,42 @@ export default class NewsPage extends Page<NewsData> {
   }
 
   ToChats(record: Pick<ChatRecord, 'id1'>): void {
-    this.navigateTo(`../chats/chats?id=${text(record.id1)}`);
+    this.navigateTo(chatUrl(record));
   }
 
   render() {
     const { users, news, imgurl } = this.data;
     if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
     return (
-      <div class="news" style={{ background: theme.pageTint, padding: '10px 12px', boxSizing: 'border-box', fontFamily: theme.font }}>
+      <div class="news">
         {news.map((record, i) => (
-          <ConversationRow key={`${i}:${text(record.id1)}`} record={record} imgurl={imgurl} onTap={() => this.ToChats(record)} />
+          <ConversationRow key={`${i}:${text(record.id1)}`} record={record} imgurl={imgurl} href={pageHref(chatUrl(record), this.route)} onTap={() => this.ToChats(record)} />
         ))}
       </div>
     );
   }
 }
 
-function ConversationRow({ record, imgurl, onTap }: { record: ChatRecord; imgurl: string; onTap: () => void }) {
+/** The partner's picture's side in CSS px. */
+const FACE_SIZE = 52;
+
+function ConversationRow({ record, imgurl, href, onTap }: { record: ChatRecord; imgurl: string; href: string; onTap: () => void }) {
   const face = text(record.face1);
   const name = text(record.name1);
   return (
-    <div
-      class="conversation"
-      role="button"
-      data-partner-id={text(record.id1)}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '12px',
-        marginBottom: '10px',
-        background: theme.surface,
-        borderRadius: `${theme.radius}px`,
-        boxShadow: '0 2px 10px rgba(255, 89, 131, 0.06)',
-        cursor: 'pointer',
-      }}
-    >
+    <PageLink class="conversation" href={href} data-partner-id={text(record.id1)} onTap={onTap}>
       {face ? (
-        <img class="conversation-face" src={imgurl + face} alt={name} style={{ width: '52px', height: '52px', borderRadius: '10px', objectFit: 'cover', flexShrink: 0, background: theme.accentSoft }} />
+        <StoredPicture class="conversation-face" thumbPath={imgurl} name={face} alt={name} rendition={176} slot={FACE_SIZE} />
       ) : (
-        <InitialTile name={name} size={52} corner={10} class="conversation-face conversation-face-empty" />
+        <InitialTile name={name} size={FACE_SIZE} corner={10} class="conversation-face conversation-face-empty" />
       )}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
-          <span class="conversation-name" style={{ fontSize: '16px', fontWeight: 600, color: theme.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {name}
-          </span>
-          <span class="conversation-date" style={{ fontSize: '11px', color: theme.grey, flexShrink: 0 }}>
-            {text(record.date)}
-          </span>
-        </div>
-        <div class="conversation-msg" style={{ marginTop: '4px', fontSize: '13px', color: theme.textMuted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {text(record.msg)}
-        </div>
-      </div>
-    </div>
+      <span class="conversation-text">
+        <span class="conversation-head">
+          <span class="conversation-name vl-one-line">{name}</span>
+          <span class="conversation-date">{text(record.date)}</span>
+        </span>
+        <span class="conversation-msg">{text(record.msg)}</span>
+      </span>
+    </PageLink>
   );
 }

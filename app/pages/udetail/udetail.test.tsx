@@ -20,7 +20,7 @@ async function openProfile(handlers: Record<string, ActionHandler>, options: { s
 
 const showing = (record: MemberRecord): ActionHandler => () => payloadReply(record);
 const facts = (view: Viewable) => findAll(view, (el) => el.props.class === 'fact').map(textOf);
-const buttons = (view: Viewable) => findAll(view, (el) => el.tag === 'button').map(textOf);
+const buttons = (view: Viewable) => findAll(view, (el) => (el.tag === 'button' || el.tag === 'a') && textOf(el) !== '').map(textOf);
 
 describe('member profile: opening', () => {
   it('asks UInfo for the query id and shows nothing until its reply', async () => {

@@ -1,7 +1,6 @@
 // Member profile: another member's header, facts and photos, with the buttons to
 // follow or stop following them and to open a private chat (or to sign in).
 
-import type { ComponentChildren } from 'preact';
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
@@ -9,8 +8,13 @@ import { fetchMemberInfo } from '../../common/memberInfo';
 import { readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
-import { SectionTitle } from '../../components/SectionTitle';
-import { theme } from '../../components/theme';
+import { Card } from '../../components/Card';
+import { Fact, Facts } from '../../components/Fact';
+import { PhotoSection } from '../../components/PhotoSection';
+import { Pill, Pills } from '../../components/Pill';
+import { ProfileSkeleton } from '../../components/Skeleton';
+import { pageHref } from '../../components/Tap';
+import './udetail.css';
 
 export interface MemberProfileData {
   /** The viewed member; nothing is drawn until it is set. */
@@ -27,6 +31,13 @@ export function followMark(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
+}
+
+const LOGIN_URL = '../login/login';
+
+/** The chat page with a member, as this page addresses it. */
+function chatUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `../chats/chats?id=${member.Id}`;
 }
 
 export default class MemberProfilePage extends Page<MemberProfileData> {
@@ -73,11 +84,11 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
 
   chat(): void {
     const { users } = this.data;
-    if (users !== null) this.navigateTo(`../chats/chats?id=${users.Id}`);
+    if (users !== null) this.navigateTo(chatUrl(users));
   }
 
   toLogin(): void {
-    this.navigateTo('../login/login');
+    this.navigateTo(LOGIN_URL);
   }
 
   /** Full-screen preview of one photo. */
@@ -87,119 +98,47 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
 
   render() {
     const { users, myuser, hid, imgurl } = this.data;
-    if (users === null) return <div class="udetail udetail-empty" />;
+    // Until UInfo answers, the shape of the profile stands in grey.
+    if (users === null) return <div class="udetail udetail-empty"><ProfileSkeleton /></div>;
     const mark = followMark(hid);
     const female = users.Gender === '女';
     const avatar = text(users.Avatar);
     const address = `${text(users.Province)}-${text(users.City)}-${text(users.Districts)} ${text(users.Address)}`;
+    const preview = (url: string) => this.preview(url);
     return (
-      <div class="udetail" style={{ display: 'flow-root', fontFamily: theme.font, paddingBottom: '24px' }}>
+      <div class="udetail">
         <PageHeader image={avatar ? imgurl + avatar : ''} title={text(users.NickName)} description={text(users.Gender)} />
         <Card title="TA的信息">
-          <div class="facts" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: '10px', columnGap: '12px', fontSize: '14px' }}>
+          <Facts>
             <Fact label="生日：" value={text(users.Birthday)} />
             <Fact label="年龄：" value={`${text(users.Age)}岁`} />
             <Fact label="学历：" value={text(users.Qualification)} />
             <Fact label="婚否：" value={text(users.MaritalStatus)} />
             {female ? <Fact label="胸围：" value={`${text(users.XW)}杯`} /> : null}
             <Fact label="地址：" value={address} wide />
-          </div>
+          </Facts>
         </Card>
-        <div class="actions" style={{ display: 'flex', gap: '12px', padding: '4px 16px 8px' }}>
+        <Pills>
           {mark === 0 ? <Pill onTap={() => this.follow()}>关注</Pill> : null}
           {mark === 1 ? (
-            <Pill grey onTap={() => this.unfollow()}>
+            <Pill look="grey" onTap={() => this.unfollow()}>
               取消关注
             </Pill>
           ) : null}
           {myuser !== null ? (
-            <Pill outline onTap={() => this.chat()}>
+            <Pill look="outline" href={pageHref(chatUrl(users), this.route)} onTap={() => this.chat()}>
               私聊
             </Pill>
           ) : (
-            <Pill outline onTap={() => this.toLogin()}>
+            <Pill look="outline" href={pageHref(LOGIN_URL, this.route)} onTap={() => this.toLogin()}>
               请登录
             </Pill>
           )}
-        </div>
-        <PhotoSection title="形象照片" names={[text(users.XXImg)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
-        <PhotoSection title="车辆信息" names={[text(users.CarImg1), text(users.CarImg2)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
-        <PhotoSection title="房产信息" names={[text(users.HouseImg1), text(users.HouseImg2)]} imgurl={imgurl} onTap={(url) => this.preview(url)} />
+        </Pills>
+        <PhotoSection title="形象照片" names={[text(users.XXImg)]} imgurl={imgurl} onTap={preview} />
+        <PhotoSection title="车辆信息" names={[text(users.CarImg1), text(users.CarImg2)]} imgurl={imgurl} onTap={preview} />
+        <PhotoSection title="房产信息" names={[text(users.HouseImg1), text(users.HouseImg2)]} imgurl={imgurl} onTap={preview} />
       </div>
     );
   }
-}
-
-function Card({ title, children }: { title: string; children: ComponentChildren }) {
-  return (
-    <section
-      class="card"
-      style={{ margin: '12px', padding: '14px 16px 16px', background: '#FFFFFF', borderRadius: `${theme.radius}px`, border: `1px solid ${theme.line}`, boxShadow: '0 2px 12px rgba(255, 89, 131, 0.06)' }}
-    >
-      <SectionTitle level="card">{title}</SectionTitle>
-      {children}
-    </section>
-  );
-}
-
-function Fact({ label, value, wide }: { label: string; value: string; wide?: boolean }) {
-  return (
-    <div class="fact" style={{ gridColumn: wide ? '1 / span 2' : undefined, color: theme.text, wordBreak: 'break-all' }}>
-      <span style={{ color: theme.textMuted }}>{label}</span>
-      {value}
-    </div>
-  );
-}
-
-function Pill({ children, onTap, grey, outline }: { children: ComponentChildren; onTap: () => void; grey?: boolean; outline?: boolean }) {
-  const background = grey ? theme.grey : outline ? '#FFFFFF' : theme.accent;
-  const color = outline ? theme.accent : '#FFFFFF';
-  return (
-    <button
-      type="button"
-      class={grey ? 'pill pill-grey' : 'pill'}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: '42px',
-        borderRadius: '21px',
-        border: outline ? `1.5px solid ${theme.accent}` : 'none',
-        background,
-        color,
-        fontSize: '15px',
-        fontWeight: 600,
-        cursor: 'pointer',
-        boxShadow: grey || outline ? 'none' : '0 6px 14px rgba(255, 89, 131, 0.3)',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-function PhotoSection({ title, names, imgurl, onTap }: { title: string; names: string[]; imgurl: string; onTap: (url: string) => void }) {
-  const present = names.filter((name) => name !== '');
-  return (
-    <Card title={title}>
-      {present.length === 0 ? (
-        <div class="photo-none" style={{ padding: '6px 0 2px', textAlign: 'center', color: theme.textMuted, fontSize: '14px' }}>
-          暂无
-        </div>
-      ) : (
-        present.map((name, i) => {
-          const url = imgurl + name;
-          return (
-            <img
-              key={`${i}:${name}`}
-              class="photo"
-              src={url}
-              alt={title}
-              onClick={() => onTap(url)}
-              style={{ display: 'block', width: '100%', height: 'auto', borderRadius: '10px', marginTop: i === 0 ? 0 : '10px', cursor: 'zoom-in' }}
-            />
-          );
-        })
-      )}
-    </Card>
-  );
 }

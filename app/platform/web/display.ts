@@ -26,7 +26,8 @@ class WebSurface implements PageSurface {
     private readonly frame: WebDisplay,
   ) {
     this.title = page.title ?? defaultTitle;
-    this.element = el('section', `vl-page${page.disableScrollBounce ? ' vl-no-bounce' : ''}`);
+    // Each page is a main landmark; only the shown one is not hidden.
+    this.element = el('main', `vl-page${page.disableScrollBounce ? ' vl-no-bounce' : ''}`);
     this.element.hidden = true;
     this.element.dataset.page = page.path;
     this.#pullHint = el('div', 'vl-pull-hint', '下拉刷新');
@@ -119,13 +120,15 @@ export class WebDisplay implements Display {
   readonly #titleBar = el('header', 'vl-titlebar');
   readonly #backButton = el('button', 'vl-back');
   readonly #title = el('h1', 'vl-title');
-  readonly #pages = el('main', 'vl-pages');
+  readonly #pages = el('div', 'vl-pages');
   readonly #tabBar = el('nav', 'vl-tabbar');
+  readonly #tabList = el('div', 'vl-tablist');
   #tabs: Array<{ item: HTMLElement; icon: HTMLImageElement; label: HTMLElement }> = [];
   #config: AppConfig | null = null;
   #events: DisplayEvents | null = null;
   #history: StackHistory | null = null;
   #showing: WebSurface | null = null;
+  #displayName = '';
 
   constructor(root: HTMLElement) {
     this.#root = root;
@@ -133,8 +136,12 @@ export class WebDisplay implements Display {
     this.#backButton.setAttribute('aria-label', '返回');
     this.#backButton.hidden = true;
     this.#backButton.addEventListener('click', () => history.back());
+    // The title takes focus when a screen opens, so that a screen reader starts there.
+    this.#title.tabIndex = -1;
     this.#titleBar.append(this.#backButton, this.#title);
-    this.#tabBar.setAttribute('role', 'tablist');
+    this.#tabList.setAttribute('role', 'tablist');
+    this.#tabBar.setAttribute('aria-label', '主导航');
+    this.#tabBar.append(this.#tabList);
   }
 
   configure(app: AppConfig, events: DisplayEvents): void {
@@ -148,6 +155,7 @@ export class WebDisplay implements Display {
     style.setProperty('--vl-tab-fg', tabBar.color);
     style.setProperty('--vl-tab-selected', tabBar.selectedColor);
     style.setProperty('--vl-tab-bg', tabBar.backgroundColor);
+    this.#displayName = app.displayName;
     document.title = app.displayName;
     this.#tabs = tabBar.list.map((entry, index) => {
       const item = el('button', 'vl-tab');
@@ -159,7 +167,7 @@ export class WebDisplay implements Display {
       const label = el('span', 'vl-tab-label', entry.text);
       item.append(icon, label);
       item.addEventListener('click', () => this.#events?.tabTapped(index));
-      this.#tabBar.appendChild(item);
+      this.#tabList.appendChild(item);
       return { item, icon, label };
     });
     this.#root.replaceChildren(this.#titleBar, this.#pages, this.#tabBar);
@@ -203,15 +211,29 @@ export class WebDisplay implements Display {
   }
 
   surfaceShown(surface: WebSurface): void {
+    const opened = surface !== this.#showing;
     this.#showing = surface;
-    this.#title.textContent = surface.title;
+    this.#showTitle(surface.title);
+    if (opened) this.#title.focus({ preventScroll: true });
   }
 
   titleChanged(surface: WebSurface): void {
-    if (surface === this.#showing) this.#title.textContent = surface.title;
+    if (surface === this.#showing) this.#showTitle(surface.title);
+  }
+
+  /** The title bar's text, and the document's title after it ("小红 - Velumi网", or the name alone). */
+  #showTitle(title: string): void {
+    this.#title.textContent = title;
+    document.title = documentTitle(title, this.#displayName);
   }
 
   surfaceDestroyed(surface: WebSurface): void {
     if (surface === this.#showing) this.#showing = null;
   }
+}
+
+/** The document's title for a screen titled `title`: the screen's title, then the app's name unless it is the same. */
+export function documentTitle(title: string, displayName: string): string {
+  if (title === '' || title === displayName) return displayName;
+  return displayName === '' ? title : `${title} - ${displayName}`;
 }

@@ -1,0 +1,112 @@
+// Members for browser tests, set up through the server's actions as a phone would send
+// them: registered with the mailed code (read from the outbox), signed in, given an avatar.
+
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { BrowserContext } from 'playwright-core';
+import type { Harness } from './browser';
+
+export interface Member {
+  nick: string;
+  mail: string;
+  password: string;
+  gender: '男' | '女';
+}
+
+export interface ActionReply {
+  ZT: number | string;
+  MSG: string;
+}
+
+const SETUP_DEVICE = 'e2e-setup';
+const COMMON = { token: '', code: SETUP_DEVICE, cid: SETUP_DEVICE };
+
+export async function action(harness: Harness, name: string, fields: Record<string, string>): Promise<ActionReply> {
+  const body = new URLSearchParams({ ...COMMON, ...fields });
+  const response = await fetch(`${harness.service.url}api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+  return (await response.json()) as ActionReply;
+}
+
+/** The body of a mail file as text, whichever transfer encoding the mailer chose. */
+function mailText(eml: string): string {
+  const split = eml.search(/\r?\n\r?\n/);
+  const headers = eml.slice(0, split);
+  const body = eml.slice(split).trim();
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
+    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
+  }
+  return body;
+}
+
+/** The verification code mailed to `mail`, from the server's outbox (the mail is written before GetMailCode answers). */
+async function mailedCode(harness: Harness, mail: string): Promise<string> {
+  const outbox = join(harness.service.dataDir, 'outbox');
+  const to = new RegExp(`^To:.*${mail.replace(/\./g, '\\.')}`, 'im');
+  for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
+    const eml = await readFile(join(outbox, name), 'utf8');
+    const code = to.test(eml) ? /验证码是：\s*(\d+)/.exec(mailText(eml))?.[1] : undefined;
+    if (code) return code;
+  }
+  throw new Error(`no code mailed to ${mail} in ${outbox}`);
+}
+
+function expectSuccess(what: string, reply: ActionReply): void {
+  if (String(reply.ZT) !== '1') throw new Error(`${what} refused: ${reply.MSG}`);
+}
+
+export async function register(harness: Harness, member: Member): Promise<void> {
+  expectSuccess('GetMailCode', await action(harness, 'GetMailCode', { id: member.mail }));
+  const mcode = await mailedCode(harness, member.mail);
+  const reply = await action(harness, 'Regist', {
+    NickName: member.nick,
+    Mail: member.mail,
+    UPass: member.password,
+    Gender: member.gender,
+    Birthday: '1996-06-01',
+    Stature: '170',
+    Qualification: '本科',
+    MaritalStatus: '未婚',
+    Address: '人民路77号',
+    mcode,
+    Province: '北京市',
+    City: '北京市',
+    Districts: '东城区',
+    AreaCode: '110101',
+  });
+  expectSuccess('Regist', reply);
+}
+
+/** The member's record as `Login` answers it, with the session token. */
+export async function signIn(harness: Harness, member: Member): Promise<Record<string, unknown>> {
+  const reply = await action(harness, 'Login', { un: member.mail, up: member.password });
+  expectSuccess('Login', reply);
+  return JSON.parse(reply.MSG) as Record<string, unknown>;
+}
+
+/** Upload a plain square picture and make it the member's avatar. */
+export async function giveAvatar(harness: Harness, member: Member, colour: string): Promise<void> {
+  const record = await signIn(harness, member);
+  const token = String(record.LoginToken);
+  const picture = await sharp({ create: { width: 320, height: 320, channels: 3, background: colour } }).png().toBuffer();
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ ...COMMON, token })) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'avatar.png');
+  const uploaded = (await (await fetch(`${harness.service.url}api/Upload`, { method: 'POST', body: form })).json()) as ActionReply;
+  expectSuccess('Upload', uploaded);
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record)) if (value !== null && typeof value !== 'object') fields[key] = String(value);
+  expectSuccess('ModifyInfo', await action(harness, 'ModifyInfo', { ...fields, Avatar: uploaded.MSG, token }));
+}
+
+/** Open the phone's app signed in as the member: the session stored as a sign-in leaves it. */
+export async function storeSession(context: BrowserContext, record: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((text) => localStorage.setItem('CP_USER', text), JSON.stringify(record));
+}
