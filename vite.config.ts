@@ -1,7 +1,8 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { chatPortSetting } from './app/common/clientSettings';
 
 // Pages name their pictures by address ("static/tabBar/tab_home_default.png"), as a
 // phone build ships them: copy app/static/ into the build as it is. (In development
@@ -18,15 +19,22 @@ function shipStatic(): Plugin {
 }
 
 // The client is built from app/ into dist/, which the web server serves at "/".
-export default defineConfig({
-  root: 'app',
-  base: './',
-  publicDir: false,
-  plugins: [preact(), shipStatic()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    reportCompressedSize: true,
-    assetsInlineLimit: 0,
-  },
+export default defineConfig(({ mode }) => {
+  const appDir = resolve(import.meta.dirname, 'app');
+  // The chat port follows the server's CHAT_PORT of the same environment unless
+  // VITE_CHAT_PORT (environment or app/.env) says otherwise.
+  const chatPort = chatPortSetting({ VITE_CHAT_PORT: loadEnv(mode, appDir, 'VITE_').VITE_CHAT_PORT, CHAT_PORT: process.env.CHAT_PORT });
+  return {
+    root: 'app',
+    base: './',
+    publicDir: false,
+    plugins: [preact(), shipStatic()],
+    define: { 'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)) },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      reportCompressedSize: true,
+      assetsInlineLimit: 0,
+    },
+  };
 });

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { findChromium, launchChromium } from './chromium';
 import { ROOT, startService, type RunningService } from './service';
 
@@ -18,7 +19,8 @@ export interface Harness {
 
 export async function openHarness(): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
-  const service = await startService();
+  // The chat port the global setup built the client for.
+  const service = await startService({ CHAT_PORT: String(inject('chatPort')) });
   const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
     await service.stop();
     throw error;
