@@ -190,4 +190,34 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await shot(phoneB, '9-chat-answered');
     await shot(phoneA, '10-chat-answer-arrived');
   });
+
+  it('a burst of messages shows one opaque banner on B with the count and the latest, gone at a tap', async () => {
+    // Carries on from the chat above: A and B each have the other's chat screen open.
+    const banners = phoneB.locator('.vl-banner');
+    await banners.waitFor({ state: 'detached' });
+    const burst = ['第一条', '第二条', '第三条'];
+    for (const text of burst) {
+      await screen(phoneA).getByRole('textbox', { name: '消息' }).fill(text);
+      await screen(phoneA).getByRole('button', { name: '发送' }).click();
+      await screen(phoneA).getByText(text, { exact: true }).waitFor();
+    }
+    const latest = phoneB.getByRole('status').filter({ hasText: '第三条' }).filter({ hasText: A.nick });
+    await latest.waitFor();
+    await expect.poll(() => latest.textContent()).toContain('3条新消息');
+    expect(await banners.count()).toBe(1);
+    await shot(phoneB, '11-notice-burst');
+    const look = await latest.evaluate((node) => {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      return { background: style.backgroundColor, opacity: style.opacity, top: box.top };
+    });
+    expect(look).toMatchObject({ background: 'rgb(255, 255, 255)', opacity: '1' });
+    expect(look.top).toBeGreaterThanOrEqual(0);
+
+    // A tap takes it away, and the back arrow under it works again.
+    await latest.click();
+    await banners.waitFor({ state: 'detached' });
+    await phoneB.locator('.vl-back').click();
+    await expect.poll(() => title(phoneB).textContent()).toBe('消息');
+  });
 });
