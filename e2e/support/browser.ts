@@ -12,8 +12,8 @@ export const chromiumPath = findChromium();
 export interface Harness {
   browser: Browser;
   service: RunningService;
-  /** A fresh phone: its own context (storage, device id), on a phone-sized screen. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone: its own context (storage, device id), on a phone-sized screen; `prepare` runs before the app is opened. */
+  phone(prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -29,9 +29,10 @@ export async function openHarness(): Promise<Harness> {
   return {
     browser,
     service,
-    phone: async () => {
+    phone: async (prepare) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
       contexts.push(context);
+      await prepare?.(context);
       const page = await context.newPage();
       await page.goto(service.url);
       return { context, page };
