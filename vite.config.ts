@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { chatPortSetting } from './app/common/clientSettings.js';
+import { afterBuild } from './scripts/vite/afterBuild.js';
 import { reportFirstBundle } from './scripts/vite/firstBundle.js';
 import { precompress } from './scripts/vite/precompress.js';
 
@@ -10,18 +11,10 @@ import { precompress } from './scripts/vite/precompress.js';
 // phone build ships them: copy app/static/ into the build as it is. (In development
 // the server root is app/, so they are served from there.)
 function shipStatic(): Plugin {
-  let outDir = '';
-  return {
-    name: 'velumi-ship-static',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'app/static');
-      if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true });
-    },
-  };
+  return afterBuild('velumi-ship-static', (outDir) => {
+    const from = resolve(import.meta.dirname, 'app/static');
+    if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true });
+  });
 }
 
 // The client is built from app/ into dist/, which the web server serves at "/".

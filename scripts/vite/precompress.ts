@@ -4,8 +4,9 @@
 // browser that accepts the encoding. A copy that would not be smaller is not written.
 
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuild } from './afterBuild.js';
 import { brotli, gzipped } from './compression.js';
 
 export const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json']);
@@ -36,21 +37,7 @@ export async function precompressFolder(dir: string): Promise<string[]> {
   return candidates;
 }
 
+/** After every other plugin has written its files (the static pictures too). */
 export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'velumi-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    // After every other plugin has written its files (the static pictures too).
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        await precompressFolder(outDir);
-      },
-    },
-  };
+  return afterBuild('velumi-precompress', (outDir) => precompressFolder(outDir).then(() => undefined), true);
 }
