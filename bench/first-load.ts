@@ -7,19 +7,19 @@
 //   npx tsx bench/first-load.ts            # builds the client first
 //   npx tsx bench/first-load.ts --no-build # measures the dist/ already there
 //
-// Figures:
-//   first screen   requests sent until the start picture is gone and the home screen is drawn
-//                  (those still under way then are waited for), by kind
-//   after idle     what was fetched after that until the network stayed quiet (chunks of the
-//                  other screens fetched ahead of use)
+// Figures, once the home screen is drawn and the network has stayed quiet:
+//   first screen   every request but the scripts that dist/index.html does not load (the page,
+//                  the first bundle, its styles, pictures and the start page's requests), by kind
+//   after idle     the other scripts: the other screens' chunks, fetched while the browser is idle
 //   .br on disk    the sizes of the pre-compressed files beside the first screen's scripts,
 //                  styles and page, where the build wrote them
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { buildClientFor, freePort, ROOT, startService } from '../e2e/support/service';
+import { linkedByPage } from '../scripts/vite/firstBundle';
 
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const QUIET_MS = 1500;
@@ -29,7 +29,6 @@ interface Transfer {
   url: string;
   type: string;
   bytes: number;
-  sentAt: number;
   contentEncoding: string;
 }
 
@@ -42,7 +41,7 @@ function recordTransfers(cdp: CDPSession): { done: Transfer[]; pending: () => nu
   const started = new Map<string, Transfer>();
   const done: Transfer[] = [];
   cdp.on('Network.requestWillBeSent', (event) => {
-    started.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', bytes: 0, sentAt: performance.now(), contentEncoding: '' });
+    started.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', bytes: 0, contentEncoding: '' });
   });
   cdp.on('Network.responseReceived', (event) => {
     const transfer = started.get(event.requestId);
@@ -147,18 +146,20 @@ async function main(): Promise<void> {
 
     const openedAt = performance.now();
     await page.goto(service.url);
-    await page.locator('#vl-start').waitFor({ state: 'detached' });
     await page.locator('.vl-page:not([hidden])').getByText(FIRST_SCREEN_TEXT).first().waitFor();
     const upAt = performance.now();
     await quiet(log);
 
-    const first = log.done.filter((t) => t.sentAt <= upAt);
-    const later = log.done.filter((t) => t.sentAt > upAt);
+    const firstBundle = new Set(linkedByPage(readFileSync(join(ROOT, 'dist/index.html'), 'utf8')).map((ref) => new URL(ref, service.url).href));
+    const fetchedAhead = (t: Transfer) => t.type === 'Script' && !firstBundle.has(t.url);
+    const first = log.done.filter((t) => !fetchedAhead(t));
+    const later = log.done.filter(fetchedAhead);
     console.log(`first load of ${service.url} at 375×812, Accept-Encoding: ${ACCEPT_ENCODING}`);
     console.log(`first screen up after ${Math.round(upAt - openedAt)} ms`);
     table('first screen', first);
-    listFiles('  scripts and styles of the first screen', first.filter((t) => t.type === 'Script' || t.type === 'Stylesheet' || t.type === 'Document'));
+    listFiles('  its page, scripts and styles', first.filter((t) => t.type === 'Script' || t.type === 'Stylesheet' || t.type === 'Document'));
     table('after idle', later);
+    if (later.length > 0) console.log(`everything: ${kb([...first, ...later].reduce((sum, t) => sum + t.bytes, 0))}`);
     const br = brotliOnDisk(first);
     if (br.files > 0) console.log(`.br on disk for the first screen's page, scripts and styles: ${br.files} files, ${kb(br.bytes)}${br.missing ? ` (${br.missing} without one)` : ''}`);
     else console.log('.br on disk: none (the build wrote no pre-compressed files)');

@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { APP_CONFIG } from '../app/common/appConfig';
-import { firstBundleOf, firstBundleSizes } from '../scripts/vite/firstBundle';
+import { firstBundleOf, firstBundleSizes, linkedByPage } from '../scripts/vite/firstBundle';
 import { COMPRESSIBLE, MIN_BYTES } from '../scripts/vite/precompress';
 import { ROOT } from './support/service';
 
@@ -18,12 +18,6 @@ const START_PAGE = 'pages/index/index';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
-}
-
-/** Files that index.html loads before anything runs: its module script, the modules it preloads and its styles. */
-function linkedByPage(html: string): string[] {
-  const refs = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1] as string);
-  return refs.filter((ref) => /\.(js|css)$/.test(ref)).map((ref) => ref.replace(/^\.\//, ''));
 }
 
 describe('the client build', () => {

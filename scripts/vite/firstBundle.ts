@@ -31,6 +31,12 @@ export function firstBundleOf(bundle: Rolldown.OutputBundle): FirstBundle {
   return { files: [...scripts, ...styles], modules };
 }
 
+/** The scripts and styles a built page loads before anything runs (its module script, the modules it preloads, its styles), as addresses relative to it. */
+export function linkedByPage(html: string): string[] {
+  const refs = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1] as string);
+  return refs.filter((ref) => /\.(js|css)$/.test(ref)).map((ref) => ref.replace(/^\.\//, ''));
+}
+
 /** The content of an output file. */
 export function contentOf(bundle: Rolldown.OutputBundle, fileName: string): Buffer {
   const item = bundle[fileName];
