@@ -191,7 +191,7 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await shot(phoneA, '10-chat-answer-arrived');
   });
 
-  it('a burst of messages shows one opaque banner on B with the count and the latest, gone at a tap', async () => {
+  it('a burst of messages shows one opaque banner on B with the count and the latest, gone at a tap or an upward swipe', async () => {
     // Carries on from the chat above: A and B each have the other's chat screen open.
     const banners = phoneB.locator('.vl-banner');
     await banners.waitFor({ state: 'detached' });
@@ -216,7 +216,23 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
 
     // A tap takes it away, and the back arrow under it works again.
     await latest.click();
-    await banners.waitFor({ state: 'detached' });
+    expect(await banners.count()).toBe(0);
+
+    // So does an upward swipe, on a new banner that counts afresh.
+    await screen(phoneA).getByRole('textbox', { name: '消息' }).fill('第四条');
+    await screen(phoneA).getByRole('button', { name: '发送' }).click();
+    const single = phoneB.getByRole('status').filter({ hasText: '第四条' });
+    await single.waitFor();
+    expect(await single.textContent()).not.toContain('条新消息');
+    // Measured once it has dropped into place.
+    await single.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished)));
+    const box = await single.boundingBox();
+    if (!box) throw new Error('the banner has no box');
+    await phoneB.mouse.move(box.x + box.width / 2, box.y + box.height - 4);
+    await phoneB.mouse.down();
+    await phoneB.mouse.move(box.x + box.width / 2, box.y + 2, { steps: 4 });
+    await phoneB.mouse.up();
+    expect(await banners.count()).toBe(0);
     await phoneB.locator('.vl-back').click();
     await expect.poll(() => title(phoneB).textContent()).toBe('消息');
   });
