@@ -1,32 +1,41 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { chatPortSetting } from './app/common/clientSettings.js';
+import { afterBuild } from './scripts/vite/afterBuild.js';
+import { reportFirstBundle } from './scripts/vite/firstBundle.js';
+import { precompress } from './scripts/vite/precompress.js';
 
 // Pages name their pictures by address ("static/tabBar/tab_home_default.png"), as a
 // phone build ships them: copy app/static/ into the build as it is. (In development
 // the server root is app/, so they are served from there.)
 function shipStatic(): Plugin {
-  return {
-    name: 'velumi-ship-static',
-    apply: 'build',
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'app/static');
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/static'), { recursive: true });
-    },
-  };
+  return afterBuild('velumi-ship-static', (outDir) => {
+    const from = resolve(import.meta.dirname, 'app/static');
+    if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true });
+  });
 }
 
 // The client is built from app/ into dist/, which the web server serves at "/".
-export default defineConfig({
-  root: 'app',
-  base: './',
-  publicDir: false,
-  plugins: [preact(), shipStatic()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    reportCompressedSize: true,
-    assetsInlineLimit: 0,
-  },
+// Every file there that compresses well gets .br and .gz copies beside it, and the
+// build prints what the first bundle weighs over the wire.
+export default defineConfig(({ mode }) => {
+  const appDir = resolve(import.meta.dirname, 'app');
+  // The chat port follows the server's CHAT_PORT of the same environment unless
+  // VITE_CHAT_PORT (environment or app/.env) says otherwise.
+  const chatPort = chatPortSetting({ VITE_CHAT_PORT: loadEnv(mode, appDir, 'VITE_').VITE_CHAT_PORT, CHAT_PORT: process.env.CHAT_PORT });
+  return {
+    root: 'app',
+    base: './',
+    publicDir: false,
+    plugins: [preact(), shipStatic(), reportFirstBundle(), precompress()],
+    define: { 'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)) },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      reportCompressedSize: true,
+      assetsInlineLimit: 0,
+    },
+  };
 });

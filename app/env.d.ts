@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ROOT?: string;
   /** The chat server's host name (default: the host name of that origin). */
   readonly VITE_CHAT_HOST?: string;
+  /** The chat server's port, fixed by the build (default: CHAT_PORT of the build's environment, else 4399). */
+  readonly VITE_CHAT_PORT?: string;
   /** The application id the build reports. */
   readonly VITE_APP_ID?: string;
 }

@@ -1,13 +1,24 @@
-// The web entry: the browser platform, the build's settings, and the app.
+// The web entry: the browser platform, the build's settings, and the app. The start
+// page comes with this bundle; the other pages are fetched once the first screen is
+// up, when the browser is idle, so that opening them later waits for nothing.
 
-import { VERSION_NAME } from './common/appConfig';
+import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
 import { clientSettingsFor } from './common/clientSettings';
-import { startApp } from './common/startApp';
+import { runApp } from './common/runApp';
+import { lazyPages } from './pages/lazyPages';
 import { createWebPlatform } from './platform/web';
 import './platform/web/shell.css';
+
+function whenIdle(work: () => void): void {
+  const idle = window.requestIdleCallback as typeof window.requestIdleCallback | undefined;
+  if (idle) idle(work, { timeout: 3000 });
+  else window.setTimeout(work, 200);
+}
 
 const root = document.getElementById('app');
 if (root) {
   const platform = createWebPlatform({ root, appId: import.meta.env.VITE_APP_ID || 'velumi.web', versionName: VERSION_NAME });
-  startApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env));
+  const pages = lazyPages();
+  runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env), pages.resolve);
+  whenIdle(() => void pages.prefetch(APP_CONFIG.pages.map((page) => page.path)));
 }

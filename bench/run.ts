@@ -1,6 +1,6 @@
 // npm run bench [-- name …]: every benchmark of bench/ one after the other, with modest sizes that
 // finish within minutes on one machine, each printing its own figures. Names pick some of them
-// (search, chat-delivery, chat-poll). Larger runs: call a benchmark directly, as its header says.
+// (search, chat-delivery, chat-poll, first-load). Larger runs: call a benchmark directly, as its header says.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -46,6 +46,7 @@ const benchmarks: Benchmark[] = [
     run: () => tsx('bench/chat-delivery.ts', [String(IDLE_CONNECTIONS), String(SENDS)]),
   },
   { name: 'chat-poll', what: 'the chat screens’ polls on the client', run: () => tsx('bench/chat-poll.ts') },
+  { name: 'first-load', what: 'bytes over the wire until the first screen is up, in headless Chromium', run: () => tsx('bench/first-load.ts') },
 ];
 
 function main(): number {

@@ -123,4 +123,50 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await shot(phoneB, '9-chat-answered');
     await shot(phoneA, '10-chat-answer-arrived');
   });
+
+  it('a burst of messages shows one opaque banner on B with the count and the latest, gone at a tap or an upward swipe', async () => {
+    // Carries on from the chat above: A and B each have the other's chat screen open.
+    const banners = phoneB.locator('.vl-banner');
+    await banners.waitFor({ state: 'detached' });
+    const burst = ['第一条', '第二条', '第三条'];
+    for (const text of burst) {
+      await screen(phoneA).getByRole('textbox', { name: '消息' }).fill(text);
+      await screen(phoneA).getByRole('button', { name: '发送' }).click();
+      await screen(phoneA).getByText(text, { exact: true }).waitFor();
+    }
+    const latest = phoneB.getByRole('status').filter({ hasText: '第三条' }).filter({ hasText: A.nick });
+    await latest.waitFor();
+    await expect.poll(() => latest.textContent()).toContain('3条新消息');
+    expect(await banners.count()).toBe(1);
+    await shot(phoneB, '11-notice-burst');
+    const look = await latest.evaluate((node) => {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      return { background: style.backgroundColor, opacity: style.opacity, top: box.top };
+    });
+    expect(look).toMatchObject({ background: 'rgb(255, 255, 255)', opacity: '1' });
+    expect(look.top).toBeGreaterThanOrEqual(0);
+
+    // A tap takes it away, and the back arrow under it works again.
+    await latest.click();
+    expect(await banners.count()).toBe(0);
+
+    // So does an upward swipe, on a new banner that counts afresh.
+    await screen(phoneA).getByRole('textbox', { name: '消息' }).fill('第四条');
+    await screen(phoneA).getByRole('button', { name: '发送' }).click();
+    const single = phoneB.getByRole('status').filter({ hasText: '第四条' });
+    await single.waitFor();
+    expect(await single.textContent()).not.toContain('条新消息');
+    // Measured once it has dropped into place.
+    await single.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished)));
+    const box = await single.boundingBox();
+    if (!box) throw new Error('the banner has no box');
+    await phoneB.mouse.move(box.x + box.width / 2, box.y + box.height - 4);
+    await phoneB.mouse.down();
+    await phoneB.mouse.move(box.x + box.width / 2, box.y + 2, { steps: 4 });
+    await phoneB.mouse.up();
+    expect(await banners.count()).toBe(0);
+    await phoneB.locator('.vl-back').click();
+    await expect.poll(() => title(phoneB).textContent()).toBe('消息');
+  });
 });

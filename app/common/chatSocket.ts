@@ -10,7 +10,7 @@ import { fieldText } from './fieldText';
 import { parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
 
-export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatSecure'>): ChatSocket {
+export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatPort' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
   const store = createChatStore(platform);
 
@@ -25,7 +25,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     notices.post(fieldText(record.name1), fieldText(record.msg));
   }
 
-  const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId), receiveFrame);
+  const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId, settings.chatPort), receiveFrame);
 
   return {
     StartWSocket: (deviceId) => connection.start(deviceId),

@@ -1,57 +1,14 @@
-// Starting the client on a platform: the shared modules, the page stack, the
-// launch sequence and the start page.
+// Starting the client with every page class at hand, as tests and tools do. (The web
+// entry fetches the pages other than the start page on demand: see main.tsx.)
 
-import type { App } from '../framework/page';
-import { PageStack, type PageClass } from '../framework/stack';
-import { pageClasses } from '../pages/registry';
+import type { PageSource } from '../framework/stack';
 import type { Platform } from '../platform/platform';
-import { APP_CONFIG, WAKE_LOCK_TAG } from './appConfig';
-import { createChatSocket } from './chatSocket';
+import { pageClasses } from '../pages/registry';
 import type { ClientSettings } from './clientSettings';
-import { createService } from './service';
+import { runApp, type RunningApp } from './runApp';
 
-/** A running app, with its page stack for the shell and for tests. */
-export interface RunningApp extends App {
-  readonly router: PageStack;
-}
+export type { RunningApp };
 
-export function startApp(platform: Platform, settings: ClientSettings, pages: Record<string, PageClass> = pageClasses): RunningApp {
-  const service = createService(platform, settings);
-  const chatSocket = createChatSocket(platform, service, settings);
-  const made: { app?: RunningApp } = {};
-  const router = new PageStack({
-    config: APP_CONFIG,
-    pages,
-    display: platform.display,
-    logger: platform.logger,
-    app: () => made.app as RunningApp,
-  });
-  const app: RunningApp = { platform, service, chatSocket, router };
-  made.app = app;
-  platform.display.configure(APP_CONFIG, {
-    back: () => router.backPressed(),
-    tabTapped: (index) => router.tabTapped(index),
-    // The app's show and hide handlers: nothing beyond a log line.
-    foreground: (visible) => platform.logger.log(visible ? 'app show' : 'app hide'),
-  });
-  launch(app);
-  const start = APP_CONFIG.pages[0];
-  if (start) router.reLaunch(`/${start.path}`, '');
-  return app;
-}
-
-/** The launch handler: none of its steps waits for another, and a failing one leaves the rest to run. */
-function launch({ platform, service, chatSocket }: App): void {
-  const steps: Array<[string, () => void]> = [
-    ['wake lock', () => platform.device.acquirePartialWakeLock(WAKE_LOCK_TAG)],
-    ['update check', () => service.AppUpdate()],
-    ['chat socket', () => chatSocket.StartWSocket(platform.device.uniqueId() ?? '')],
-  ];
-  for (const [name, step] of steps) {
-    try {
-      step();
-    } catch (error) {
-      platform.logger.log(`launch: ${name} failed:`, error);
-    }
-  }
+export function startApp(platform: Platform, settings: ClientSettings, pages: PageSource = pageClasses): RunningApp {
+  return runApp(platform, settings, pages);
 }

@@ -12,6 +12,8 @@
 //   loading shows the loading indicator from before onLoad to before onReady.
 // - Renders after the first are batched: many setData calls, one render.
 // Navigation asked for while another is being carried out waits for it to finish.
+// A page whose code is fetched on demand is waited for the same way; when it cannot
+// be fetched, the navigation is dropped and the stack stays as it was.
 // A failing page handler is logged and does not break the stack.
 
 import type { AppConfig, Display, Logger, PageConfig, PageSurface } from '../platform/platform';
@@ -20,6 +22,15 @@ import { LOADING_TEXT, type App, type Page, type PageHost, type PageQuery, type 
 import { PageTimers } from './pageTimers';
 
 export type PageClass = new (host: PageHost) => Page<object>;
+
+/**
+ * The class of a page path: at once when its code is at hand, or once it has been
+ * fetched; undefined when the path has none.
+ */
+export type PageResolver = (path: string) => PageClass | Promise<PageClass> | undefined;
+
+/** Every page class by path, or a resolver that may fetch them. */
+export type PageSource = Record<string, PageClass> | PageResolver;
 
 interface OpenPage {
   config: PageConfig;
@@ -37,7 +48,9 @@ interface OpenPage {
 
 export interface PageStackOptions {
   config: AppConfig;
-  pages: Record<string, PageClass>;
+  pages: PageSource;
+  /** A page's code could not be fetched (the navigation to it was dropped). */
+  pageLoadFailed?: (path: string) => void;
   display: Display;
   logger: Logger;
   /** The app the pages belong to (made after the stack, so asked for lazily). */
@@ -50,8 +63,11 @@ export class PageStack implements Router {
   #stack: OpenPage[] = [];
   /** Tab pages that have been created and not closed by a relaunch. */
   readonly #tabs = new Map<string, OpenPage>();
-  readonly #queue: Array<() => void> = [];
+  /** Steps of navigation; one that returns a promise is waiting for a page's code and is run again once it is here. */
+  readonly #queue: Array<() => void | Promise<unknown>> = [];
   #busy = false;
+  /** Classes that a resolver fetched. */
+  readonly #fetched = new Map<string, PageClass>();
   #startPictureUp = true;
 
   constructor(options: PageStackOptions) {
@@ -156,25 +172,64 @@ export class PageStack implements Router {
     this.#run(() => {
       const address = resolveAddress(url, fromRoute);
       if (!this.#configOf(address.path)) return this.#refuse(kind, url, 'no such page');
+      const fetching = this.#fetchClass(address.path);
+      if (fetching) return fetching;
       carryOut(address);
     });
   }
 
-  #run(step: () => void): void {
+  #run(step: () => void | Promise<unknown>): void {
     this.#queue.push(step);
-    if (this.#busy) return;
+    if (!this.#busy) this.#drain();
+  }
+
+  #drain(): void {
     this.#busy = true;
-    try {
-      for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
-        try {
-          next();
-        } catch (error) {
-          this.#options.logger.log('navigation failed:', error);
-        }
+    for (let next = this.#queue.shift(); next; next = this.#queue.shift()) {
+      let waitFor: void | Promise<unknown> = undefined;
+      try {
+        waitFor = next();
+      } catch (error) {
+        this.#options.logger.log('navigation failed:', error);
       }
-    } finally {
-      this.#busy = false;
+      if (waitFor) {
+        // Later steps wait; this one runs again once the page's code is here (or is dropped).
+        const step = next;
+        waitFor.then(
+          () => this.#queue.unshift(step),
+          () => undefined,
+        ).finally(() => this.#drain());
+        return;
+      }
     }
+    this.#busy = false;
+  }
+
+  /** The class of a path when it is at hand. */
+  #classOf(path: string): PageClass | undefined {
+    const { pages } = this.#options;
+    return typeof pages === 'function' ? this.#fetched.get(path) : pages[path];
+  }
+
+  /** Null when the class of `path` is at hand (or there is none); otherwise the fetch, which settles once it is kept or has failed. */
+  #fetchClass(path: string): Promise<unknown> | null {
+    const { pages } = this.#options;
+    if (typeof pages !== 'function' || this.#fetched.has(path)) return null;
+    const found = pages(path);
+    if (!(found instanceof Promise)) {
+      if (found) this.#fetched.set(path, found);
+      return null;
+    }
+    return found.then(
+      (pageClass) => {
+        this.#fetched.set(path, pageClass);
+      },
+      (error: unknown) => {
+        this.#options.logger.log(`${path}: its code could not be fetched:`, error);
+        this.#options.pageLoadFailed?.(path);
+        throw error;
+      },
+    );
   }
 
   #refuse(kind: string, url: string, why: string): void {
@@ -183,7 +238,7 @@ export class PageStack implements Router {
 
   #open(address: PageAddress): void {
     const config = this.#configOf(address.path) as PageConfig;
-    const PageClassOf = this.#options.pages[config.path];
+    const PageClassOf = this.#classOf(config.path);
     if (!PageClassOf) throw new Error(`no class registered for ${config.path}`);
     const surface = this.#options.display.createSurface(config);
     const app = this.#options.app();

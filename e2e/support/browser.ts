@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { findChromium, launchChromium } from './chromium';
 import { ROOT, startService, type RunningService } from './service';
 
@@ -11,14 +12,15 @@ export const chromiumPath = findChromium();
 export interface Harness {
   browser: Browser;
   service: RunningService;
-  /** A fresh phone: its own context (storage, device id), on a phone-sized screen. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone: its own context (storage, device id), on a phone-sized screen; `prepare` runs before the app is opened. */
+  phone(prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
 export async function openHarness(): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
-  const service = await startService();
+  // The chat port the global setup built the client for.
+  const service = await startService({ CHAT_PORT: String(inject('chatPort')) });
   const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
     await service.stop();
     throw error;
@@ -27,9 +29,10 @@ export async function openHarness(): Promise<Harness> {
   return {
     browser,
     service,
-    phone: async () => {
+    phone: async (prepare) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
       contexts.push(context);
+      await prepare?.(context);
       const page = await context.newPage();
       await page.goto(service.url);
       return { context, page };

@@ -1,21 +1,41 @@
-// Starting the service as the README does: the client built once, then the
-// server with its own temporary data directory, on an ephemeral web port and the
-// chat port that the client expects.
+// Starting the service as the README does: the client built once (for a chat port),
+// then the server with its own temporary data directory, on an ephemeral web port and
+// the chat port that the client was built for.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
-/** The chat port the client connects to; fixed in the client. */
-export const CHAT_PORT = 4399;
+/** The chat port of a build made without CHAT_PORT or VITE_CHAT_PORT. */
+export const DEFAULT_CHAT_PORT = 4399;
 const READY = /Velumi网 web server at (http:\/\/localhost:\d+\/)/;
+/** Printed once the chat server listens too (after the web server). */
+const CHAT_READY = /Velumi网 chat server at ws:\/\/localhost:(\d+)\//;
 const START_TIMEOUT_MS = 60_000;
 
-/** Build the client with `npx vite build`. */
-export function buildClient(): void {
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8', timeout: 180_000 });
+/** A TCP port that nothing listens on now (on loopback), never the default chat port. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((resolvePort, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+      });
+    });
+    if (port !== DEFAULT_CHAT_PORT) return port;
+  }
+}
+
+/** Build the client with `npx vite build`, as `npm start` does with CHAT_PORT set to `chatPort`. */
+export function buildClientFor(chatPort: number): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, CHAT_PORT: String(chatPort) };
+  delete env.VITE_CHAT_PORT;
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
   if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
@@ -28,11 +48,12 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** Starts the server; `extraEnv` should name the CHAT_PORT the client in dist/ was built for. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velumi-e2e-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', CHAT_PORT: String(CHAT_PORT), DATA_DIR: dataDir, SEED_DEMO: '0', ...extraEnv },
+    env: { ...process.env, PORT: '0', CHAT_PORT: String(DEFAULT_CHAT_PORT), DATA_DIR: dataDir, SEED_DEMO: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it also stops the server under npx.
     detached: true,
@@ -48,7 +69,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     const read = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
       const match = READY.exec(output);
-      if (match?.[1]) {
+      if (match?.[1] && CHAT_READY.test(output)) {
         clearTimeout(timer);
         resolveUrl(match[1]);
       }

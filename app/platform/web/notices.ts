@@ -1,13 +1,17 @@
-// Local notices: the Notification API where the member allowed it, otherwise a
-// banner drawn at the top of the app for a few seconds.
+// Local notices: the Notification API where the member allowed it, otherwise one
+// banner drawn at the top of the app (see noticeBanner.ts for what it shows and for
+// how long), dismissed by a tap or an upward swipe.
 
 import type { Notices } from '../platform';
 import { el, overlayLayer } from './dom';
-
-const BANNER_MS = 4000;
+import { countLine, dismissesBanner, noticeArrived, type BannerState } from './noticeBanner';
+import './notices.css';
 
 export class WebNotices implements Notices {
   #asked = false;
+  #state: BannerState = null;
+  #banner: HTMLElement | null = null;
+  #hideTimer: number | null = null;
 
   post(title: string, text: string): void {
     if ('Notification' in window && Notification.permission === 'granted') {
@@ -18,7 +22,7 @@ export class WebNotices implements Notices {
         // Some browsers only allow notices from a service worker: fall back to the banner.
       }
     }
-    this.#banner(title, text);
+    this.#show(title, text);
   }
 
   /**
@@ -36,12 +40,53 @@ export class WebNotices implements Notices {
     else window.addEventListener('pointerdown', ask, { once: true, capture: true });
   }
 
-  #banner(title: string, text: string): void {
+  #show(title: string, text: string): void {
+    const now = Date.now();
+    const state = noticeArrived(this.#state, title, text, now);
+    this.#state = state;
+    const banner = this.#banner ?? this.#makeBanner();
+    const count = countLine(state);
+    const head = el('div', 'vl-banner-head');
+    head.append(el('span', 'vl-banner-title', state.title));
+    if (count) head.append(el('span', 'vl-banner-count', count));
+    banner.replaceChildren(head, el('div', 'vl-banner-text', state.text));
+    banner.style.transform = '';
+    if (this.#hideTimer !== null) window.clearTimeout(this.#hideTimer);
+    this.#hideTimer = window.setTimeout(() => this.#dismiss(), state.hideAt - now);
+  }
+
+  #makeBanner(): HTMLElement {
     const banner = el('div', 'vl-banner');
     banner.setAttribute('role', 'status');
-    banner.append(el('div', 'vl-banner-title', title), el('div', 'vl-banner-text', text));
-    banner.addEventListener('click', () => banner.remove());
+    let start: { x: number; y: number; id: number } | null = null;
+    banner.addEventListener('pointerdown', (event) => {
+      start = { x: event.clientX, y: event.clientY, id: event.pointerId };
+      banner.setPointerCapture?.(event.pointerId);
+    });
+    banner.addEventListener('pointermove', (event) => {
+      if (!start || event.pointerId !== start.id) return;
+      const dy = Math.min(0, event.clientY - start.y);
+      banner.style.transform = `translate(-50%, ${dy}px)`;
+    });
+    const end = (event: PointerEvent): void => {
+      if (!start || event.pointerId !== start.id) return;
+      const moved = { dx: event.clientX - start.x, dy: event.clientY - start.y };
+      start = null;
+      if (event.type === 'pointerup' && dismissesBanner(moved.dx, moved.dy)) this.#dismiss();
+      else banner.style.transform = '';
+    };
+    banner.addEventListener('pointerup', end);
+    banner.addEventListener('pointercancel', end);
     overlayLayer().appendChild(banner);
-    window.setTimeout(() => banner.remove(), BANNER_MS);
+    this.#banner = banner;
+    return banner;
+  }
+
+  #dismiss(): void {
+    if (this.#hideTimer !== null) window.clearTimeout(this.#hideTimer);
+    this.#hideTimer = null;
+    this.#state = null;
+    this.#banner?.remove();
+    this.#banner = null;
   }
 }

@@ -1,0 +1,175 @@
+// What the first load of the client costs over the wire: the client built and the service
+// started as `npm start` does (a free web port, a free chat port, a temporary data folder),
+// then `/` opened in headless Chromium on a 375×812 phone screen, with the Accept-Encoding
+// a browser sends. Bytes are summed from CDP's Network.loadingFinished (encodedDataLength:
+// what the connection carried, headers included).
+//
+//   npx tsx bench/first-load.ts            # builds the client first
+//   npx tsx bench/first-load.ts --no-build # measures the dist/ already there
+//
+// Figures, once the home screen is drawn and the network has stayed quiet:
+//   first screen   every request but the scripts that dist/index.html does not load (the page,
+//                  the first bundle, its styles, pictures and the start page's requests), by kind
+//   after idle     the other scripts: the other screens' chunks, fetched while the browser is idle
+//   .br on disk    the sizes of the pre-compressed files beside the first screen's scripts,
+//                  styles and page, where the build wrote them
+
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { findChromium, launchChromium } from '../e2e/support/chromium';
+import { buildClientFor, freePort, ROOT, startService } from '../e2e/support/service';
+import { linkedByPage } from '../scripts/vite/firstBundle';
+
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+const QUIET_MS = 1500;
+const FIRST_SCREEN_TEXT = '热门推荐';
+
+interface Transfer {
+  url: string;
+  type: string;
+  bytes: number;
+  contentEncoding: string;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** Records every request of a page: what it is, when it was sent, and the bytes it took. */
+function recordTransfers(cdp: CDPSession): { done: Transfer[]; pending: () => number } {
+  const started = new Map<string, Transfer>();
+  const done: Transfer[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    started.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', bytes: 0, contentEncoding: '' });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const transfer = started.get(event.requestId);
+    if (!transfer) return;
+    const headers = event.response.headers as Record<string, string>;
+    const encoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+    transfer.contentEncoding = encoding ?? '';
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const transfer = started.get(event.requestId);
+    if (!transfer) return;
+    started.delete(event.requestId);
+    transfer.bytes = event.encodedDataLength;
+    done.push(transfer);
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    started.delete(event.requestId);
+  });
+  return { done, pending: () => started.size };
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}
+
+/** The network stayed without a request under way, or a new one finished, for QUIET_MS. */
+async function quiet(log: { done: Transfer[]; pending: () => number }): Promise<void> {
+  let seen = -1;
+  let since = performance.now();
+  await until(() => {
+    const now = performance.now();
+    if (log.pending() > 0 || log.done.length !== seen) {
+      seen = log.done.length;
+      since = now;
+    }
+    return now - since >= QUIET_MS;
+  }, 'a quiet network', 60_000);
+}
+
+function table(title: string, transfers: Transfer[]): void {
+  const byType = new Map<string, { count: number; bytes: number }>();
+  for (const t of transfers) {
+    const row = byType.get(t.type) ?? { count: 0, bytes: 0 };
+    row.count += 1;
+    row.bytes += t.bytes;
+    byType.set(t.type, row);
+  }
+  const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
+  console.log(`${title}: ${transfers.length} requests, ${kb(total)} (${total} bytes)`);
+  for (const [type, row] of [...byType].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    console.log(`  ${type.padEnd(12)} ${String(row.count).padStart(3)} requests ${kb(row.bytes).padStart(10)}`);
+  }
+}
+
+function listFiles(title: string, transfers: Transfer[]): void {
+  console.log(`${title}:`);
+  for (const t of transfers) {
+    const path = new URL(t.url).pathname;
+    console.log(`  ${kb(t.bytes).padStart(10)}  ${(t.contentEncoding || 'identity').padEnd(8)} ${path}`);
+  }
+}
+
+/** The sum of the `.br` files the build wrote beside the first screen's page, scripts and styles. */
+function brotliOnDisk(transfers: Transfer[]): { files: number; bytes: number; missing: number } {
+  let files = 0;
+  let bytes = 0;
+  let missing = 0;
+  for (const t of transfers) {
+    if (!['Document', 'Script', 'Stylesheet'].includes(t.type)) continue;
+    let path = decodeURIComponent(new URL(t.url).pathname);
+    if (path.endsWith('/')) path += 'index.html';
+    const br = join(ROOT, 'dist', `${path}.br`);
+    if (existsSync(br)) {
+      files += 1;
+      bytes += statSync(br).size;
+    } else {
+      missing += 1;
+    }
+  }
+  return { files, bytes, missing };
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('no Chromium found (PATH or CHROMIUM_PATH)');
+  const chatPort = await freePort();
+  if (!process.argv.includes('--no-build')) buildClientFor(chatPort);
+  const service = await startService({ CHAT_PORT: String(chatPort) });
+  const browser = await launchChromium(chromium);
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': ACCEPT_ENCODING } });
+    const log = recordTransfers(cdp);
+
+    const openedAt = performance.now();
+    await page.goto(service.url);
+    await page.locator('.vl-page:not([hidden])').getByText(FIRST_SCREEN_TEXT).first().waitFor();
+    const upAt = performance.now();
+    await quiet(log);
+
+    const firstBundle = new Set(linkedByPage(readFileSync(join(ROOT, 'dist/index.html'), 'utf8')).map((ref) => new URL(ref, service.url).href));
+    const fetchedAhead = (t: Transfer) => t.type === 'Script' && !firstBundle.has(t.url);
+    const first = log.done.filter((t) => !fetchedAhead(t));
+    const later = log.done.filter(fetchedAhead);
+    console.log(`first load of ${service.url} at 375×812, Accept-Encoding: ${ACCEPT_ENCODING}`);
+    console.log(`first screen up after ${Math.round(upAt - openedAt)} ms`);
+    table('first screen', first);
+    listFiles('  its page, scripts and styles', first.filter((t) => t.type === 'Script' || t.type === 'Stylesheet' || t.type === 'Document'));
+    table('after idle', later);
+    if (later.length > 0) console.log(`everything: ${kb([...first, ...later].reduce((sum, t) => sum + t.bytes, 0))}`);
+    const br = brotliOnDisk(first);
+    if (br.files > 0) console.log(`.br on disk for the first screen's page, scripts and styles: ${br.files} files, ${kb(br.bytes)}${br.missing ? ` (${br.missing} without one)` : ''}`);
+    else console.log('.br on disk: none (the build wrote no pre-compressed files)');
+  } finally {
+    await browser.close().catch(() => undefined);
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,90 @@
+// The client's build, made into a temporary folder as `npm run build` makes it: the
+// first bundle stays small and holds only the frame and the start page, every other
+// screen is a chunk of its own, and compressible files carry .br and .gz copies.
+
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, relative, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+import { APP_CONFIG } from '../app/common/appConfig';
+import { firstBundleOf, firstBundleSizes, linkedByPage } from '../scripts/vite/firstBundle';
+import { COMPRESSIBLE, MIN_BYTES } from '../scripts/vite/precompress';
+import { ROOT } from './support/service';
+
+const FIRST_BUNDLE_GZIP_LIMIT = 30 * 1024;
+const START_PAGE = 'pages/index/index';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
+}
+
+describe('the client build', () => {
+  let outDir: string;
+  let bundle: Rolldown.OutputBundle;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'velumi-build-'));
+    const output = await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+    const first = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput;
+    bundle = Object.fromEntries(first.output.map((item) => [item.fileName, item]));
+  });
+
+  afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  describe('first bundle', () => {
+    it(`is under ${FIRST_BUNDLE_GZIP_LIMIT / 1024} KB gzip: the entry script, its static imports and their styles`, () => {
+      const { files, sizes } = firstBundleSizes(bundle);
+      expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+      expect(sizes.gzip).toBeGreaterThan(0);
+      expect(sizes.gzip).toBeLessThan(FIRST_BUNDLE_GZIP_LIMIT);
+    });
+
+    it('is what index.html loads before the app runs', () => {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      expect(linkedByPage(html).sort()).toEqual([...firstBundleOf(bundle).files].sort());
+    });
+
+    it('holds the start page and no other screen', () => {
+      const pageModules = firstBundleOf(bundle)
+        .modules.map((id) => relative(ROOT, id).replace(/\\/g, '/'))
+        .filter((id) => /^app\/pages\/[^/]+\/[^/]+\.tsx$/.test(id));
+      expect(pageModules).toEqual([`app/${START_PAGE}.tsx`]);
+    });
+  });
+
+  it('gives every other screen of the page table a chunk of its own', () => {
+    const chunkOf = new Map<string, Rolldown.OutputChunk>();
+    for (const item of Object.values(bundle)) {
+      if (item.type === 'chunk' && item.facadeModuleId) chunkOf.set(relative(ROOT, item.facadeModuleId).replace(/\\/g, '/'), item);
+    }
+    for (const { path } of APP_CONFIG.pages.filter((p) => p.path !== START_PAGE)) {
+      const chunk = chunkOf.get(`app/${path}.tsx`);
+      expect(chunk?.isDynamicEntry, path).toBe(true);
+      expect(chunk?.isEntry, path).toBe(false);
+    }
+  });
+
+  it('writes .br and .gz beside each compressible file above the threshold, each decoding to the file', () => {
+    const written = filesUnder(outDir);
+    const originals = written.filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'));
+    const compressed = originals.filter((f) => COMPRESSIBLE.has(extname(f)) && statSync(f).size > MIN_BYTES);
+    expect(compressed.some((f) => f.endsWith('.js'))).toBe(true);
+    expect(compressed.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const file of compressed) {
+      const content = readFileSync(file);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(content), `${file}.br`).toBe(true);
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(content), `${file}.gz`).toBe(true);
+      expect(statSync(`${file}.br`).size, `${file}.br`).toBeLessThan(content.length);
+    }
+    // Pictures, and files too small to gain, are left alone; no copy is left without its file.
+    for (const file of originals.filter((f) => !compressed.includes(f))) {
+      expect(existsSync(`${file}.br`) || existsSync(`${file}.gz`), file).toBe(false);
+    }
+    expect(originals.some((f) => f.endsWith('.png'))).toBe(true);
+    for (const copy of written.filter((f) => f.endsWith('.br') || f.endsWith('.gz'))) expect(originals).toContain(copy.slice(0, -3));
+  });
+});

@@ -1,0 +1,57 @@
+// Screens fetched apart from the first bundle, in a real browser: the first screen
+// comes up from the first bundle alone, the other screens' code is fetched while the
+// browser is idle, and a screen whose code cannot be fetched leaves the page in front
+// with 网络连接异常.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+
+const screen = (page: Page) => page.locator('.vl-page:not([hidden])');
+const heading = (page: Page) => page.locator('.vl-titlebar h1');
+
+describe.skipIf(!chromiumPath)('screens fetched on demand', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await openHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('fetches the other screens once the first is up, so that opening one fetches nothing', async () => {
+    const scripts: string[] = [];
+    const { page } = await harness.phone(async (context) => {
+      context.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+    });
+    await screen(page).getByText('热门推荐').first().waitFor();
+    // The login screen's chunk arrives without any navigation.
+    await expect.poll(() => scripts.some((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    const fetched = scripts.length;
+    await page.getByRole('tab', { name: '消息' }).click();
+    await screen(page).getByText('请登录').click();
+    await expect.poll(() => heading(page).textContent()).toBe('登录');
+    expect(scripts.slice(fetched)).toEqual([]);
+  });
+
+  it('keeps the page in front and says 网络连接异常 when a screen cannot be fetched', async () => {
+    const { page } = await harness.phone(async (context) => {
+      await context.route(/\/assets\/login-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    });
+    await page.getByRole('tab', { name: '消息' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('消息');
+    await screen(page).getByText('请登录').click();
+    await page.getByText('网络连接异常').waitFor();
+    await page.screenshot({ path: screenshotPath('chunks-failed.png') });
+    expect(await heading(page).textContent()).toBe('消息');
+    expect(await page.locator('.vl-back').isVisible()).toBe(false);
+    // The rest of the app goes on working.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('我的');
+  });
+});
