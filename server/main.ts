@@ -8,7 +8,7 @@ import { demoSeedLines, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const server = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const server = await buildServer(config, { logger: { level: config.logLevel } });
   if (config.seedDemo) {
     const { db, uploads, now } = server.services;
     const seeded = await seedDemoIfEmpty(db, uploads, now(), config.demoPassword);

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { modifyPass } from './changePassword';
 import { login } from './login';
 import { loginThrottle } from './loginThrottle';

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { createMessageStore } from './messages';

@@ -5,7 +5,7 @@
 import { okJson, ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import type { MessageStore } from './messages';
 import { recordForReceiver, TEXT_MESSAGE, type ChatRecord } from './record';
 

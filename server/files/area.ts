@@ -3,7 +3,7 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { ServerServices } from '../services';

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoOwnership } from '../members/photoOwnership';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import type { FileFolder } from './folder';
 import { isPictureName, type RandomBytes } from './names';
 import { fileFolders } from './paths';

@@ -5,8 +5,8 @@ import { MSG } from './messages';
 let h: TestServer;
 beforeAll(async () => {
   h = await startTestServer({ BODY_LIMIT: '2048' });
-  h.built.services.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
-  h.built.services.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
+  h.built.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
+  h.built.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
 });
 afterAll(() => h.close());
 

@@ -3,7 +3,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerServices } from '../services';
-import type { ActionContext } from './actions';
+import type { ActionContext, ActionRegistry } from './actions';
+import { COMPRESSED_ROUTE } from './compression';
 import { refused } from './envelope';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
@@ -63,13 +64,13 @@ export function createActionContext(
   };
 }
 
-export function registerActionRoute(app: FastifyInstance, services: ServerServices): void {
+export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
-    { bodyLimit: services.config.bodyLimit },
+    { bodyLimit: services.config.bodyLimit, ...COMPRESSED_ROUTE },
     async (request, reply) => {
       const action = request.params.action;
-      const entry = services.actions.get(action);
+      const entry = actions.get(action);
       if (entry === undefined) return reply.code(404).send(refused(MSG.unknownAction));
       const fields = formFields(request);
       if (fields === null) return reply.code(400).send(refused(MSG.badRequest));

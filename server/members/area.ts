@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { addFriend, myFriends, rmFriend, search, uInfo } from './memberActions';
 import { modifyInfo } from './modifyInfo';
 

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { createAlipay } from './alipay';
 import { registerCashier } from './cashier';
 import { charge } from './charge';

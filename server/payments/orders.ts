@@ -6,7 +6,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDate } from '../members/dates';
 import { extendedEndDate } from './membership';
-import type { PaymentOrderTable, PaymentProviderName } from './tables';
+import type { PaymentOrderTable, PaymentProviderName } from '../db/schema';
 
 export type Order = Selectable<PaymentOrderTable>;
 

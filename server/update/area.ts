@@ -1,7 +1,7 @@
 // The update query (GET api/Update?appid=&version=) and the download of the packages.
 
 import type { FastifyRequest } from 'fastify';
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { PACKAGE_PATH } from '../files/paths';
 import { sendStoredFile } from '../files/serve';
 import { checkForUpdate, NO_UPDATE } from './packages';
