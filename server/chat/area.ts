@@ -1,6 +1,4 @@
 import type { Area } from '../area';
-import { refused } from '../http/envelope';
-import { MSG } from '../http/messages';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
 
@@ -13,15 +11,6 @@ export const chatArea: Area = async (_app, services) => {
     services.now,
   );
 
-  services.actions.register('Send', async (ctx) => {
-    const member = await ctx.requireMember();
-    if (member === null) return refused(MSG.tokenRefused);
-    return chat.send(member, ctx.field('Target'), ctx.field('Msg'));
-  });
-
-  services.actions.register('AllMsg', async (ctx) => {
-    const member = await ctx.requireMember();
-    if (member === null) return refused(MSG.tokenRefused);
-    return chat.allMsg(member);
-  });
+  services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
+  services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));
 };

@@ -7,7 +7,12 @@ beforeAll(async () => {
   h = await startTestServer({ BODY_LIMIT: '2048' });
   h.built.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
   h.built.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
+  h.built.actions.registerSignedIn('TestWhoAmI', (_ctx, memberId) => {
+    calls.push(memberId);
+    return Promise.resolve({ ZT: 1, MSG: String(memberId) });
+  });
 });
+const calls: number[] = [];
 afterAll(() => h.close());
 
 describe('the action route answers every failure with the envelope', () => {
@@ -53,5 +58,33 @@ describe('the action route answers every failure with the envelope', () => {
 
   it('keeps the failure detail in the log only', () => {
     expect(h.logs.some((line) => line.includes('SQLITE_BUSY'))).toBe(true);
+  });
+});
+
+describe('an action registered for signed-in members', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    { token: 'none', tokenFor: () => Promise.resolve('') },
+    { token: 'unknown', tokenFor: () => Promise.resolve('E'.repeat(43)) },
+    { token: 'malformed', tokenFor: () => Promise.resolve('not a token') },
+    {
+      token: 'expired',
+      async tokenFor() {
+        const { token } = await h.addSignedIn();
+        h.clock.advance(h.config.sessionDays * DAY);
+        return token;
+      },
+    },
+  ])('is refused before it runs with the $token token', async ({ tokenFor }) => {
+    calls.length = 0;
+    expect((await h.action('TestWhoAmI', { token: await tokenFor() })).body).toEqual({ ZT: 0, MSG: MSG.tokenRefused });
+    expect(calls).toEqual([]);
+  });
+
+  it("runs with the id of the token's member", async () => {
+    calls.length = 0;
+    const member = await h.addSignedIn();
+    expect(await h.actionAs(member, 'TestWhoAmI')).toEqual({ ZT: 1, MSG: String(member.id) });
+    expect(calls).toEqual([member.id]);
   });
 });

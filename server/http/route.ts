@@ -53,7 +53,7 @@ export function createActionContext(
     field,
     has: (name) => field(name) !== '',
     publicOrigin: () => publicOrigin(services.config.publicOrigin, request),
-    requireMember() {
+    signedInMemberId() {
       member ??= (async () => {
         const id = await services.sessions.memberForToken(field('token'));
         if (id !== null && deviceId !== '') await services.sessions.bindDevice(deviceId, id);
@@ -77,12 +77,18 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
       const ctx = createActionContext(services, request, action, fields);
       try {
         // Any request with a live token binds its device to the token's member, whatever the action.
-        if (ctx.has('token') && ctx.deviceId !== '') await ctx.requireMember();
-        if (entry.kind === 'raw') {
-          await entry.handler(ctx, reply);
-          return reply;
+        if (ctx.has('token') && ctx.deviceId !== '') await ctx.signedInMemberId();
+        switch (entry.kind) {
+          case 'raw':
+            await entry.handler(ctx, reply);
+            return reply;
+          case 'signedIn': {
+            const memberId = await ctx.signedInMemberId();
+            return reply.send(memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
+          }
+          case 'envelope':
+            return reply.send(await entry.handler(ctx));
         }
-        return reply.send(await entry.handler(ctx));
       } catch (error) {
         request.log.error({ err: error, action }, 'action failed');
         return reply.code(500).send(refused(MSG.serverError));

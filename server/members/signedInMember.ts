@@ -1,10 +1,16 @@
 import type { MemberRow } from '../db/schema';
-import type { ActionContext } from '../http/actions';
+import type { ActionContext, SignedInHandler } from '../http/actions';
+import { refused, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
 import { memberRepository } from './repository';
 
-/** The row of the member that the request's token names, or null for no live token (or a member gone since). */
-export async function signedInMember(ctx: ActionContext): Promise<MemberRow | null> {
-  const memberId = await ctx.requireMember();
-  if (memberId === null) return null;
-  return (await memberRepository(ctx.db).byId(memberId)) ?? null;
+/**
+ * A signed-in action that works on the member's own row: it runs with the row, and a member gone
+ * since the token was issued is refused like a dead token.
+ */
+export function withOwnRow(handler: (ctx: ActionContext, member: MemberRow) => Promise<ApiReply>): SignedInHandler {
+  return async (ctx, memberId) => {
+    const row = await memberRepository(ctx.db).byId(memberId);
+    return row === undefined ? refused(MSG.tokenRefused) : handler(ctx, row);
+  };
 }
