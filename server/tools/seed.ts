@@ -5,10 +5,9 @@
 import { sql } from 'kysely';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
-import { memberUploads } from '../files/uploads';
 import { hashPassword } from '../accounts/passwords';
 import { memberRepository } from '../members/repository';
-import { demoSeedLines, seedDemoIfEmpty } from '../seed/demo';
+import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from '../seed/demo';
 import { generatedMember } from '../seed/generate';
 import { insertMembers } from '../seed/insert';
 
@@ -29,7 +28,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.dataDir);
   try {
     const now = () => new Date();
-    const demo = await seedDemoIfEmpty(db, memberUploads(config.dataDir, db, now), now(), config.demoPassword);
+    const demo = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
     if (demo !== null) for (const line of demoSeedLines(demo)) console.log(line);
     const password = config.demoPassword ?? demo?.password ?? null;
     const hash = await hashPassword(password ?? `bench${Math.random().toString(36).slice(2)}9`);
