@@ -1,4 +1,6 @@
 import type { Area } from '../area';
+import { memberRepository } from '../members/repository';
+import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
 
@@ -6,6 +8,7 @@ import { createChatService } from './service';
 export const chatArea: Area = async (_app, services) => {
   const chat = createChatService(
     createMessageStore(services.db),
+    chatAuthors(memberRepository(services.db)),
     services.chatHub,
     { sendPerMinute: services.config.sendPerMinute },
     services.now,

@@ -19,7 +19,6 @@ import { pictureLimits } from '../files/settings';
 import { memberUploads, type MemberUploads } from '../files/uploads';
 import { memberRepository } from '../members/repository';
 import { generatedMember } from './generate';
-import { insertMembers } from './insert';
 
 export const DEMO_MEMBERS = 320;
 export const DEMO_MAIL_PREFIX = 'demo';
@@ -97,7 +96,7 @@ export async function seedDemoIfEmpty(
   const chosen = password ?? randomPassword();
   const hash = await hashPassword(chosen);
   const members = Array.from({ length: count }, (_, i) => generatedMember(i + 1, DEMO_MAIL_PREFIX, hash, now));
-  const ids = await insertMembers(db, members);
+  const ids = await memberRepository(db).insertMany(members);
   await addPictures(db, uploads, ids, members.map((m) => m.gender));
   const banners = await addBanners(place, now);
   await sql`ANALYZE`.execute(db);
