@@ -3,7 +3,7 @@
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
-import { withOwnRow } from '../members/signedInMember';
+import { withOwnRow } from '../members/withOwnRow';
 import { loginThrottle } from './loginThrottle';
 import { hashPassword, verifyPassword } from './passwords';
 import { isValidPassword } from './rules';

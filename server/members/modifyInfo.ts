@@ -8,7 +8,7 @@ import type { MemberRow, MemberUpdate } from '../db/schema';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from './options';
 import { checkAddress, checkBustSize, checkNickName, checkOption, checkRegion, checkStature, type Checked } from './profileFields';
 import { memberRepository } from './repository';
-import { withOwnRow } from './signedInMember';
+import { withOwnRow } from './withOwnRow';
 
 /** Photo fields a member may set freely, with their columns. */
 const PHOTO_FIELDS = [
