@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEAD_TOKENS } from '../testing/deadTokens';
 import { startTestServer, type TestServer } from '../testing/server';
 import { MSG } from './messages';
 
@@ -62,22 +63,9 @@ describe('the action route answers every failure with the envelope', () => {
 });
 
 describe('an action registered for signed-in members', () => {
-  const DAY = 24 * 60 * 60 * 1000;
-  it.each([
-    { token: 'none', tokenFor: () => Promise.resolve('') },
-    { token: 'unknown', tokenFor: () => Promise.resolve('E'.repeat(43)) },
-    { token: 'malformed', tokenFor: () => Promise.resolve('not a token') },
-    {
-      token: 'expired',
-      async tokenFor() {
-        const { token } = await h.addSignedIn();
-        h.clock.advance(h.config.sessionDays * DAY);
-        return token;
-      },
-    },
-  ])('is refused before it runs with the $token token', async ({ tokenFor }) => {
+  it.each(DEAD_TOKENS)('is refused before it runs with the $token token', async ({ tokenFor }) => {
     calls.length = 0;
-    expect((await h.action('TestWhoAmI', { token: await tokenFor() })).body).toEqual({ ZT: 0, MSG: MSG.tokenRefused });
+    expect((await h.action('TestWhoAmI', { token: await tokenFor(h) })).body).toEqual({ ZT: 0, MSG: MSG.tokenRefused });
     expect(calls).toEqual([]);
   });
 
