@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
 import { loadConfig } from './config';
@@ -8,13 +9,24 @@ import { CAN_LIST_OPEN_FILES, openFilesUnder } from './testing/openFiles';
 
 let folder: string;
 let server: BuiltServer;
+const SCRIPT = `export const greeting = "${'Velumi网 '.repeat(200)}";\n`;
+const PAGE = '<!doctype html><title>Velumi网</title>';
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'velumi-app-'));
   const client = join(folder, 'dist');
   mkdirSync(client);
-  writeFileSync(join(client, 'index.html'), '<!doctype html><title>Velumi网</title>');
+  writeFileSync(join(client, 'index.html'), PAGE);
   writeFileSync(join(client, 'app.js'), 'console.log(1)');
+  // The build's output: hashed assets with their compressed copies beside them (one without), the shipped pictures.
+  mkdirSync(join(client, 'assets'));
+  mkdirSync(join(client, 'static'));
+  writeFileSync(join(client, 'assets', 'x.js'), SCRIPT);
+  writeFileSync(join(client, 'assets', 'x.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(client, 'assets', 'x.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(client, 'assets', 'plain.css'), 'body { margin: 0 }');
+  writeFileSync(join(client, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(join(client, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await buildServer(loadConfig({ DATA_DIR: join(folder, 'data'), SEED_DEMO: '0' }), { clientDir: client });
 });
 afterAll(async () => {
@@ -42,6 +54,58 @@ describe('the built client beside the actions', () => {
   it('still answers actions under api/', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=x' });
     expect(JSON.parse(response.body)).toMatchObject({ ZT: 0 });
+  });
+});
+
+describe('the built client on the wire', () => {
+  const get = (url: string, acceptEncoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  it.each([
+    ['br', 'br', (bytes: Buffer) => brotliCompressSync(SCRIPT).equals(bytes)],
+    ['gzip', 'gzip', (bytes: Buffer) => gzipSync(SCRIPT).equals(bytes)],
+    ['gzip, deflate, br', 'br', (bytes: Buffer) => brotliCompressSync(SCRIPT).equals(bytes)],
+  ])('sends the compressed copy of a script for Accept-Encoding %j', async (accept, encoding, isCopy) => {
+    const response = await get('/assets/x.js', accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(isCopy(response.rawPayload)).toBe(true);
+  });
+
+  it.each([undefined, 'identity', 'deflate'])('sends the script plain for Accept-Encoding %j', async (accept) => {
+    const response = await get('/assets/x.js', accept);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(response.body).toBe(SCRIPT);
+  });
+
+  it('sends a file without compressed copies plain', async () => {
+    const response = await get('/assets/plain.css', 'br, gzip');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('body { margin: 0 }');
+  });
+
+  it.each([
+    ['/assets/x.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/x.js', undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/plain.css', 'br', 'public, max-age=31536000, immutable'],
+    ['/', undefined, 'no-cache'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+    ['/static/logo.png', undefined, 'public, max-age=86400'],
+  ])('marks %s (Accept-Encoding %j) with Cache-Control %j', async (url, accept, cacheControl) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('sends the page compressed when it is asked for as "/"', async () => {
+    const response = await get('/', 'br');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    expect(response.rawPayload.equals(brotliCompressSync(PAGE))).toBe(true);
   });
 });
 

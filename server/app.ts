@@ -3,9 +3,8 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
@@ -13,9 +12,13 @@ import { openDatabase } from './db/database';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { serverLogger } from './http/logging';
+import { serveBuiltClient } from './http/builtClient';
+import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
 import { mailerFor, type Mailer } from './mail/mailer';
-import type { Clock, ServerServices } from './services';
+import type { Area } from './area';
+import type { Clock } from './clock';
+import type { ServerServices } from './services';
 import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
 import { filesArea } from './files/area';
@@ -43,11 +46,9 @@ export interface BuiltServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   services: ServerServices;
+  actions: ActionRegistry;
   close(): Promise<void>;
 }
-
-/** An area of the server: registers its actions (and routes of its own, if any). */
-export type Area = FastifyPluginAsync<ServerServices>;
 
 // One line per area.
 const areas: Area[] = [
@@ -78,7 +79,6 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     config,
     db,
     now,
-    actions: new ActionRegistry(),
     sessions: createSessionStore(db, now, config.sessionDays),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
@@ -87,6 +87,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     sweeps: new Sweeps(),
   };
+
+  const actions = new ActionRegistry();
 
   const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
@@ -103,19 +105,17 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());
     await app.register(formbody);
-    for (const area of areas) await app.register(area, services);
-    registerActionRoute(app, services);
+    await registerCompression(app);
+    for (const area of areas) await app.register(area, { ...services, actions });
+    registerActionRoute(app, services, actions);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) {
-      // Other areas may register the static plugin for their own folders, so this one leaves the reply alone.
-      await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
-    }
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir);
 
     await app.ready();
   } catch (error) {
     await close().catch(() => undefined);
     throw error;
   }
-  return { app, db, services, close };
+  return { app, db, services, actions, close };
 }

@@ -12,6 +12,7 @@ describe('settings', () => {
       demoPassword: null,
       smtp: null,
       publicOrigin: null,
+      logLevel: 'info',
     });
   });
 
@@ -19,6 +20,14 @@ describe('settings', () => {
     const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', CHAT_PORT: '5000', DATA_DIR: '/srv/velumi', SEED_DEMO: '0', SMTP_HOST: 'mail.example.com', SMTP_PORT: '465', SMTP_USER: 'u', SMTP_PASS: 'p' });
     expect(config).toMatchObject({ port: 0, host: '0.0.0.0', chatPort: 5000, dataDir: '/srv/velumi', seedDemo: false });
     expect(config.smtp).toEqual({ host: 'mail.example.com', port: 465, secure: true, user: 'u', pass: 'p' });
+  });
+
+  it.each([
+    ['warn', 'warn'],
+    ['DEBUG', 'debug'],
+    [' silent ', 'silent'],
+  ])('reads LOG_LEVEL=%j as the level %s', (value, level) => {
+    expect(loadConfig({ LOG_LEVEL: value }).logLevel).toBe(level);
   });
 
   it.each([
@@ -35,6 +44,7 @@ describe('settings', () => {
     ['SEED_DEMO', 'maybe'],
     ['SESSION_DAYS', '0'],
     ['TRUST_PROXY', 'sometimes'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -52,6 +52,8 @@ export interface ServerConfig {
   pictureMaxPixels: number;
   photoMaxSide: number;
   bannerMaxSide: number;
+  /** The server log's level: fatal, error, warn, info, debug, trace, or silent for no log. */
+  logLevel: LogLevel;
   /** How often the chat server pings each connection; one that did not answer the previous ping is dropped. */
   chatPingIntervalMs: number;
   /** Chat messages a member may send in any 60 seconds. */
@@ -61,6 +63,9 @@ export interface ServerConfig {
   /** Alipay app payment; null unless its application id and both keys are set. */
   alipay: AlipaySettings | null;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -84,6 +89,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
   throw new Error(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const choice = choices.find((c) => c === value.toLowerCase());
+  if (choice === undefined) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${value}"`);
+  return choice;
 }
 
 function smtp(env: Env): SmtpSettings | null {
@@ -141,6 +154,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1, 268_402_689),
     photoMaxSide: integer(env, 'PHOTO_MAX_SIDE', 1600, 64, 10_000),
     bannerMaxSide: integer(env, 'BANNER_MAX_SIDE', 1920, 64, 10_000),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     chatPingIntervalMs: integer(env, 'CHAT_PING_INTERVAL_MS', 30_000, 10, 600_000),
     sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
     ...payments(env),

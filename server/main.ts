@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
-import { demoSeedLines, seedDemoIfEmpty } from './seed/demo';
+import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const server = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const server = await buildServer(config, { logger: { level: config.logLevel } });
   if (config.seedDemo) {
-    const { db, uploads, now } = server.services;
-    const seeded = await seedDemoIfEmpty(db, uploads, now(), config.demoPassword);
+    const { db, now } = server.services;
+    const seeded = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
     if (seeded !== null) for (const line of demoSeedLines(seeded)) console.log(line);
   }
   const log = server.app.log;

@@ -1,10 +1,9 @@
-// What every area of the server is given: settings, the database, the clock, the action
-// registry and the shared stores. Built once by `buildServer`.
+// What every area of the server is given: settings, the database, the clock and the shared
+// stores. Built once by `buildServer`.
 
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
-import type { ActionRegistry } from './http/actions';
 import type { Sessions } from './accounts/sessions';
 import type { Mailer } from './mail/mailer';
 import type { PhotoOwnership } from './members/photoOwnership';
@@ -12,15 +11,12 @@ import type { ChatHub } from './chat/hub';
 import type { FileFolders } from './files/paths';
 import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
-
-/** The current time; tests pass a clock they control. */
-export type Clock = () => Date;
+import type { Clock } from './clock';
 
 export interface ServerServices {
   config: ServerConfig;
   db: Kysely<Database>;
   now: Clock;
-  actions: ActionRegistry;
   sessions: Sessions;
   mailer: Mailer;
   /** The folders of server-made files in the data folder: photos, banners, update packages. */

@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { modifyPass } from './changePassword';
 import { login } from './login';
 import { loginThrottle } from './loginThrottle';
@@ -9,7 +9,7 @@ export const accountsArea: Area = async (app, { actions, db, now, sessions, swee
   actions.register('Login', login);
   actions.register('GetMailCode', getMailCode);
   actions.register('Regist', regist);
-  actions.register('ModifyPass', modifyPass);
+  actions.registerSignedIn('ModifyPass', modifyPass);
 
   // Expired sessions, spent mail codes and failed sign-ins out of their window: rows that no check reads.
   sweeps.add('account records', async () => {

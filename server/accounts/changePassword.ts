@@ -1,18 +1,14 @@
 // ModifyPass: a new password for the token's member; every session of the member ends.
 
-import type { ActionHandler } from '../http/actions';
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
-import { signedInMember } from '../members/signedInMember';
+import { withOwnRow } from '../members/withOwnRow';
 import { loginThrottle } from './loginThrottle';
 import { hashPassword, verifyPassword } from './passwords';
 import { isValidPassword } from './rules';
 
-export const modifyPass: ActionHandler = async (ctx) => {
-  const member = await signedInMember(ctx);
-  if (member === null) return refused(MSG.tokenRefused);
-
+export const modifyPass = withOwnRow(async (ctx, member) => {
   // Guessing the old password with a borrowed token counts like guessing it at sign-in.
   const throttle = loginThrottle(ctx.db);
   const at = ctx.now();
@@ -27,4 +23,4 @@ export const modifyPass: ActionHandler = async (ctx) => {
   await memberRepository(ctx.db).update(member.id, { pass_hash: await hashPassword(next) });
   await ctx.services.sessions.revokeSessions(member.id);
   return ok(MSG.passwordChanged);
-};
+});

@@ -2,7 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
 
 export interface Sessions {

@@ -1,6 +1,6 @@
 // GetBanner: the published banner names joined by ",", as plain text without the envelope.
 
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { listBanners } from './banners';
 
 export const bannersArea: Area = async (_app, services) => {

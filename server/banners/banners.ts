@@ -5,10 +5,10 @@ import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import { isPictureName } from '../files/names';
 import { preparePicture, type PictureLimits } from '../files/picture';
+import { bannerRepository } from './repository';
 
-export async function listBanners(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db.selectFrom('banners').select('name').orderBy('published_at').orderBy('name').execute();
-  return rows.map((r) => r.name);
+export function listBanners(db: Kysely<Database>): Promise<string[]> {
+  return bannerRepository(db).names();
 }
 
 export type BannerResult = { ok: true; name: string } | { ok: false; error: string };
@@ -32,7 +32,7 @@ export async function publishBanner(
   if (!prepared.ok) return { ok: false, error: REFUSALS[prepared.refusal] ?? prepared.refusal };
   const name = await folder.save(prepared.jpeg);
   try {
-    await db.insertInto('banners').values({ name, published_at: now.toISOString() }).execute();
+    await bannerRepository(db).insert(name, now);
   } catch (error) {
     await folder.remove(name);
     throw error;
@@ -43,8 +43,7 @@ export async function publishBanner(
 /** Withdraws a banner and deletes its picture; false when no such banner is published. */
 export async function unpublishBanner(db: Kysely<Database>, folder: FileFolder, name: string): Promise<boolean> {
   if (!isPictureName(name)) return false;
-  const result = await db.deleteFrom('banners').where('name', '=', name).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) return false;
+  if (!(await bannerRepository(db).remove(name))) return false;
   await folder.remove(name);
   return true;
 }

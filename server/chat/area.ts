@@ -1,6 +1,6 @@
-import type { Area } from '../app';
-import { refused } from '../http/envelope';
-import { MSG } from '../http/messages';
+import type { Area } from '../area';
+import { memberRepository } from '../members/repository';
+import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
 
@@ -8,20 +8,12 @@ import { createChatService } from './service';
 export const chatArea: Area = async (_app, services) => {
   const chat = createChatService(
     createMessageStore(services.db),
+    chatAuthors(memberRepository(services.db)),
     services.chatHub,
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
   );
 
-  services.actions.register('Send', async (ctx) => {
-    const member = await ctx.requireMember();
-    if (member === null) return refused(MSG.tokenRefused);
-    return chat.send(member, ctx.field('Target'), ctx.field('Msg'));
-  });
-
-  services.actions.register('AllMsg', async (ctx) => {
-    const member = await ctx.requireMember();
-    if (member === null) return refused(MSG.tokenRefused);
-    return chat.allMsg(member);
-  });
+  services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
+  services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));
 };

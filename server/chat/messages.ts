@@ -2,7 +2,6 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { ChatAuthor } from './record';
 
 export interface NewMessage {
   senderId: number;
@@ -12,10 +11,10 @@ export interface NewMessage {
   sentAt: Date;
 }
 
-/** A message waiting for its receiver, with its sender as the receiver's phone shows them. */
+/** A message waiting for its receiver. */
 export interface WaitingMessage {
   id: number;
-  sender: ChatAuthor;
+  senderId: number;
   body: string;
   ctype: number;
   sentAt: Date;
@@ -25,8 +24,6 @@ export interface MessageStore {
   insert(message: NewMessage): Promise<number>;
   /** How many messages the member sent at or after `since`. */
   countSentSince(senderId: number, since: Date): Promise<number>;
-  /** The nickname and picture a member's messages are shown with; null for an unknown member. */
-  author(memberId: number): Promise<ChatAuthor | null>;
   /**
    * Reserves a waiting message for a push. False when it was delivered meanwhile or another push holds it;
    * a reservation older than `staleBefore` counts as abandoned.
@@ -70,11 +67,6 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
       return Number(row.sent);
     },
 
-    async author(memberId) {
-      const row = await db.selectFrom('members').select(['id', 'nick_name', 'avatar']).where('id', '=', memberId).executeTakeFirst();
-      return row === undefined ? null : { id: row.id, name: row.nick_name, face: row.avatar ?? '' };
-    },
-
     async claimForPush(id, at, staleBefore) {
       const result = await db
         .updateTable('messages')
@@ -98,14 +90,11 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
       return db.transaction().execute(async (trx) => {
         const rows = await trx
           .selectFrom('messages')
-          .innerJoin('members', 'members.id', 'messages.sender_id')
-          .select(['messages.id', 'messages.body', 'messages.ctype', 'messages.sent_at', 'members.id as sender_id', 'members.nick_name', 'members.avatar'])
-          .where('messages.receiver_id', '=', receiverId)
-          .where('messages.delivered_at', 'is', null)
-          .where((eb) =>
-            eb.or([eb('messages.push_claimed_at', 'is', null), eb('messages.push_claimed_at', '<', staleBefore.toISOString())]),
-          )
-          .orderBy('messages.id')
+          .select(['id', 'body', 'ctype', 'sent_at', 'sender_id'])
+          .where('receiver_id', '=', receiverId)
+          .where('delivered_at', 'is', null)
+          .where((eb) => eb.or([eb('push_claimed_at', 'is', null), eb('push_claimed_at', '<', staleBefore.toISOString())]))
+          .orderBy('id')
           .limit(limit)
           .execute();
         if (rows.length === 0) return [];
@@ -125,7 +114,7 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
           .filter((r) => takenIds.has(r.id))
           .map((r) => ({
             id: r.id,
-            sender: { id: r.sender_id, name: r.nick_name, face: r.avatar ?? '' },
+            senderId: r.sender_id,
             body: r.body,
             ctype: r.ctype,
             sentAt: new Date(r.sent_at),

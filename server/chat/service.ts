@@ -5,9 +5,10 @@
 import { okJson, ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
+import type { ChatAuthors } from './authors';
 import type { MessageStore } from './messages';
-import { recordForReceiver, TEXT_MESSAGE, type ChatRecord } from './record';
+import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
 
 /** How a record reaches a member's phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
@@ -34,7 +35,7 @@ export interface ChatService {
 }
 
 
-export function createChatService(store: MessageStore, delivery: ChatDelivery, settings: ChatSettings, now: Clock): ChatService {
+export function createChatService(store: MessageStore, authors: ChatAuthors, delivery: ChatDelivery, settings: ChatSettings, now: Clock): ChatService {
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
 
   async function push(messageId: number, receiverId: number, record: ChatRecord): Promise<void> {
@@ -59,7 +60,7 @@ export function createChatService(store: MessageStore, delivery: ChatDelivery, s
       const at = now();
       const recent = await store.countSentSince(senderId, new Date(at.getTime() - MINUTE_MS));
       if (recent >= settings.sendPerMinute) return refused(MSG.sendThrottled);
-      const [sender, receiver] = await Promise.all([store.author(senderId), store.author(receiverId)]);
+      const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
       if (receiver === null) return refused(MSG.memberNotFound);
       if (sender === null) return refused(MSG.tokenRefused);
 
@@ -73,7 +74,10 @@ export function createChatService(store: MessageStore, delivery: ChatDelivery, s
     async allMsg(memberId) {
       const at = now();
       const waiting = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
-      return okJson(waiting.map((m) => ({ ...recordForReceiver(m.sender, m.body, m.sentAt), ctype: m.ctype })));
+      const senders = await authors.authors(waiting.map((m) => m.senderId));
+      // A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost.
+      const senderOf = (id: number): ChatAuthor => senders.get(id) ?? { id, name: '', face: '' };
+      return okJson(waiting.map((m) => ({ ...recordForReceiver(senderOf(m.senderId), m.body, m.sentAt), ctype: m.ctype })));
     },
   };
 }

@@ -4,6 +4,31 @@ import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
 import { recordForReceiver, type ChatRecord } from './record';
 import { startChatServer, type ChatServer } from './socketServer';
 import { openPhone } from '../testing/phone';
+import type { Repeat } from '../clock';
+
+/** Repeating tasks that the test runs by hand, one round at a time. */
+class HandRepeat {
+  readonly running = new Map<number, () => void>();
+  readonly intervals: number[] = [];
+  private next = 0;
+  repeat: Repeat = (everyMs, task) => {
+    const id = (this.next += 1);
+    this.intervals.push(everyMs);
+    this.running.set(id, task);
+    return () => this.running.delete(id);
+  };
+  round(): void {
+    for (const task of this.running.values()) task();
+  }
+}
+
+/** Resolves once the server has read every frame the socket sent so far: a ping of ours is answered after them. */
+function serverCaughtUp(socket: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    socket.once('pong', () => resolve());
+    socket.ping();
+  });
+}
 
 /** Device bindings as Login keeps them: each device belongs to one member, the latest. */
 class Bindings {
@@ -105,16 +130,34 @@ describe('chat socket', () => {
 
   it('drops a connection that stops answering pings and keeps one that answers', async () => {
     await server.close();
-    // Short enough for the test, long enough for a busy machine to answer a ping in time.
-    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 300 }, { hub });
+    const timers = new HandRepeat();
+    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 30_000 }, { hub, repeat: timers.repeat });
+    expect(timers.intervals).toEqual([30_000]);
     bindings.bind('silent', 1);
     bindings.bind('lively', 2);
     const silent = await openPhone(server.port, '/silent', { autoPong: false });
     const lively = await openPhone(server.port, '/lively');
+    const pinged = Promise.all([silent, lively].map((phone) => new Promise((resolve) => phone.socket.once('ping', resolve))));
+
+    timers.round();
+    await pinged;
+    // The lively phone answered as the ping came in; once the server has read that answer, the next round decides.
+    await serverCaughtUp(lively.socket);
+    expect(hub.connectionCount()).toBe(2);
+    timers.round();
     await silent.closed;
     expect(await hub.deliver(1, from(3, 'lost'))).toBe(0);
     expect(await hub.deliver(2, from(3, 'kept'))).toBe(1);
     expect(await lively.next()).toMatchObject({ msg: 'kept' });
+  });
+
+  it('stops its ping round when it closes, and leaves none behind when its port is taken', async () => {
+    const timers = new HandRepeat();
+    const other = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 1000 }, { hub, repeat: timers.repeat });
+    await expect(startChatServer({ chatPort: other.port, host: '127.0.0.1', chatPingIntervalMs: 1000 }, { hub, repeat: timers.repeat })).rejects.toThrow(/EADDRINUSE/);
+    expect(timers.running.size).toBe(1);
+    await other.close();
+    expect(timers.running.size).toBe(0);
   });
 
   it('ignores what a phone sends and closes on an oversized frame', async () => {

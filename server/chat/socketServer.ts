@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
 import { deviceIdFromPath } from './deviceId';
 import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
@@ -10,6 +11,8 @@ export type ChatServerSettings = Pick<ServerConfig, 'chatPort' | 'host' | 'chatP
 export interface ChatServerDeps {
   hub: ChatHub;
   log?: (line: string) => void;
+  /** Starts the ping round; the real timer unless a test fires the rounds by hand. */
+  repeat?: Repeat;
 }
 
 export interface ChatServer {
@@ -44,7 +47,7 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
     hub.attach(deviceId, socket);
   });
 
-  const heartbeat = setInterval(() => {
+  const stopPings = (deps.repeat ?? repeatWithTimer)(settings.chatPingIntervalMs, () => {
     for (const socket of server.clients) {
       if (alive.get(socket) !== true) {
         socket.terminate();
@@ -53,13 +56,12 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
       alive.set(socket, false);
       socket.ping();
     }
-  }, settings.chatPingIntervalMs);
-  heartbeat.unref();
+  });
 
   return new Promise((resolve, reject) => {
     // A server that cannot listen (the port is taken) leaves no timer behind.
     const failed = (error: Error): void => {
-      clearInterval(heartbeat);
+      stopPings();
       reject(error);
     };
     server.once('error', failed);
@@ -71,7 +73,7 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
         port,
         close: () =>
           new Promise<void>((done) => {
-            clearInterval(heartbeat);
+            stopPings();
             hub.closeAll();
             for (const socket of server.clients) socket.terminate();
             server.close(() => done());

@@ -1,13 +1,12 @@
-// The database's tables as Kysely sees them. Each area declares its tables in one interface
-// and adds it to the `extends` list of `Database` below.
+// The database's tables as Kysely sees them, every table of every area in this one module. Each
+// area's tables are one interface, in the `extends` list of `Database` at the end.
 //
 // Conventions: times are ISO-8601 UTC texts ("2026-01-31T08:00:00.000Z", which sort as they
 // compare), calendar dates are "YYYY-MM-DD" texts, flags are the integers 0 and 1.
 
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { ChatTables } from '../chat/tables';
-import type { PaymentTables } from '../payments/tables';
-import type { FileTables } from '../files/tables';
+
+// Accounts and members.
 
 export interface MemberTable {
   id: Generated<number>;
@@ -91,6 +90,85 @@ export interface FollowTable {
 
 export interface MemberTables {
   follows: FollowTable;
+}
+
+// Chat messages.
+
+/** One chat message. Rows are never deleted: both members' history stays on the server. */
+export interface MessageTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  body: string;
+  /** 1 text (the only kind members can send). */
+  ctype: number;
+  sent_at: string;
+  /** When the record reached the receiver's phone, by push or by `AllMsg`; null while waiting. */
+  delivered_at: string | null;
+  /** Set while a push of the record is being written, so that `AllMsg` leaves it alone meanwhile. */
+  push_claimed_at: string | null;
+}
+
+export interface ChatTables {
+  messages: MessageTable;
+}
+
+// Files: member uploads, published banners and update packages.
+
+export interface UploadTable {
+  /** The stored file name under Uploads/Images/Thumb/. */
+  name: string;
+  owner_id: number;
+  created_at: string;
+  /** When a photo field of the owner was first seen holding it; null while no field has. */
+  claimed_at: string | null;
+}
+
+export interface BannerTable {
+  /** The stored file name under uploads/banner/. */
+  name: string;
+  published_at: string;
+}
+
+export interface UpdatePackageTable {
+  /** The stored file name under packages/. */
+  name: string;
+  app_id: string;
+  version: string;
+  note: string;
+  published_at: string;
+}
+
+export interface FileTables {
+  uploads: UploadTable;
+  banners: BannerTable;
+  update_packages: UpdatePackageTable;
+}
+
+// Payments.
+
+/** pending → paid (once, by the provider's confirmation) or pending → cancelled. */
+export type OrderState = 'pending' | 'paid' | 'cancelled';
+export type PaymentProviderName = 'cashier' | 'alipay';
+
+/** One membership order. */
+export interface PaymentOrderTable {
+  order_no: string;
+  member_id: number;
+  amount_fen: number;
+  days: number;
+  provider: PaymentProviderName;
+  state: OrderState;
+  /** SHA-256 (hex) of the development cashier's page secret; null for other providers. */
+  secret_hash: string | null;
+  created_at: string;
+  settled_at: string | null;
+  /** The provider's own number for the payment, once paid. */
+  provider_trade_no: string | null;
+}
+
+export interface PaymentTables {
+  payment_orders: PaymentOrderTable;
 }
 
 export interface Database extends AccountTables, MemberTables, ChatTables, PaymentTables, FileTables {}

@@ -3,7 +3,7 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { ServerServices } from '../services';
@@ -11,7 +11,8 @@ import { SWEEP_EVERY_MS } from '../sweeps';
 import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
-import { sendStoredFile } from './serve';
+import { RENDITION_WIDTHS } from './renditions';
+import { sendFileAt, sendStoredFile } from './serve';
 import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
@@ -75,10 +76,18 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
 
 function fileRoutes(folders: FileFolders) {
   return async (app: FastifyInstance): Promise<void> => {
-    const serve = (folder: keyof FileFolders) => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
+    const serve = (folder: 'photos' | 'banners') => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
       sendStoredFile(request, reply, folders[folder], request.params.name, { contentType: JPEG });
     app.get(`${PHOTO_PATH}:name`, serve('photos'));
     app.get(`${BANNER_PATH}:name`, serve('banners'));
+    // One address per width made; any other width is an unknown address.
+    for (const width of RENDITION_WIDTHS) {
+      app.get(`${PHOTO_PATH}w${width}/:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+        const { name } = request.params;
+        const path = await folders.photoRenditions.pathOf(width, name);
+        return sendFileAt(request, reply, path, `w${width}/${name}`, { contentType: JPEG });
+      });
+    }
   };
 }
 
@@ -89,7 +98,12 @@ export const filesArea: Area = async (app, services) => {
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
-    const [removed, leftovers] = await Promise.all([uploads.sweep(), folders.photos.removeLeftovers(leftoversBefore)]);
+    const [removed, ...leftoverCounts] = await Promise.all([
+      uploads.sweep(),
+      folders.photos.removeLeftovers(leftoversBefore),
+      folders.photoRenditions.removeLeftovers(leftoversBefore),
+    ]);
+    const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0);
     if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
     if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
   });

@@ -2,9 +2,10 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { memberRepository, type SinglePhotoColumn } from '../members/repository';
 import type { MemberUploads } from './uploads';
 
-const CAR_PHOTO_COLUMNS = { CarImg1: 'car_img1', CarImg2: 'car_img2' } as const;
+const CAR_PHOTO_COLUMNS = { CarImg1: 'car_img1', CarImg2: 'car_img2' } as const satisfies Record<string, SinglePhotoColumn>;
 
 export type CarPhotoField = keyof typeof CAR_PHOTO_COLUMNS;
 
@@ -20,11 +21,6 @@ export async function replaceCarPhoto(
   field: CarPhotoField,
   name: string,
 ): Promise<void> {
-  const column = CAR_PHOTO_COLUMNS[field];
-  const previous = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst();
-    await trx.updateTable('members').set({ [column]: name }).where('id', '=', memberId).execute();
-    return row?.[column] ?? '';
-  });
+  const previous = await memberRepository(db).putPhoto(memberId, CAR_PHOTO_COLUMNS[field], name);
   if (previous !== '' && previous !== name) await uploads.photosReplaced(memberId, [previous]);
 }

@@ -7,9 +7,31 @@ import { link, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RandomBytes } from './names';
 
-const PART = '.part';
+/** The ending of a file being written; it gets its real name only once complete. */
+export const PART = '.part';
+
+/** Whether a regular file is at the path. */
+export function isFile(path: string): Promise<boolean> {
+  return stat(path).then((s) => s.isFile(), () => false);
+}
+
+/** Removes the files of a write cut short (a crash) that the folder holds from before `before`; answers how many. */
+export async function removePartFiles(dir: string, before: Date): Promise<number> {
+  let removed = 0;
+  for (const entry of await readdir(dir)) {
+    if (!entry.endsWith(PART)) continue;
+    const path = join(dir, entry);
+    const info = await stat(path).catch(() => null);
+    if (info === null || !info.isFile() || info.mtime >= before) continue;
+    await rm(path, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
 
 export class FileFolder {
+  private readonly removalListeners: ((name: string) => Promise<void>)[] = [];
+
   constructor(
     readonly dir: string,
     private readonly isOwnName: (name: unknown) => name is string,
@@ -38,29 +60,27 @@ export class FileFolder {
     return name;
   }
 
-  /** Removes a file of this folder; a name it does not make, or a missing file, is ignored. */
+  /** Removes a file of this folder, and what was made from it; a name it does not make, or a missing file, is ignored. */
   async remove(name: string): Promise<void> {
     const path = this.pathOf(name);
-    if (path !== null) await rm(path, { force: true });
+    if (path === null) return;
+    await rm(path, { force: true });
+    for (const listener of this.removalListeners) await listener(name);
+  }
+
+  /** Calls `listener` after each removal, with the removed name (files made from it go with it). */
+  onRemove(listener: (name: string) => Promise<void>): void {
+    this.removalListeners.push(listener);
   }
 
   async has(name: string): Promise<boolean> {
     const path = this.pathOf(name);
     if (path === null) return false;
-    return stat(path).then((s) => s.isFile(), () => false);
+    return isFile(path);
   }
 
   /** Removes temporary files that a write cut short (a crash) left behind before `before`. */
-  async removeLeftovers(before: Date): Promise<number> {
-    let removed = 0;
-    for (const entry of await readdir(this.dir)) {
-      if (!entry.endsWith(PART)) continue;
-      const path = join(this.dir, entry);
-      const info = await stat(path).catch(() => null);
-      if (info === null || !info.isFile() || info.mtime >= before) continue;
-      await rm(path, { force: true });
-      removed += 1;
-    }
-    return removed;
+  removeLeftovers(before: Date): Promise<number> {
+    return removePartFiles(this.dir, before);
   }
 }

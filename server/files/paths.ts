@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { FileFolder } from './folder';
 import { isPackageName, isPictureName, newPackageName, newPictureName } from './names';
+import { PictureRenditions } from './renditions';
 
 export const PHOTO_PATH = '/Uploads/Images/Thumb/';
 export const BANNER_PATH = '/uploads/banner/';
@@ -11,13 +12,17 @@ export const PACKAGE_PATH = '/packages/';
 
 export interface FileFolders {
   photos: FileFolder;
+  /** The small renditions of the photos (made on request, removed with their photo). */
+  photoRenditions: PictureRenditions;
   banners: FileFolder;
   packages: FileFolder;
 }
 
 export function fileFolders(dataDir: string): FileFolders {
+  const photos = new FileFolder(join(dataDir, 'Uploads', 'Images', 'Thumb'), isPictureName, newPictureName);
   return {
-    photos: new FileFolder(join(dataDir, 'Uploads', 'Images', 'Thumb'), isPictureName, newPictureName),
+    photos,
+    photoRenditions: new PictureRenditions(join(dataDir, 'renditions', 'photos'), photos),
     banners: new FileFolder(join(dataDir, 'uploads', 'banner'), isPictureName, newPictureName),
     packages: new FileFolder(join(dataDir, 'packages'), isPackageName, newPackageName),
   };

@@ -9,20 +9,36 @@ import type { FileFolder } from './folder';
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
-export async function sendStoredFile(
+export interface StoredFileHeaders {
+  contentType: string;
+  downloadName?: string;
+}
+
+/** Sends the file of the folder with that name; a name the folder does not make, or a missing file, is not found. */
+export function sendStoredFile(
   request: FastifyRequest,
   reply: FastifyReply,
   folder: FileFolder,
   name: string,
-  headers: { contentType: string; downloadName?: string },
+  headers: StoredFileHeaders,
 ): Promise<FastifyReply> {
-  const path = folder.pathOf(name);
+  return sendFileAt(request, reply, folder.pathOf(name), name, headers);
+}
+
+/** Sends the server-made file at `path` (null: not found), whose unchanging content `tag` names. */
+export async function sendFileAt(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string | null,
+  tag: string,
+  headers: StoredFileHeaders,
+): Promise<FastifyReply> {
   const info = path === null ? null : await stat(path).catch(() => null);
   if (path === null || info === null || !info.isFile()) {
     reply.callNotFound();
     return reply;
   }
-  const etag = `"${name}"`;
+  const etag = `"${tag}"`;
   reply
     .header('Cache-Control', `public, max-age=${ONE_YEAR_SECONDS}, immutable`)
     .header('Access-Control-Allow-Origin', '*')

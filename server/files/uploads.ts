@@ -4,43 +4,31 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PhotoOwnership } from '../members/photoOwnership';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import type { FileFolder } from './folder';
 import { isPictureName, type RandomBytes } from './names';
 import { fileFolders } from './paths';
+import { uploadRepository, type UploadRepository } from './uploadRepository';
 
 /** Photos that no field has taken are removed this long after their upload. */
 export const UNCLAIMED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
-/** The member columns that hold stored photo names. */
-export const PHOTO_COLUMNS = [
-  'avatar',
-  'xx_img',
-  'car_img1',
-  'car_img2',
-  'house_img1',
-  'house_img2',
-  'id_card1',
-  'id_card2',
-] as const;
-
-export type PhotoColumn = (typeof PHOTO_COLUMNS)[number];
-
 export class MemberUploads implements PhotoOwnership {
+  private readonly uploads: UploadRepository;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    db: Kysely<Database>,
     readonly folder: FileFolder,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.uploads = uploadRepository(db);
+  }
 
   /** Stores an already checked JPEG as an upload of the member and answers its name. */
   async store(memberId: number, jpeg: Buffer, random?: RandomBytes): Promise<string> {
     const name = await this.folder.save(jpeg, random);
     try {
-      await this.db
-        .insertInto('uploads')
-        .values({ name, owner_id: memberId, created_at: this.now().toISOString(), claimed_at: null })
-        .execute();
+      await this.uploads.insert(name, memberId, this.now());
     } catch (error) {
       await this.folder.remove(name);
       throw error;
@@ -50,13 +38,7 @@ export class MemberUploads implements PhotoOwnership {
 
   async isOwnUpload(memberId: number, name: string): Promise<boolean> {
     if (!isPictureName(name)) return false;
-    const row = await this.db
-      .selectFrom('uploads')
-      .select('name')
-      .where('name', '=', name)
-      .where('owner_id', '=', memberId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return this.uploads.isOwnedBy(name, memberId);
   }
 
   /**
@@ -73,19 +55,13 @@ export class MemberUploads implements PhotoOwnership {
    * many were removed.
    */
   async sweep(): Promise<number> {
-    const cutoff = new Date(this.now().getTime() - UNCLAIMED_UPLOAD_MS).toISOString();
-    const stale = await this.db
-      .selectFrom('uploads')
-      .select(['name', 'owner_id'])
-      .where('claimed_at', 'is', null)
-      .where('created_at', '<', cutoff)
-      .execute();
+    const stale = await this.uploads.unclaimedBefore(new Date(this.now().getTime() - UNCLAIMED_UPLOAD_MS));
     let removed = 0;
     for (const upload of stale) {
       if (await this.discardIfUnheld(upload.name, upload.owner_id)) {
         removed += 1;
       } else {
-        await this.db.updateTable('uploads').set({ claimed_at: this.now().toISOString() }).where('name', '=', upload.name).execute();
+        await this.uploads.markClaimed(upload.name, this.now());
       }
     }
     return removed;
@@ -96,22 +72,7 @@ export class MemberUploads implements PhotoOwnership {
    * deletion are one statement, so a field that takes the photo meanwhile keeps it.
    */
   private async discardIfUnheld(name: string, ownerId: number): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('uploads')
-      .where('name', '=', name)
-      .where('owner_id', '=', ownerId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('members')
-              .select('id')
-              .where('id', '=', ownerId)
-              .where((eb) => eb.or(PHOTO_COLUMNS.map((column) => eb(column, '=', name)))),
-          ),
-        ),
-      )
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) return false;
+    if (!(await this.uploads.deleteIfUnheld(name, ownerId))) return false;
     await this.folder.remove(name);
     return true;
   }

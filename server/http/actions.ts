@@ -24,19 +24,23 @@ export interface ActionContext {
   /** The origin through which people reach this server (PUBLIC_ORIGIN or the request's own), or null when the request names no usable host. */
   publicOrigin(): string | null;
   /**
-   * The member that the request's `token` names, or null for a missing, unknown or expired
-   * token. A live token also binds the request's device id to that member.
+   * The id of the member that the request's `token` names, or null for a missing, unknown or
+   * expired token. A live token also binds the request's device id to that member. For actions
+   * that anyone may call; an action only for members is registered with `registerSignedIn`.
    */
-  requireMember(): Promise<number | null>;
+  signedInMemberId(): Promise<number | null>;
 }
 
 /** An action answered with the `ApiReply` envelope. */
 export type ActionHandler = (ctx: ActionContext) => Promise<ApiReply>;
+/** An action only for signed-in members: it runs with the token's member, and a request without a live token is refused before it. */
+export type SignedInHandler = (ctx: ActionContext, memberId: number) => Promise<ApiReply>;
 /** An action that answers in its own form (for example plain text); it sends the reply itself. */
 export type RawActionHandler = (ctx: ActionContext, reply: FastifyReply) => Promise<unknown>;
 
 export type RegisteredAction =
   | { kind: 'envelope'; handler: ActionHandler }
+  | { kind: 'signedIn'; handler: SignedInHandler }
   | { kind: 'raw'; handler: RawActionHandler };
 
 export class ActionRegistry {
@@ -44,6 +48,10 @@ export class ActionRegistry {
 
   register(name: string, handler: ActionHandler): void {
     this.add(name, { kind: 'envelope', handler });
+  }
+
+  registerSignedIn(name: string, handler: SignedInHandler): void {
+    this.add(name, { kind: 'signedIn', handler });
   }
 
   registerRaw(name: string, handler: RawActionHandler): void {

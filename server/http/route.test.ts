@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEAD_TOKENS } from '../testing/deadTokens';
 import { startTestServer, type TestServer } from '../testing/server';
 import { MSG } from './messages';
 
 let h: TestServer;
 beforeAll(async () => {
   h = await startTestServer({ BODY_LIMIT: '2048' });
-  h.built.services.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
-  h.built.services.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
+  h.built.actions.register('TestFails', () => Promise.reject(new Error('SQLITE_BUSY: database is locked')));
+  h.built.actions.register('TestEcho', (ctx) => Promise.resolve({ ZT: 1, MSG: JSON.stringify(ctx.fields) }));
+  h.built.actions.registerSignedIn('TestWhoAmI', (_ctx, memberId) => {
+    calls.push(memberId);
+    return Promise.resolve({ ZT: 1, MSG: String(memberId) });
+  });
 });
+const calls: number[] = [];
 afterAll(() => h.close());
 
 describe('the action route answers every failure with the envelope', () => {
@@ -53,5 +59,20 @@ describe('the action route answers every failure with the envelope', () => {
 
   it('keeps the failure detail in the log only', () => {
     expect(h.logs.some((line) => line.includes('SQLITE_BUSY'))).toBe(true);
+  });
+});
+
+describe('an action registered for signed-in members', () => {
+  it.each(DEAD_TOKENS)('is refused before it runs with the $token token', async ({ tokenFor }) => {
+    calls.length = 0;
+    expect((await h.action('TestWhoAmI', { token: await tokenFor(h) })).body).toEqual({ ZT: 0, MSG: MSG.tokenRefused });
+    expect(calls).toEqual([]);
+  });
+
+  it("runs with the id of the token's member", async () => {
+    calls.length = 0;
+    const member = await h.addSignedIn();
+    expect(await h.actionAs(member, 'TestWhoAmI')).toEqual({ ZT: 1, MSG: String(member.id) });
+    expect(calls).toEqual([member.id]);
   });
 });

@@ -3,7 +3,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerServices } from '../services';
-import type { ActionContext } from './actions';
+import type { ActionContext, ActionRegistry } from './actions';
+import { COMPRESSED_ROUTE } from './compression';
 import { refused } from './envelope';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
@@ -52,7 +53,7 @@ export function createActionContext(
     field,
     has: (name) => field(name) !== '',
     publicOrigin: () => publicOrigin(services.config.publicOrigin, request),
-    requireMember() {
+    signedInMemberId() {
       member ??= (async () => {
         const id = await services.sessions.memberForToken(field('token'));
         if (id !== null && deviceId !== '') await services.sessions.bindDevice(deviceId, id);
@@ -63,25 +64,31 @@ export function createActionContext(
   };
 }
 
-export function registerActionRoute(app: FastifyInstance, services: ServerServices): void {
+export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
-    { bodyLimit: services.config.bodyLimit },
+    { bodyLimit: services.config.bodyLimit, ...COMPRESSED_ROUTE },
     async (request, reply) => {
       const action = request.params.action;
-      const entry = services.actions.get(action);
+      const entry = actions.get(action);
       if (entry === undefined) return reply.code(404).send(refused(MSG.unknownAction));
       const fields = formFields(request);
       if (fields === null) return reply.code(400).send(refused(MSG.badRequest));
       const ctx = createActionContext(services, request, action, fields);
       try {
         // Any request with a live token binds its device to the token's member, whatever the action.
-        if (ctx.has('token') && ctx.deviceId !== '') await ctx.requireMember();
-        if (entry.kind === 'raw') {
-          await entry.handler(ctx, reply);
-          return reply;
+        if (ctx.has('token') && ctx.deviceId !== '') await ctx.signedInMemberId();
+        switch (entry.kind) {
+          case 'raw':
+            await entry.handler(ctx, reply);
+            return reply;
+          case 'signedIn': {
+            const memberId = await ctx.signedInMemberId();
+            return reply.send(memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
+          }
+          case 'envelope':
+            return reply.send(await entry.handler(ctx));
         }
-        return reply.send(await entry.handler(ctx));
       } catch (error) {
         request.log.error({ err: error, action }, 'action failed');
         return reply.code(500).send(refused(MSG.serverError));

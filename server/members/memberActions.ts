@@ -1,6 +1,6 @@
 // UInfo, Search, AddFriend, RmFriend and MyFriends.
 
-import type { ActionContext, ActionHandler } from '../http/actions';
+import type { ActionContext, ActionHandler, SignedInHandler } from '../http/actions';
 import { ok, okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { MemberRow } from '../db/schema';
@@ -13,7 +13,6 @@ import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
-
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
   const followed = requesterId === null ? new Set<number>() : await followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
@@ -25,12 +24,12 @@ export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
   const row = id === null ? undefined : await memberRepository(ctx.db).byId(id);
   if (row === undefined) return refused(MSG.memberNotFound);
-  const [record] = await recordsFor(ctx, await ctx.requireMember(), [row]);
+  const [record] = await recordsFor(ctx, await ctx.signedInMemberId(), [row]);
   return okJson(record);
 };
 
 export const search: ActionHandler = async (ctx) => {
-  const requesterId = await ctx.requireMember();
+  const requesterId = await ctx.signedInMemberId();
   const page = parseMemberId(ctx.field('Page')) ?? 1;
   const filters = readFilters(ctx.field, localDate(ctx.now()));
   // A request without any filter field (the home screen), or whose filters restrict nothing,
@@ -41,10 +40,8 @@ export const search: ActionHandler = async (ctx) => {
   return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records });
 };
 
-/** The token's member and the member named by `id`, or the refusal. */
-async function followPair(ctx: ActionContext): Promise<{ follower: number; followee: number } | { refusal: string }> {
-  const follower = await ctx.requireMember();
-  if (follower === null) return { refusal: MSG.tokenRefused };
+/** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */
+async function followPair(ctx: ActionContext, follower: number): Promise<{ follower: number; followee: number } | { refusal: string }> {
   const followee = parseMemberId(ctx.field('id'));
   if (followee === null) return { refusal: MSG.memberNotFound };
   if (followee === follower) return { refusal: MSG.followSelf };
@@ -52,23 +49,21 @@ async function followPair(ctx: ActionContext): Promise<{ follower: number; follo
   return { follower, followee };
 }
 
-export const addFriend: ActionHandler = async (ctx) => {
-  const pair = await followPair(ctx);
+export const addFriend: SignedInHandler = async (ctx, memberId) => {
+  const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
   const added = await followRepository(ctx.db).add(pair.follower, pair.followee, ctx.now().toISOString());
   return added ? ok(MSG.followDone) : refused(MSG.followAlready);
 };
 
-export const rmFriend: ActionHandler = async (ctx) => {
-  const pair = await followPair(ctx);
+export const rmFriend: SignedInHandler = async (ctx, memberId) => {
+  const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
   const removed = await followRepository(ctx.db).remove(pair.follower, pair.followee);
   return removed ? ok(MSG.done) : refused(MSG.followNotFollowing);
 };
 
-export const myFriends: ActionHandler = async (ctx) => {
-  const memberId = await ctx.requireMember();
-  if (memberId === null) return refused(MSG.tokenRefused);
+export const myFriends: SignedInHandler = async (ctx, memberId) => {
   const rows = await followRepository(ctx.db).followed(memberId, MY_FRIENDS_LIMIT);
   const at = ctx.now();
   // Every listed member is followed by the requester.

@@ -1,14 +1,14 @@
 // ModifyInfo: the token's member saves the editable fields of the profile. Every other field of
 // the sent record (Id, HasIDCard, ExpDate, Mail, Gender, Birthday …) is ignored.
 
-import type { ActionContext, ActionHandler } from '../http/actions';
+import type { ActionContext } from '../http/actions';
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { MemberRow, MemberUpdate } from '../db/schema';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from './options';
 import { checkAddress, checkBustSize, checkNickName, checkOption, checkRegion, checkStature, type Checked } from './profileFields';
 import { memberRepository } from './repository';
-import { signedInMember } from './signedInMember';
+import { withOwnRow } from './withOwnRow';
 
 /** Photo fields a member may set freely, with their columns. */
 const PHOTO_FIELDS = [
@@ -96,9 +96,7 @@ async function changesFor(ctx: ActionContext, row: MemberRow): Promise<Checked<{
   return { ok: true, value: { changes, submitted } };
 }
 
-export const modifyInfo: ActionHandler = async (ctx) => {
-  const row = await signedInMember(ctx);
-  if (row === null) return refused(MSG.tokenRefused);
+export const modifyInfo = withOwnRow(async (ctx, row) => {
   const memberId = row.id;
   const checked = await changesFor(ctx, row);
   if (!checked.ok) return refused(checked.message);
@@ -113,4 +111,4 @@ export const modifyInfo: ActionHandler = async (ctx) => {
     });
   }
   return ok(checked.value.submitted ? MSG.idCardSubmitted : MSG.profileSaved);
-};
+});

@@ -1,9 +1,32 @@
-// The queries of the members table and of follows.
+// The queries of the members table and of follows. Every area that reads or writes a member's row
+// goes through here (in a transaction of its own, pass the transaction as `db`).
 
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 
+/** What other members see of a member beside a message: the name and the avatar. */
+export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
+
+/** An identity card submission waiting for the operator's decision. */
+export type IdCardSubmission = Pick<MemberRow, 'id' | 'nick_name' | 'mail' | 'id_card1' | 'id_card2'>;
+
+/** The member columns that hold a photo name and that one photo may be put into on its own. */
+export type SinglePhotoColumn = 'car_img1' | 'car_img2';
+
+const INSERT_BATCH = 500;
+
 export function memberRepository(db: Kysely<Database>) {
+  /** Members who sent both identity card sides and are not verified yet. */
+  const submissions = () =>
+    db
+      .selectFrom('members')
+      .select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2'])
+      .where('has_id_card', '=', 0)
+      .where('id_card1', 'is not', null)
+      .where('id_card1', '<>', '')
+      .where('id_card2', 'is not', null)
+      .where('id_card2', '<>', '');
+
   return {
     byId(id: number): Promise<MemberRow | undefined> {
       return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -29,9 +52,50 @@ export function memberRepository(db: Kysely<Database>) {
       return result?.id ?? null;
     },
 
+    /** Inserts members in batches, each in one transaction; answers their ids in order. */
+    async insertMany(members: NewMember[]): Promise<number[]> {
+      const ids: number[] = [];
+      for (let start = 0; start < members.length; start += INSERT_BATCH) {
+        const batch = members.slice(start, start + INSERT_BATCH);
+        const rows = await db.transaction().execute((trx) => trx.insertInto('members').values(batch).returning('id').execute());
+        ids.push(...rows.map((r) => r.id));
+      }
+      return ids;
+    },
+
     async update(id: number, changes: MemberUpdate): Promise<void> {
       if (Object.keys(changes).length === 0) return;
       await db.updateTable('members').set(changes).where('id', '=', id).execute();
+    },
+
+    /** Puts a photo name into one column and answers the name it held ('' for none), in one transaction. */
+    putPhoto(id: number, column: SinglePhotoColumn, name: string): Promise<string> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('members').select(column).where('id', '=', id).executeTakeFirst();
+        await trx.updateTable('members').set({ [column]: name }).where('id', '=', id).execute();
+        return row?.[column] ?? '';
+      });
+    },
+
+    /** The names and avatars of these members (those that exist), in no particular order. */
+    namesAndAvatars(ids: number[]): Promise<MemberNameAndAvatar[]> {
+      if (ids.length === 0) return Promise.resolve([]);
+      return db.selectFrom('members').select(['id', 'nick_name', 'avatar']).where('id', 'in', [...new Set(ids)]).execute();
+    },
+
+    async endDate(id: number): Promise<string | undefined> {
+      const row = await db.selectFrom('members').select('exp_date').where('id', '=', id).executeTakeFirst();
+      return row?.exp_date;
+    },
+
+    /** The identity card submissions waiting for a decision, by member id. */
+    idCardSubmissions(): Promise<IdCardSubmission[]> {
+      return submissions().orderBy('id').execute();
+    },
+
+    /** The member's submission when one is waiting. */
+    idCardSubmissionOf(id: number): Promise<IdCardSubmission | undefined> {
+      return submissions().where('id', '=', id).executeTakeFirst();
     },
 
     async exists(id: number): Promise<boolean> {

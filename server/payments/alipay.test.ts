@@ -69,7 +69,8 @@ describe('Charge and the notice with Alipay', () => {
     server.built.app.inject({
       method: 'POST',
       url: NOTIFY_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      // Sent as a client that takes compressed replies: the answer must still be the bare word.
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'accept-encoding': 'br, gzip' },
       payload: new URLSearchParams(fields).toString(),
     });
 

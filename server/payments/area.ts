@@ -1,4 +1,4 @@
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { createAlipay } from './alipay';
 import { registerCashier } from './cashier';
 import { charge } from './charge';
@@ -17,7 +17,7 @@ export const paymentsArea: Area = async (app, services) => {
     devCashier: config.devCashier,
   };
 
-  services.actions.register('Charge', (ctx) => charge(ctx, deps));
+  services.actions.registerSignedIn('Charge', (ctx, memberId) => charge(ctx, memberId, deps));
   if (config.devCashier && alipay === null) registerCashier(app, orders, services.now);
   if (alipay !== null) registerAlipayNotice(app, alipay, orders, services.now);
 };

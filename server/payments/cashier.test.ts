@@ -43,8 +43,9 @@ describe('Charge with the development cashier', () => {
     expect(order).toMatchObject({ member_id: member.id, amount_fen: 70, days: 7, state: 'pending', provider: 'cashier' });
     expect(order.secret_hash).not.toContain(secret);
 
-    const page = await server.built.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    const page = await server.built.app.inject({ method: 'GET', url: `${url.pathname}${url.search}`, headers: { 'accept-encoding': 'br, gzip' } });
     expect(page.statusCode).toBe(200);
+    expect(page.headers['content-encoding']).toBeUndefined();
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
     expect(page.body).toContain('0.70');

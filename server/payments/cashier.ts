@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MSG } from '../http/messages';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import { cashierGonePage, cashierPage } from './cashierPage';
 import { secretMatches, type Order, type OrderStore } from './orders';
 

@@ -3,7 +3,7 @@
 
 import { MSG } from '../http/messages';
 import { yuanText } from './pricing';
-import type { OrderState } from './tables';
+import type { OrderState } from '../db/schema';
 
 export interface CashierView {
   orderNo: string;

@@ -22,9 +22,7 @@ const AMOUNT_REFUSALS = {
   aboveCap: MSG.chargeAboveCap,
 } as const;
 
-export async function charge(ctx: ActionContext, deps: ChargeDeps): Promise<ApiReply> {
-  const member = await ctx.requireMember();
-  if (member === null) return refused(MSG.tokenRefused);
+export async function charge(ctx: ActionContext, member: number, deps: ChargeDeps): Promise<ApiReply> {
   const amount = checkAmount(ctx.field('Money'), CHARGE_CAP_FEN);
   if (!amount.ok) return refused(AMOUNT_REFUSALS[amount.problem]);
   if (deps.alipay === null && !deps.devCashier) return refused(MSG.chargeUnavailable);

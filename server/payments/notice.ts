@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { singleTextFields } from '../http/route';
-import type { Clock } from '../services';
+import type { Clock } from '../clock';
 import { NOTIFY_PATH, type Alipay } from './alipay';
 import type { OrderStore } from './orders';
 

@@ -5,8 +5,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDate } from '../members/dates';
+import { memberRepository } from '../members/repository';
 import { extendedEndDate } from './membership';
-import type { PaymentOrderTable, PaymentProviderName } from './tables';
+import type { PaymentOrderTable, PaymentProviderName } from '../db/schema';
 
 export type Order = Selectable<PaymentOrderTable>;
 
@@ -104,9 +105,11 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
           if (order === undefined) return { outcome: 'unknown' };
           return order.state === 'paid' ? { outcome: 'alreadyPaid' } : { outcome: 'cancelled' };
         }
-        const member = await trx.selectFrom('members').select('exp_date').where('id', '=', marked.member_id).executeTakeFirstOrThrow();
-        const expDate = extendedEndDate(member.exp_date, localDate(at), marked.days);
-        await trx.updateTable('members').set({ exp_date: expDate }).where('id', '=', marked.member_id).execute();
+        const members = memberRepository(trx);
+        const endDate = await members.endDate(marked.member_id);
+        if (endDate === undefined) throw new Error(`order ${orderNo} names no member`);
+        const expDate = extendedEndDate(endDate, localDate(at), marked.days);
+        await members.update(marked.member_id, { exp_date: expDate });
         return { outcome: 'paid', expDate };
       });
     },

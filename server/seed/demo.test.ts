@@ -1,10 +1,13 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow } from '../db/schema';
 import { memberUploads } from '../files/uploads';
+import { listBanners } from '../banners/banners';
+import { generatedMember } from './generate';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../members/options';
 import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
-import { seedDemoIfEmpty, type DemoSeedResult } from './demo';
+import { demoSeedPlace, seedDemoIfEmpty, type DemoSeedResult } from './demo';
 
 let h: TestServer;
 let result: DemoSeedResult | null;
@@ -12,8 +15,7 @@ let rows: MemberRow[];
 
 beforeAll(async () => {
   h = await startTestServer();
-  const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
-  result = await seedDemoIfEmpty(h.built.db, uploads, h.clock.now(), 'show123', 60);
+  result = await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.db, h.clock.now), h.clock.now(), 'show123', 60);
   rows = await h.built.db.selectFrom('members').selectAll().execute();
 });
 afterAll(() => h.close());
@@ -59,9 +61,37 @@ describe('the demo base', () => {
     }
   });
 
+  it('publishes drawn banners that GetBanner lists and the banner folder serves', async () => {
+    expect(result?.banners).toBe(3);
+    const reply = await h.post('GetBanner');
+    const names = reply.text.split(',');
+    expect(names).toHaveLength(3);
+    expect(names).toEqual(await listBanners(h.built.db));
+    for (const name of names) {
+      const picture = await h.get(`/uploads/banner/${name}`);
+      expect(picture.statusCode).toBe(200);
+      const meta = await sharp(picture.rawPayload).metadata();
+      // Stored like every banner (JPEG, within the banner bounds), at the carousel's 2:1 shape.
+      expect(meta.format).toBe('jpeg');
+      expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(h.config.bannerMaxSide);
+      expect(meta.width / meta.height).toBeCloseTo(2, 1);
+    }
+    // Three different pictures, not one three times.
+    const bytes = await Promise.all(names.map(async (name) => (await h.get(`/uploads/banner/${name}`)).rawPayload.toString('base64')));
+    expect(new Set(bytes).size).toBe(3);
+  });
+
+  it('verifies about one in six members, of both genders', () => {
+    const base = Array.from({ length: 320 }, (_, i) => generatedMember(i + 1, 'demo', 'x', h.clock.now()));
+    const verified = base.filter((m) => m.has_id_card === 1);
+    expect(verified.length / base.length).toBeGreaterThan(1 / 8);
+    expect(verified.length / base.length).toBeLessThan(1 / 5);
+    expect(new Set(verified.map((m) => m.gender))).toEqual(new Set(GENDERS));
+  });
+
   it('is not seeded again into a database with members', async () => {
-    const uploads = memberUploads(h.config.dataDir, h.built.db, h.clock.now);
-    expect(await seedDemoIfEmpty(h.built.db, uploads, h.clock.now(), null, 10)).toBeNull();
+    expect(await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.db, h.clock.now), h.clock.now(), null, 10)).toBeNull();
     expect(await h.built.db.selectFrom('members').select('id').execute()).toHaveLength(60);
+    expect(await listBanners(h.built.db)).toHaveLength(3);
   });
 });

@@ -1,23 +1,49 @@
-// The demo member base that an empty database gets at the first start, so that a newcomer sees
-// a working app at once: members across many regions, both genders, every option value, some
-// verified, most with an avatar and some with full photo sets.
+// The demo base that an empty database gets at the first start, so that a newcomer sees a working
+// app at once: members across many regions, both genders, every option value, about one in six
+// verified, most with an avatar and some with full photo sets; and the home screen's banners.
 
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../accounts/passwords';
+import { publishBanner } from '../banners/banners';
+import { DEMO_BANNER_COUNT, makeDemoBanner } from '../banners/demoBanners';
 import { makeDemoPicture } from '../files/demo';
 import { storeDemoPhotos } from '../files/demoPhotos';
-import type { MemberUploads } from '../files/uploads';
+import type { FileFolder } from '../files/folder';
+import { fileFolders } from '../files/paths';
+import type { PictureLimits } from '../files/picture';
+import { pictureLimits } from '../files/settings';
+import { memberUploads, type MemberUploads } from '../files/uploads';
 import { memberRepository } from '../members/repository';
 import { generatedMember } from './generate';
-import { insertMembers } from './insert';
 
 export const DEMO_MEMBERS = 320;
 export const DEMO_MAIL_PREFIX = 'demo';
 
+/** Where the demo base goes: the database, the members' uploads and the banner folder. */
+export interface DemoSeedPlace {
+  db: Kysely<Database>;
+  uploads: MemberUploads;
+  banners: FileFolder;
+  bannerLimits: PictureLimits;
+}
+
+/** The place of the demo base for these settings: the data folder's photos and banners. */
+export function demoSeedPlace(config: ServerConfig, db: Kysely<Database>, now: Clock): DemoSeedPlace {
+  return {
+    db,
+    uploads: memberUploads(config.dataDir, db, now),
+    banners: fileFolders(config.dataDir).banners,
+    bannerLimits: pictureLimits(config, 'banner'),
+  };
+}
+
 export interface DemoSeedResult {
   members: number;
+  banners: number;
   firstMail: string;
   lastMail: string;
   password: string;
@@ -48,23 +74,35 @@ async function addPictures(db: Kysely<Database>, uploads: MemberUploads, ids: nu
   }
 }
 
+/** Publishes the drawn banners as the operator's command publishes a banner; answers how many. */
+async function addBanners(place: DemoSeedPlace, now: Date): Promise<number> {
+  for (let index = 0; index < DEMO_BANNER_COUNT; index += 1) {
+    // Published one after the other, a millisecond apart, so that they keep their order.
+    const published = await publishBanner(place.db, place.banners, await makeDemoBanner(index), place.bannerLimits, new Date(now.getTime() + index));
+    if (!published.ok) throw new Error(`demo banner ${index}: ${published.error}`);
+  }
+  return DEMO_BANNER_COUNT;
+}
+
 /** Seeds the demo base when the database holds no member; answers null when it had members. */
 export async function seedDemoIfEmpty(
-  db: Kysely<Database>,
-  uploads: MemberUploads,
+  place: DemoSeedPlace,
   now: Date,
   password: string | null,
   count = DEMO_MEMBERS,
 ): Promise<DemoSeedResult | null> {
+  const { db, uploads } = place;
   if ((await memberRepository(db).count()) > 0) return null;
   const chosen = password ?? randomPassword();
   const hash = await hashPassword(chosen);
   const members = Array.from({ length: count }, (_, i) => generatedMember(i + 1, DEMO_MAIL_PREFIX, hash, now));
-  const ids = await insertMembers(db, members);
+  const ids = await memberRepository(db).insertMany(members);
   await addPictures(db, uploads, ids, members.map((m) => m.gender));
+  const banners = await addBanners(place, now);
   await sql`ANALYZE`.execute(db);
   return {
     members: ids.length,
+    banners,
     firstMail: members[0]?.mail ?? '',
     lastMail: members[members.length - 1]?.mail ?? '',
     password: chosen,
@@ -74,7 +112,7 @@ export async function seedDemoIfEmpty(
 
 export function demoSeedLines(result: DemoSeedResult): string[] {
   return [
-    `Seeded ${result.members} demo members: ${result.firstMail} … ${result.lastMail}`,
+    `Seeded ${result.members} demo members: ${result.firstMail} … ${result.lastMail}, and ${result.banners} banners`,
     `Demo password: ${result.password}${result.madeUp ? ' (made up for this database; set DEMO_PASSWORD before the first start to choose it)' : ''}`,
   ];
 }

@@ -205,7 +205,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       return (JSON.parse(reply.json.MSG) as { LoginToken: string }).LoginToken;
     },
     async setMember(id, changes) {
-      await built.db.updateTable('members').set(changes).where('id', '=', id).execute();
+      await members.update(id, changes);
     },
     close: () => servers.close(),
   };

@@ -13,6 +13,7 @@ import { pictureLimits } from '../files/settings';
 import { MemberUploads } from '../files/uploads';
 import { listPackages, publishPackage } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
+import { memberRepository } from '../members/repository';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -62,25 +63,14 @@ async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null
   }
 }
 
-/** Members who sent both identity card sides and are not verified yet. */
-function pendingQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('members')
-    .select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2'])
-    .where('has_id_card', '=', 0)
-    .where('id_card1', 'is not', null)
-    .where('id_card1', '<>', '')
-    .where('id_card2', 'is not', null)
-    .where('id_card2', '<>', '');
-}
-
 async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
   const id = parseMemberId(text);
   if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  const member = await ctx.db.selectFrom('members').select(['id', 'has_id_card']).where('id', '=', id).executeTakeFirst();
+  const members = memberRepository(ctx.db);
+  const member = await members.byId(id);
   if (member === undefined) return { error: `no member has the id ${id}` };
   if (member.has_id_card === 1) return { error: `member ${id} is verified already` };
-  const pending = await pendingQuery(ctx.db).where('id', '=', id).executeTakeFirst();
+  const pending = await members.idCardSubmissionOf(id);
   if (pending === undefined) return { error: `member ${id} has no identity card submission waiting` };
   return { pending };
 }
@@ -89,7 +79,7 @@ const commands: Record<string, Command> = {
   verifications: {
     args: [],
     async run(ctx) {
-      const rows = await pendingQuery(ctx.db).orderBy('id').execute();
+      const rows = await memberRepository(ctx.db).idCardSubmissions();
       if (rows.length === 0) {
         ctx.out('No identity card submission is waiting.');
         return EXIT_OK;
@@ -110,7 +100,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [id]) {
       const found = await pendingSubmission(ctx, id);
       if ('error' in found) return fail(ctx, found.error ?? '');
-      await ctx.db.updateTable('members').set({ has_id_card: 1 }).where('id', '=', found.pending.id).execute();
+      await memberRepository(ctx.db).update(found.pending.id, { has_id_card: 1 });
       ctx.out(`Member ${found.pending.id} is verified.`);
       return EXIT_OK;
     },
@@ -122,7 +112,7 @@ const commands: Record<string, Command> = {
       const found = await pendingSubmission(ctx, id);
       if ('error' in found) return fail(ctx, found.error ?? '');
       const { pending } = found;
-      await ctx.db.updateTable('members').set({ id_card1: null, id_card2: null }).where('id', '=', pending.id).execute();
+      await memberRepository(ctx.db).update(pending.id, { id_card1: null, id_card2: null });
       const uploads = new MemberUploads(ctx.db, fileFolders(ctx.config.dataDir).photos, ctx.now);
       await uploads.photosReplaced(pending.id, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
       ctx.out(`The submission of member ${pending.id} is refused and its photos are deleted; the member may submit again.`);

@@ -5,12 +5,10 @@
 import { sql } from 'kysely';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
-import { memberUploads } from '../files/uploads';
 import { hashPassword } from '../accounts/passwords';
 import { memberRepository } from '../members/repository';
-import { demoSeedLines, seedDemoIfEmpty } from '../seed/demo';
+import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from '../seed/demo';
 import { generatedMember } from '../seed/generate';
-import { insertMembers } from '../seed/insert';
 
 const USAGE = 'usage: npm run seed -- [--members N]   (N from 1 to 5,000,000; default 100000; DATA_DIR selects the database)';
 const CHUNK = 10_000;
@@ -29,16 +27,17 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.dataDir);
   try {
     const now = () => new Date();
-    const demo = await seedDemoIfEmpty(db, memberUploads(config.dataDir, db, now), now(), config.demoPassword);
+    const demo = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
     if (demo !== null) for (const line of demoSeedLines(demo)) console.log(line);
     const password = config.demoPassword ?? demo?.password ?? null;
     const hash = await hashPassword(password ?? `bench${Math.random().toString(36).slice(2)}9`);
-    const first = (await memberRepository(db).count()) + 1;
+    const members = memberRepository(db);
+    const first = (await members.count()) + 1;
     const started = Date.now();
     for (let done = 0; done < wanted; done += CHUNK) {
       const size = Math.min(CHUNK, wanted - done);
       const at = now();
-      await insertMembers(db, Array.from({ length: size }, (_, k) => generatedMember(first + done + k, 'bench', hash, at)));
+      await members.insertMany(Array.from({ length: size }, (_, k) => generatedMember(first + done + k, 'bench', hash, at)));
       process.stdout.write(`\r${done + size} of ${wanted} members added`);
     }
     await sql`ANALYZE`.execute(db);

@@ -1,10 +1,11 @@
 // The update query (GET api/Update?appid=&version=) and the download of the packages.
 
 import type { FastifyRequest } from 'fastify';
-import type { Area } from '../app';
+import type { Area } from '../area';
 import { PACKAGE_PATH } from '../files/paths';
 import { sendStoredFile } from '../files/serve';
 import { checkForUpdate, NO_UPDATE } from './packages';
+import { packageRepository } from './repository';
 
 const APK = 'application/vnd.android.package-archive';
 
@@ -20,11 +21,7 @@ export const updateArea: Area = async (app, services) => {
   });
 
   app.get(`${PACKAGE_PATH}:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const row = await services.db
-      .selectFrom('update_packages')
-      .select(['app_id', 'version'])
-      .where('name', '=', request.params.name)
-      .executeTakeFirst();
+    const row = await packageRepository(services.db).byName(request.params.name);
     if (row === undefined) {
       reply.callNotFound();
       return reply;

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import { PACKAGE_PATH } from '../files/paths';
+import { packageRepository } from './repository';
 import { compareVersions, isVersionName } from './versions';
 
 /** Application ids as builds name them: letters, digits, ".", "_" and "-". */
@@ -33,9 +34,7 @@ export interface PublishedPackage {
 }
 
 export async function listPackages(db: Kysely<Database>, appId?: string): Promise<PublishedPackage[]> {
-  let query = db.selectFrom('update_packages').selectAll().orderBy('app_id').orderBy('published_at');
-  if (appId !== undefined) query = query.where('app_id', '=', appId);
-  const rows = await query.execute();
+  const rows = await packageRepository(db).list(appId);
   return rows.map((r) => ({ name: r.name, appId: r.app_id, version: r.version, note: r.note, publishedAt: r.published_at }));
 }
 
@@ -66,20 +65,14 @@ export async function publishPackage(
   if (!isAppId(appId)) return { ok: false, error: `application id "${appId}" may hold only letters, digits, ".", "_" and "-"` };
   if (!isVersionName(version)) return { ok: false, error: `version "${version}" must be numbers separated by full stops, such as 1.3.7` };
   if (!file.subarray(0, 4).equals(ZIP_START)) return { ok: false, error: 'the file is not an installation package (APK files are ZIP archives)' };
-  const taken = await db
-    .selectFrom('update_packages')
-    .select('version')
-    .where('app_id', '=', appId)
-    .execute();
+  const packages = packageRepository(db);
+  const taken = await packages.list(appId);
   if (taken.some((p) => compareVersions(p.version, version) === 0)) {
     return { ok: false, error: `version ${version} of ${appId} is published already` };
   }
   const name = await folder.save(file);
   try {
-    await db
-      .insertInto('update_packages')
-      .values({ name, app_id: appId, version, note, published_at: now.toISOString() })
-      .execute();
+    await packages.insert({ name, app_id: appId, version, note, published_at: now.toISOString() });
   } catch (error) {
     await folder.remove(name);
     throw error;

@@ -1,0 +1,16 @@
+import type { MemberRow } from '../db/schema';
+import type { ActionContext, SignedInHandler } from '../http/actions';
+import { refused, type ApiReply } from '../http/envelope';
+import { MSG } from '../http/messages';
+import { memberRepository } from './repository';
+
+/**
+ * A signed-in action that works on the member's own row: it runs with the row, and a member gone
+ * since the token was issued is refused like a dead token.
+ */
+export function withOwnRow(handler: (ctx: ActionContext, member: MemberRow) => Promise<ApiReply>): SignedInHandler {
+  return async (ctx, memberId) => {
+    const row = await memberRepository(ctx.db).byId(memberId);
+    return row === undefined ? refused(MSG.tokenRefused) : handler(ctx, row);
+  };
+}
