@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
+import { membersChanged } from './searchCache';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -49,6 +50,7 @@ export function memberRepository(db: Kysely<Database>) {
         .onConflict((oc) => oc.column('mail').doNothing())
         .returning('id')
         .executeTakeFirst();
+      membersChanged();
       return result?.id ?? null;
     },
 
@@ -59,6 +61,7 @@ export function memberRepository(db: Kysely<Database>) {
         const batch = members.slice(start, start + INSERT_BATCH);
         const rows = await db.transaction().execute((trx) => trx.insertInto('members').values(batch).returning('id').execute());
         ids.push(...rows.map((r) => r.id));
+        membersChanged();
       }
       return ids;
     },
@@ -66,6 +69,7 @@ export function memberRepository(db: Kysely<Database>) {
     async update(id: number, changes: MemberUpdate): Promise<void> {
       if (Object.keys(changes).length === 0) return;
       await db.updateTable('members').set(changes).where('id', '=', id).execute();
+      membersChanged();
     },
 
     /** Puts a photo name into one column and answers the name it held ('' for none), in one transaction. */
@@ -73,6 +77,7 @@ export function memberRepository(db: Kysely<Database>) {
       return db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('members').select(column).where('id', '=', id).executeTakeFirst();
         await trx.updateTable('members').set({ [column]: name }).where('id', '=', id).execute();
+        membersChanged();
         return row?.[column] ?? '';
       });
     },
