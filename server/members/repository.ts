@@ -1,7 +1,7 @@
 // The queries of the members table and of follows. Every area that reads or writes a member's row
 // goes through here (in a transaction of its own, pass the transaction as `db`).
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { membersChanged } from './searchCache';
 
@@ -64,6 +64,29 @@ export function memberRepository(db: Kysely<Database>) {
         membersChanged();
       }
       return ids;
+    },
+
+    /** Inserts members in batches on `db` as it is (the caller's transaction), answering nothing; for bulk loads. */
+    async insertBulk(members: NewMember[]): Promise<void> {
+      for (let start = 0; start < members.length; start += INSERT_BATCH) {
+        await db.insertInto('members').values(members.slice(start, start + INSERT_BATCH)).execute();
+      }
+      membersChanged();
+    },
+
+    /** The definitions of the members table's own indexes (not those of its constraints). */
+    async indexDefinitions(): Promise<{ name: string; sql: string }[]> {
+      const result = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null order by name`.execute(db);
+      return result.rows;
+    },
+
+    async dropIndex(name: string): Promise<void> {
+      await db.schema.dropIndex(name).execute();
+    },
+
+    /** Creates an index again from its definition as `indexDefinitions` answered it. */
+    async createIndexFrom(definition: string): Promise<void> {
+      await sql.raw(definition).execute(db);
     },
 
     async update(id: number, changes: MemberUpdate): Promise<void> {
