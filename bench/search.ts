@@ -1,69 +1,164 @@
-// What Search costs on a large member base: run `npm run seed` first (100,000 members), then
-// `npx tsx bench/search.ts` with the same DATA_DIR. Prints, for each kind of request, the median
-// and 95th percentile time of a whole Search action (through the HTTP layer, in-process), the
-// number of matching members, and the query plan.
+// What Search costs on a large member base, under load: run `npm run seed -- --members N` first,
+// then `npx tsx bench/search.ts [--seconds S] [--rounds R]` with the same DATA_DIR.
+//
+// The server runs as `npm run serve` runs it (its own process, default log level), and a bare
+// Fastify route runs in another process beside it. Each case is loaded for S seconds (default 10),
+// R rounds (default 3), by 10 keep-alive connections from two worker threads; the figures are
+// requests per second and the p50/p99 latency of each round. The "SQL floor" replays the SQL that
+// one request of the case runs, through better-sqlite3 with its statements prepared once, on one
+// thread; the "cold count" is the count query of a filtered case alone (what the first page of a
+// new filter set adds, once per kept count).
 
-import { CompiledQuery } from 'kysely';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { loadConfig } from '../server/config';
-import { openDatabase } from '../server/db/database';
+import { databaseFile } from '../server/db/database';
+import type { Database } from '../server/db/schema';
+import { cachingStatements } from '../server/db/statementCache';
 import { buildServer } from '../server/app';
 import { localDate } from '../server/members/dates';
 import { searchQueries } from '../server/members/search';
 import { readFilters } from '../server/members/searchFilters';
 
-const RUNS = 200;
+const CONNECTIONS = 10;
+const WORKERS = 2;
+const FLOOR_RUNS = 2_000;
 
 const CASES: [string, Record<string, string>][] = [
-  ['home screen (no filter)', {}],
-  ['search screen defaults (不限, 18-28, 150-180 cm)', { Gender: '不限', Age: '18', Age2: '28', Stature: '150', Stature2: '180', Page: '1' }],
-  ['women 18-28, 150-180 cm', { Gender: '女', Age: '18', Age2: '28', Stature: '150', Stature2: '180', Page: '1' }],
-  ['men 18-60, page 100', { Gender: '男', Age: '18', Age2: '60', Stature: '150', Stature2: '200', Page: '100' }],
+  ['home list', {}],
+  ['women 18-28', { Gender: '女', Age: '18', Age2: '28', Page: '1' }],
   ['one district', { Gender: '不限', Province: '北京市', City: '北京市', Districts: '朝阳区', Age: '18', Age2: '60', Stature: '140', Stature2: '200', Page: '1' }],
-  ['everything', { Gender: '女', MaritalStatus: '未婚', Qualification: '本科', Province: '广东省', City: '深圳市', Districts: '南山区', Age: '20', Age2: '35', Stature: '150', Stature2: '180', Page: '1' }],
-  ['education only', { Qualification: '博士', Page: '1' }],
-  ['marital status and education', { MaritalStatus: '离异', Qualification: '保密', Page: '1' }],
+  ['women, page 100', { Gender: '女', Age: '18', Age2: '60', Page: '100' }],
 ];
 
-function percentile(sorted: number[], p: number): number {
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at === -1 ? NaN : Number(process.argv[at + 1]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
+/** Starts a TypeScript entry in its own process; answers it and the port its output names. */
+function startProcess(file: string, env: Record<string, string>, portLine: RegExp): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let found = false;
+    // Read to the end (the server's log goes there too), looking only until the port is named.
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (found) return;
+      seen += chunk.toString();
+      const match = portLine.exec(seen);
+      if (match === null) return;
+      found = true;
+      resolve({ child, port: Number(match[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
+  });
+}
+
+interface Round {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(port: number, path: string, body: string, seconds: number): Promise<Round> {
+  const results = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      () =>
+        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+          const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+            workerData: { port, path, body, connections: CONNECTIONS / WORKERS, durationMs: seconds * 1000 },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  return { rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors: results.reduce((n, r) => n + r.errors, 0) };
+}
+
+const shown = (r: Round) => `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
+
+/** Runs the statements `times` times; answers the runs per second and the p50/p99 of one run. */
+function replay(raw: SQLite.Database, queries: CompiledQuery[], times: number): Round {
+  const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: [...q.parameters] }));
+  const took = new Float64Array(times);
+  const started = performance.now();
+  for (let run = 0; run < times; run += 1) {
+    const at = performance.now();
+    for (const { statement, parameters } of statements) {
+      if (statement.reader) statement.all(parameters);
+      else statement.run(parameters);
+    }
+    took[run] = performance.now() - at;
+  }
+  const total = (performance.now() - started) / 1000;
+  took.sort();
+  return { rps: times / total, p50: percentile(took, 50), p99: percentile(took, 99), errors: 0 };
+}
+
 async function main(): Promise<void> {
+  const seconds = option('seconds', 10);
+  const rounds = option('rounds', 3);
   const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
-  const server = await buildServer({ ...config, seedDemo: false }, { db, clientDir: null });
+  const file = databaseFile(config.dataDir);
+  const captured: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(new SQLite(file)) }),
+    log: (event) => {
+      if (event.level === 'query') captured.push(event.query);
+    },
+  });
+  const inProcess = await buildServer({ ...config, seedDemo: false }, { db, clientDir: null });
   const total = Number((await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   if (total < 1000) console.log(`Only ${total} members in ${config.dataDir}; run \`npm run seed\` first for meaningful figures.`);
   const requester = (await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  const token = await server.services.sessions.createSession(requester);
+  const token = await inProcess.services.sessions.createSession(requester);
+  const raw = new SQLite(file, { readonly: true });
   const today = localDate(new Date());
-  console.log(`Search on ${total} members, ${RUNS} runs per case (whole action through inject, ms):`);
-  for (const [name, fields] of CASES) {
-    const times: number[] = [];
-    let records = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      const started = process.hrtime.bigint();
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/api/Search',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...fields, token, cid: 'bench-device' }).toString(),
-      });
-      times.push(Number(process.hrtime.bigint() - started) / 1e6);
-      if (run === 0) records = (JSON.parse((JSON.parse(response.body) as { MSG: string }).MSG) as { Records: number }).Records;
+
+  const server = await startProcess('server/main.ts', { PORT: '0', CHAT_PORT: '0', SEED_DEMO: '0', HOST: '127.0.0.1' }, /web server at http:\/\/localhost:(\d+)\//);
+  const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
+  try {
+    console.log(`Search on ${total.toLocaleString('en')} members: ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections`);
+    for (let round = 1; round <= rounds; round += 1) {
+      console.log(`  bare route, round ${round}: ${shown(await load(hello.port, '/hello', 'a=1', seconds))}`);
     }
-    times.sort((a, b) => a - b);
-    const filters = Object.keys(fields).some((k) => k !== 'Page') ? readFilters((n) => fields[n] ?? '', today) : null;
-    const queries = searchQueries(db, filters, requester, Number(fields.Page ?? '1'));
-    const plans: string[] = [];
-    for (const compiled of [queries.count.compile(), queries.ids.compile()]) {
-      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
-      plans.push(plan.rows.map((r) => r.detail).join('; '));
+    for (const [name, fields] of CASES) {
+      const body = new URLSearchParams({ ...fields, token, cid: 'bench-device' }).toString();
+      const inject = () =>
+        inProcess.app.inject({ method: 'POST', url: '/api/Search', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+      const first = await inject();
+      const records = (JSON.parse((JSON.parse(first.body) as { MSG: string }).MSG) as { Records: number }).Records;
+      captured.length = 0;
+      await inject();
+      const perRequest = [...captured];
+      console.log(`\n  ${name} (${records.toLocaleString('en')} matching, ${perRequest.length} statements a request):`);
+      for (let round = 1; round <= rounds; round += 1) {
+        console.log(`    round ${round}: ${shown(await load(server.port, '/api/Search', body, seconds))}`);
+      }
+      console.log(`    SQL floor: ${shown(replay(raw, perRequest, FLOOR_RUNS))}`);
+      if (Object.keys(fields).some((k) => k !== 'Page')) {
+        const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
+        console.log(`    cold count: ${shown(replay(raw, [count], 50))}`);
+      }
     }
-    console.log(`  ${name}: median ${percentile(times, 50).toFixed(2)}, p95 ${percentile(times, 95).toFixed(2)}, ${records} matching`);
-    console.log(`    count: ${plans[0]}\n    page:  ${plans[1]}`);
+  } finally {
+    server.child.kill();
+    hello.child.kill();
+    raw.close();
+    await inProcess.close();
   }
-  await server.close();
 }
 
 main().catch((error: unknown) => {

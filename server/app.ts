@@ -11,7 +11,7 @@ import type { Database } from './db/schema';
 import { openDatabase } from './db/database';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
-import { serverLogger } from './http/logging';
+import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
@@ -90,7 +90,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   const actions = new ActionRegistry();
 
-  const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
+  const logger = serverLogger(deps.logger);
+  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {
@@ -101,6 +102,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
+    if (logger !== false) registerRequestLog(app);
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());

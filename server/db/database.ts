@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
+import { cachingStatements } from './statementCache';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -21,14 +22,14 @@ export function databaseFile(target: string): string {
   return join(target, DATABASE_FILE);
 }
 
-/** Opens the database (WAL, foreign keys on) and brings its schema up to date. */
+/** Opens the database (WAL, foreign keys on, prepared statements reused) and brings its schema up to date. */
 export async function openDatabase(target: string): Promise<Kysely<Database>> {
   const sqlite = new SQLite(databaseFile(target));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   try {
     await migrate(db);
   } catch (error) {

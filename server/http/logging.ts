@@ -1,15 +1,21 @@
 // The server's log settings. Request lines name the path only: a query string may carry a secret
 // (the development cashier's page link does), and nothing secret belongs in a log line.
 
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+// Each request is one line, written when its reply is sent, instead of Fastify's two (received,
+// completed): at the default level this line is most of what logging costs.
+
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 /** What a log line says about a request. */
 export function requestForLog(request: FastifyRequest): Record<string, unknown> {
-  const url = request.url;
-  const query = url.indexOf('?');
   return {
     method: request.method,
-    url: query === -1 ? url : url.slice(0, query),
+    url: pathOf(request.url),
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket.remotePort,
@@ -21,4 +27,15 @@ export function serverLogger(logger: FastifyServerOptions['logger']): FastifySer
   if (logger === undefined || logger === false) return false;
   const options = logger === true ? {} : logger;
   return { ...options, serializers: { ...options.serializers, req: requestForLog } };
+}
+
+/** Fastify's own request lines are off (`disableRequestLogging`); this writes the one line. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, remoteAddress: request.ip },
+      'request',
+    );
+    done();
+  });
 }

@@ -8,7 +8,7 @@ import { localDate } from './dates';
 import { parseMemberId } from './memberId';
 import { memberRecord, type MemberRecord } from './records';
 import { followRepository, memberRepository } from './repository';
-import { searchMembers } from './search';
+import { recommendedMembers, searchMembers } from './search';
 import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
@@ -35,7 +35,7 @@ export const search: ActionHandler = async (ctx) => {
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = await searchMembers(ctx.db, filtered ? filters : null, requesterId, page);
+  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, ctx.now()) : await recommendedMembers(ctx.db, requesterId, page, ctx.now());
   const records = await recordsFor(ctx, requesterId, result.rows);
   return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records });
 };

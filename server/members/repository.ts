@@ -1,8 +1,9 @@
 // The queries of the members table and of follows. Every area that reads or writes a member's row
 // goes through here (in a transaction of its own, pass the transaction as `db`).
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
+import { membersChanged } from './searchCache';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -49,6 +50,7 @@ export function memberRepository(db: Kysely<Database>) {
         .onConflict((oc) => oc.column('mail').doNothing())
         .returning('id')
         .executeTakeFirst();
+      membersChanged();
       return result?.id ?? null;
     },
 
@@ -59,13 +61,38 @@ export function memberRepository(db: Kysely<Database>) {
         const batch = members.slice(start, start + INSERT_BATCH);
         const rows = await db.transaction().execute((trx) => trx.insertInto('members').values(batch).returning('id').execute());
         ids.push(...rows.map((r) => r.id));
+        membersChanged();
       }
       return ids;
+    },
+
+    /** Inserts members in batches on `db` as it is (the caller's transaction), answering nothing; for bulk loads. */
+    async insertBulk(members: NewMember[]): Promise<void> {
+      for (let start = 0; start < members.length; start += INSERT_BATCH) {
+        await db.insertInto('members').values(members.slice(start, start + INSERT_BATCH)).execute();
+      }
+      membersChanged();
+    },
+
+    /** The definitions of the members table's own indexes (not those of its constraints). */
+    async indexDefinitions(): Promise<{ name: string; sql: string }[]> {
+      const result = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null order by name`.execute(db);
+      return result.rows;
+    },
+
+    async dropIndex(name: string): Promise<void> {
+      await db.schema.dropIndex(name).execute();
+    },
+
+    /** Creates an index again from its definition as `indexDefinitions` answered it. */
+    async createIndexFrom(definition: string): Promise<void> {
+      await sql.raw(definition).execute(db);
     },
 
     async update(id: number, changes: MemberUpdate): Promise<void> {
       if (Object.keys(changes).length === 0) return;
       await db.updateTable('members').set(changes).where('id', '=', id).execute();
+      membersChanged();
     },
 
     /** Puts a photo name into one column and answers the name it held ('' for none), in one transaction. */
@@ -73,6 +100,7 @@ export function memberRepository(db: Kysely<Database>) {
       return db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('members').select(column).where('id', '=', id).executeTakeFirst();
         await trx.updateTable('members').set({ [column]: name }).where('id', '=', id).execute();
+        membersChanged();
         return row?.[column] ?? '';
       });
     },

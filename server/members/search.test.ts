@@ -5,7 +5,8 @@ import type { MemberRow, NewMember } from '../db/schema';
 import type { MemberRecord } from './records';
 import { ageOn, localDate } from './dates';
 import { readFilters } from './searchFilters';
-import { PAGE_SIZE, RECOMMENDED_LIMIT, searchQueries } from './search';
+import { COUNT_TTL_MS, PAGE_SIZE, planFor, RECOMMENDED_LIMIT, RECOMMENDED_TTL_MS, searchQueries } from './search';
+import { byRecommendation, recommendedGroup } from './recommended';
 
 // 27 members (the requester among them) whose fields vary independently of each other.
 const REGIONS = [
@@ -151,13 +152,36 @@ describe('Search pages', () => {
 });
 
 describe('recommended members (no filter field)', () => {
-  it('puts the verified first, then those with an avatar, then the most recently active', async () => {
+  it('orders by idle time, shortened for the verified and for those with an avatar', async () => {
     const { page, members } = await search({});
-    const expected = [...others()].sort(
-      (a, b) => b.has_id_card - a.has_id_card || b.has_avatar - a.has_avatar || b.last_active_at.localeCompare(a.last_active_at) || b.id - a.id,
-    );
+    const expected = [...others()].sort(byRecommendation(h.clock.now()));
     expect(members.map((m) => m.Id)).toEqual(expected.slice(0, PAGE_SIZE).map((m) => m.id));
     expect(page).toMatchObject({ Page: 1, MaxPage: 3, Records: Math.min(26, RECOMMENDED_LIMIT) });
+    const all = [...members, ...(await search({ Page: '2' })).members, ...(await search({ Page: '3' })).members];
+    expect(all.map((m) => m.Id)).toEqual(expected.map((m) => m.id));
+  });
+
+  it('lets a recently active unverified member without an avatar pass an idle verified one', async () => {
+    const now = h.clock.now().getTime();
+    const fresh = await h.addMember({ has_id_card: 0, avatar: null, has_avatar: 0, last_active_at: new Date(now - 60_000).toISOString() });
+    const idle = await h.addMember({ has_id_card: 1, avatar: 'b'.repeat(32) + '.jpg', has_avatar: 1, last_active_at: new Date(now - 3_600_000).toISOString() });
+    const listed = [...(await search({})).members, ...(await search({ Page: '2' })).members].map((m) => m.Id);
+    expect(listed.indexOf(fresh.id)).toBeGreaterThanOrEqual(0);
+    expect(listed.indexOf(fresh.id)).toBeLessThan(listed.indexOf(idle.id));
+    await h.built.db.deleteFrom('members').where('id', 'in', [fresh.id, idle.id]).execute();
+    h.clock.advance(RECOMMENDED_TTL_MS);
+  });
+
+  it('is shared for a second: a change made outside this process shows after it', async () => {
+    const first = (await search({})).members[0] as MemberRecord;
+    // Written past the repository, as another process would.
+    await h.built.db.updateTable('members').set({ last_active_at: '2000-01-01T00:00:00.000Z', has_id_card: 0, has_avatar: 0 }).where('id', '=', first.Id).execute();
+    expect((await search({})).members[0]?.Id).toBe(first.Id);
+    h.clock.advance(RECOMMENDED_TTL_MS);
+    expect((await search({})).members.map((m) => m.Id)).not.toContain(first.Id);
+    const original = everyone.find((m) => m.id === first.Id) as MemberRow;
+    await h.built.db.updateTable('members').set({ last_active_at: original.last_active_at, has_id_card: original.has_id_card, has_avatar: original.has_avatar }).where('id', '=', first.Id).execute();
+    h.clock.advance(RECOMMENDED_TTL_MS);
   });
 
   it('answers a caller without a token too, and lists followed members with HID 1', async () => {
@@ -179,6 +203,42 @@ describe('recommended members (no filter field)', () => {
   });
 });
 
+describe('kept counts', () => {
+  const women = { Gender: '女', Age: '0', Age2: '150' };
+
+  it('serves a count again until its time is over, and at once after a write through the members', async () => {
+    const before = (await search(women)).page.Records;
+    const outside = await h.addMember({ gender: '女' });
+    // addMember writes through the repository: the next count is fresh.
+    expect((await search(women)).page.Records).toBe(before + 1);
+    await h.built.db.updateTable('members').set({ gender: '男' }).where('id', '=', outside.id).execute();
+    expect((await search(women)).page.Records).toBe(before + 1);
+    h.clock.advance(COUNT_TTL_MS);
+    expect((await search(women)).page.Records).toBe(before);
+    await h.built.db.deleteFrom('members').where('id', '=', outside.id).execute();
+  });
+
+  it('counts the requester out for the requester only, from one kept count', async () => {
+    const mine = requester.gender === '女' ? women : { ...women, Gender: '男' };
+    const signedIn = (await search(mine)).page.Records;
+    const anonymous = (await search(mine, false)).page.Records;
+    expect(anonymous).toBe(signedIn + 1);
+  });
+});
+
+describe('page plans', () => {
+  it.each([
+    ['no match', 0, 1_000_000, 1, 'sort'],
+    ['a few matches in a large base', 50, 1_000_000, 1, 'sort'],
+    ['a quarter of the base, first page', 250_000, 1_000_000, 1, 'walk'],
+    ['a quarter of the base, page 100', 250_000, 1_000_000, 100, 'walk'],
+    ['a thousand in a million, deep page', 1_000, 1_000_000, 50, 'sort'],
+    ['everyone of a small base', 26, 27, 1, 'walk'],
+  ] as const)('%s: %s', (_case, records, total, page, plan) => {
+    expect(planFor(records, total, page)).toBe(plan);
+  });
+});
+
 describe('query plans', () => {
   const cases: Record<string, string>[] = [
     { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
@@ -194,19 +254,35 @@ describe('query plans', () => {
     return result.rows.map((r) => r.detail).join('\n');
   }
 
-  it.each(cases)('filters %o through an index', async (fields) => {
-    const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1);
-    for (const compiled of [queries.count.compile(), queries.ids.compile()]) {
+  it.each(cases)('filters %o through an index, a page in the listing order without sorting', async (fields) => {
+    const filters = readFilters((name) => fields[name] ?? '', today);
+    const walk = searchQueries(h.built.db, filters, requester.id, 3, 'walk');
+    const sorted = searchQueries(h.built.db, filters, requester.id, 3, 'sort');
+    for (const compiled of [walk.count.compile(), walk.ids.compile(), sorted.ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/members USING (COVERING )?INDEX members_/);
       expect(detail).not.toMatch(/SCAN members(?! USING)/);
     }
+    const walked = await plan(walk.ids.compile());
+    expect(walked).toMatch(/USING COVERING INDEX members_(listing|recommended)/);
+    expect(walked).not.toMatch(/TEMP B-TREE/);
   });
 
-  it('serves the recommended list by its index, without sorting', async () => {
-    const queries = searchQueries(h.built.db, null, requester.id, 1);
-    const detail = await plan(queries.ids.compile());
-    expect(detail).toMatch(/USING (COVERING )?INDEX members_recommended/);
-    expect(detail).not.toMatch(/TEMP B-TREE/);
+  it.each([
+    [{ Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
+    [{ Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
+    [{ Gender: '女', Province: '广东省' }, 'members_listing_gender'],
+    [{ Qualification: '本科' }, 'members_recommended'],
+  ])('walks %o by %s', async (fields, index) => {
+    const queries = searchQueries(h.built.db, readFilters((name) => fields[name as keyof typeof fields] ?? '', today), requester.id, 1, 'walk');
+    expect(await plan(queries.ids.compile())).toMatch(new RegExp(`INDEX ${index}\\b`));
+  });
+
+  it('reads each group of the recommended list by its index, without sorting', async () => {
+    for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {
+      const detail = await plan(recommendedGroup(h.built.db, verified, avatar, RECOMMENDED_LIMIT).compile());
+      expect(detail).toMatch(/USING INDEX members_recommended/);
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

@@ -7,7 +7,8 @@ import { listBanners } from '../banners/banners';
 import { generatedMember } from './generate';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../members/options';
 import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
-import { demoSeedPlace, seedDemoIfEmpty, type DemoSeedResult } from './demo';
+import { DEMO_MEMBERS, demoSeedPlace, seedDemoIfEmpty, type DemoSeedResult } from './demo';
+import { recommendedScore } from '../members/recommended';
 
 let h: TestServer;
 let result: DemoSeedResult | null;
@@ -87,6 +88,18 @@ describe('the demo base', () => {
     expect(verified.length / base.length).toBeGreaterThan(1 / 8);
     expect(verified.length / base.length).toBeLessThan(1 / 5);
     expect(new Set(verified.map((m) => m.gender))).toEqual(new Set(GENDERS));
+  });
+
+  it('mixes verified and unverified members, mostly with an avatar, on the first home page of a full demo base', () => {
+    const now = h.clock.now();
+    // The full base as seeded, with the avatars that the picture step gives (every fourth a full set, most others an avatar).
+    const base = Array.from({ length: DEMO_MEMBERS }, (_, i) => {
+      const member = generatedMember(i + 1, 'demo', 'x', now);
+      return { ...member, id: i + 1, has_id_card: member.has_id_card ?? 0, has_avatar: i % 4 === 0 || i % 5 !== 0 ? 1 : 0 };
+    });
+    const firstPage = base.sort((a, b) => recommendedScore(a, now) - recommendedScore(b, now) || b.id - a.id).slice(0, 10);
+    expect(new Set(firstPage.map((m) => m.has_id_card))).toEqual(new Set([0, 1]));
+    expect(firstPage.filter((m) => m.has_avatar === 1).length).toBeGreaterThan(5);
   });
 
   it('is not seeded again into a database with members', async () => {

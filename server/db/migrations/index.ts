@@ -5,6 +5,7 @@ import * as m001 from './001_accounts';
 import * as m002 from './002_members';
 import * as m003 from './003_search_indexes';
 import * as m004 from './004_search_indexes_all_filters';
+import * as m005 from './005_search_order_indexes';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '002_members': m002,
   '003_search_indexes': m003,
   '004_search_indexes_all_filters': m004,
+  '005_search_order_indexes': m005,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
