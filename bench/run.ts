@@ -34,7 +34,7 @@ const benchmarks: Benchmark[] = [
       const dataDir = mkdtempSync(join(tmpdir(), 'velumi-bench-search-'));
       try {
         const env = { DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'warn' };
-        return tsx('server/tools/seed.ts', ['--members', String(SEARCH_MEMBERS)], env) && tsx('bench/search.ts', [], env);
+        return tsx('server/tools/seed.ts', ['--members', String(SEARCH_MEMBERS)], env) && tsx('bench/search.ts', ['--seconds', '2', '--rounds', '1'], env);
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }
