@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
@@ -91,7 +91,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const actions = new ActionRegistry();
 
   const logger = serverLogger(deps.logger);
-  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
+  // Fastify's own two lines a request are off: the request log writes one when the reply goes out.
+  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {
