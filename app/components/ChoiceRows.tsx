@@ -2,6 +2,7 @@
 // select) and a date picker with bounds (a native date input). Each row shows its label, the
 // chosen entry (or a placeholder) and a chevron; a tap anywhere on it opens the picker.
 
+import './Form.css';
 import './ChoiceRows.css';
 
 export interface OptionRowProps {
@@ -17,14 +18,14 @@ export interface OptionRowProps {
 
 export function OptionRow({ label, id, name, options, index, onChange }: OptionRowProps) {
   return (
-    <div class="choice-row">
-      <label class="choice-row-label" for={id}>
+    <div class="picker-row choice-row">
+      <label class="picker-row-label" for={id}>
         {label}
       </label>
-      <span class="choice-row-value" aria-hidden="true">
+      <span class="picker-row-value" aria-hidden="true">
         {options[index] ?? ''}
       </span>
-      <span class="choice-row-chevron" aria-hidden="true">
+      <span class="picker-row-chevron" aria-hidden="true">
         ›
       </span>
       <select
@@ -70,14 +71,14 @@ function openPicker(input: HTMLInputElement): void {
 
 export function DateRow({ label, id, name, value, min, max, placeholder, onChange }: DateRowProps) {
   return (
-    <div class="choice-row">
-      <label class="choice-row-label" for={id}>
+    <div class="picker-row choice-row">
+      <label class="picker-row-label" for={id}>
         {label}
       </label>
-      <span class={value === '' ? 'choice-row-value choice-row-empty' : 'choice-row-value'} aria-hidden="true">
+      <span class={value === '' ? 'picker-row-value picker-row-empty' : 'picker-row-value'} aria-hidden="true">
         {value === '' ? placeholder : value}
       </span>
-      <span class="choice-row-chevron" aria-hidden="true">
+      <span class="picker-row-chevron" aria-hidden="true">
         ›
       </span>
       <input

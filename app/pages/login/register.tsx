@@ -164,7 +164,7 @@ export default class RegisterPage extends Page<RegisterData> {
     return (
       <div class="register">
         <form
-          class="register-form"
+          class="form-panel register-form"
           onSubmit={(event) => {
             event.preventDefault();
             this.loginNow();

@@ -169,8 +169,8 @@ export default class SearchPage extends Page<SearchData> {
             this.formSubmit();
           }}
         >
-          <div class="search-range">
-            <span class="search-range-label" id="search-age">
+          <div class="picker-row search-range">
+            <span class="picker-row-label search-range-label">
               年龄
             </span>
             {number('search-age-min', 'ageMin', '最小年龄')}
@@ -178,8 +178,8 @@ export default class SearchPage extends Page<SearchData> {
             {number('search-age-max', 'ageMax', '最大年龄')}
             <span>岁</span>
           </div>
-          <div class="search-range">
-            <span class="search-range-label">身高</span>
+          <div class="picker-row search-range">
+            <span class="picker-row-label search-range-label">身高</span>
             {number('search-stature-min', 'Stature', '最低身高')}
             <span>cm 至</span>
             {number('search-stature-max', 'Stature2', '最高身高')}

@@ -36,7 +36,7 @@ export default class UpassPage extends Page<ChangePasswordData> {
     return (
       <div class="upass">
         <form
-          class="upass-form"
+          class="form-panel"
           onSubmit={(event) => {
             event.preventDefault();
             this.formPost({ op: this.data.op, np: this.data.np });
