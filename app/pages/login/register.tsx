@@ -8,7 +8,7 @@ import { mailCodeGate } from '../../common/mailCodeGate';
 import { readReply } from '../../common/reply';
 import { toastMessage, toastText } from '../../common/serviceContext';
 import { DateRow, OptionRow } from '../../components/ChoiceRows';
-import { FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
+import { AppForm, FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
 import { RegionPicker } from '../../components/RegionPicker';
 import { regionNames, type RegionChoice } from '../../components/regionColumns';
 import { PageLink, pageHref, TapButton } from '../../components/Tap';
@@ -163,13 +163,7 @@ export default class RegisterPage extends Page<RegisterData> {
     );
     return (
       <div class="register">
-        <form
-          class="form-panel register-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.loginNow();
-          }}
-        >
+        <AppForm class="form-panel register-form" onSubmit={() => this.loginNow()}>
           {text('昵称', 'NickName', { autoComplete: 'nickname' })}
           {text('邮箱', 'name', { inputMode: 'email', autoComplete: 'email' })}
           {text('密码', 'pass', { type: 'password', autoComplete: 'new-password' })}
@@ -202,7 +196,7 @@ export default class RegisterPage extends Page<RegisterData> {
             </div>
           </FieldRow>
           <SubmitButton disabled={d.submitting}>提交</SubmitButton>
-        </form>
+        </AppForm>
         <div class="register-more">
           <PageLink class="register-login" href={pageHref('login', this.route)} onTap={() => this.toLogin()}>
             已有账号？立即登录

@@ -7,7 +7,7 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { searchPageOf } from '../../common/reply';
 import { OptionRow } from '../../components/ChoiceRows';
-import { SubmitButton, PickerRow } from '../../components/Form';
+import { AppForm, PickerRow, SubmitButton } from '../../components/Form';
 import { ListFoot, type ListFootState } from '../../components/ListFoot';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { RegionPicker } from '../../components/RegionPicker';
@@ -162,13 +162,7 @@ export default class SearchPage extends Page<SearchData> {
     );
     return (
       <div class="search">
-        <form
-          class="search-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.formSubmit();
-          }}
-        >
+        <AppForm class="search-form" onSubmit={() => this.formSubmit()}>
           <div class="picker-row search-range">
             <span class="picker-row-label search-range-label">
               年龄
@@ -195,7 +189,7 @@ export default class SearchPage extends Page<SearchData> {
             </TapButton>
             <SubmitButton>搜索</SubmitButton>
           </div>
-        </form>
+        </AppForm>
         {d.ulist.length > 0 ? (
           <section class="search-results" aria-labelledby="search-results-title">
             <h2 class="search-results-title" id="search-results-title">

@@ -5,7 +5,7 @@
 import { Page, type PageHost } from '../../framework/page';
 import { readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
-import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import './upass.css';
 
 export interface ChangePasswordData {
@@ -35,13 +35,7 @@ export default class UpassPage extends Page<ChangePasswordData> {
     const { op, np } = this.data;
     return (
       <div class="upass">
-        <form
-          class="form-panel"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.formPost({ op: this.data.op, np: this.data.np });
-          }}
-        >
+        <AppForm class="form-panel" onSubmit={() => this.formPost({ op: this.data.op, np: this.data.np })}>
           <FieldRow label="旧密码" for="upass-op">
             <TextInput id="upass-op" name="op" type="password" autoComplete="current-password" value={op} onInput={(value) => this.setData({ op: value })} />
           </FieldRow>
@@ -49,7 +43,7 @@ export default class UpassPage extends Page<ChangePasswordData> {
             <TextInput id="upass-np" name="np" type="password" autoComplete="new-password" value={np} onInput={(value) => this.setData({ np: value })} />
           </FieldRow>
           <SubmitButton>提交</SubmitButton>
-        </form>
+        </AppForm>
       </div>
     );
   }
