@@ -126,6 +126,40 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
     expect(report).toEqual({ home: none, profile: none, chat: none, conversations: none, mine: none, login: none });
   });
 
+  it('axe finds nothing serious on the search form with its results and the region picker, the follow list and the registration form', async () => {
+    const { page } = await signedInPhone();
+    const report: Record<string, { standard: Finding[]; more: Finding[] }> = {};
+    await page.getByRole('tab', { name: '搜索' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('搜索');
+    await front(page).getByLabel('最大年龄').fill('60');
+    await front(page).getByRole('button', { name: '搜索' }).click();
+    await front(page).getByText(/搜索结果/).waitFor();
+    report.search = await bothModes(page);
+    await front(page).getByRole('button', { name: /地区/ }).click();
+    await page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '东城区' }).waitFor();
+    report.regionPicker = await bothModes(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '选择地区' }).waitFor({ state: 'detached' });
+
+    await front(page).getByText(HER.nick).first().click();
+    await front(page).getByRole('button', { name: '关注', exact: true }).click();
+    await front(page).getByRole('button', { name: '取消关注' }).waitFor();
+    await page.goBack();
+    await page.getByRole('tab', { name: '关注' }).click();
+    await front(page).getByText(HER.nick).waitFor();
+    report.follows = await bothModes(page);
+
+    const { page: fresh } = await harness.phone();
+    await fresh.getByRole('tab', { name: '消息' }).click();
+    await front(fresh).getByRole('link', { name: '请登录' }).click();
+    await front(fresh).getByText('还没有账号？点击注册').click();
+    await front(fresh).getByLabel('昵称').waitFor();
+    report.register = await bothModes(fresh);
+
+    const none = { standard: [], more: [] };
+    expect(report).toEqual({ search: none, regionPicker: none, follows: none, register: none });
+  });
+
   it('from the top of the home list, Tab reaches a member row and Enter opens the profile, with focus and the document title on its title', async () => {
     const { page } = await harness.phone();
     await front(page).getByText(HER.nick).waitFor();

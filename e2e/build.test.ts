@@ -56,6 +56,13 @@ describe('the client build', () => {
     });
   });
 
+  it('keeps the region data out of the first bundle, in a chunk fetched when a region picker opens', () => {
+    const first = firstBundleOf(bundle).modules.map((id) => relative(ROOT, id).replace(/\\/g, '/'));
+    expect(first.filter((id) => id.includes('area-data') || id.startsWith('domain/'))).toEqual([]);
+    const holders = Object.values(bundle).filter((item) => item.type === 'chunk' && item.moduleIds.some((id) => id.includes('@vant/area-data')));
+    expect(holders.map((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry)).toEqual([true]);
+  });
+
   it('gives every other screen of the page table a chunk of its own', () => {
     const chunkOf = new Map<string, Rolldown.OutputChunk>();
     for (const item of Object.values(bundle)) {

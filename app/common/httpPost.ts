@@ -15,7 +15,8 @@ export function encodeForm(fields: FieldSet): string {
   return form.toString();
 }
 
-export function httpPost(context: ServiceContext, action: string, fields: FieldSet, callback: (response: HttpResponse) => void): void {
+/** `failed` runs after the network-failure toast when no response came (for a screen that shows a request in flight). */
+export function httpPost(context: ServiceContext, action: string, fields: FieldSet, callback: (response: HttpResponse) => void, failed?: () => void): void {
   const { platform, paths, globalData } = context;
   const deviceId = platform.device.uniqueId();
   const body = encodeForm({ ...fields, token: globalData.token ?? '', code: deviceId ?? NO_DEVICE_CODE, cid: deviceId ?? '' });
@@ -28,6 +29,9 @@ export function httpPost(context: ServiceContext, action: string, fields: FieldS
         platform.logger.log(`${action}: the reply handler failed:`, error);
       }
     },
-    () => toastText(platform, NETWORK_FAILURE),
+    () => {
+      toastText(platform, NETWORK_FAILURE);
+      failed?.();
+    },
   );
 }

@@ -101,6 +101,28 @@ export function searchMembersOf(data: unknown): MemberRecord[] | null {
   return asMemberList(parsePayload(page?.Data));
 }
 
+/** One page of `Search` results: its members and where it stands among the pages. */
+export interface SearchPage {
+  members: MemberRecord[];
+  Page: number;
+  MaxPage: number;
+  Records: number;
+}
+
+/** A count as the server sends one: a whole number of at least 0, or decimal text of one; null otherwise. */
+function countOf(value: unknown): number | null {
+  return memberNumber(value);
+}
+
+/** The page of a `Search` reply (`MSG` parsed, then its `Data`); null when any step does not parse or a count is missing. */
+export function searchPageOf(data: unknown): SearchPage | null {
+  const page = parseObject(replyOf(data)?.MSG);
+  const members = asMemberList(parsePayload(page?.Data));
+  const [Page, MaxPage, Records] = [countOf(page?.Page), countOf(page?.MaxPage), countOf(page?.Records)];
+  if (members === null || Page === null || MaxPage === null || Records === null) return null;
+  return { members, Page, MaxPage, Records };
+}
+
 /**
  * The stored file name that an upload answers: `MSG` of the JSON body (a number is
  * taken as its text). Null when the body names no file: not JSON, no envelope, or

@@ -79,7 +79,8 @@ export interface Service {
   readonly ThumbPath: string;
   readonly globalData: GlobalData;
   /** Send one action as a form-encoded POST; `callback` gets any response, and is not called when none arrives. */
-  HttpPost(action: string, fields: FieldSet, callback: (response: HttpResponse) => void): void;
+  /** `failed` runs, after the toast "网络连接异常", when no response came. */
+  HttpPost(action: string, fields: FieldSet, callback: (response: HttpResponse) => void, failed?: () => void): void;
   SaveUser(record: MemberRecord): void;
   ReadUser(): void;
   RemoveUser(): void;

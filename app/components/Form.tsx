@@ -52,6 +52,21 @@ export function TextInput({ id, name, value, onInput, type = 'text', inputMode, 
   );
 }
 
+/** A form whose submission goes to `onSubmit` and never loads a page. */
+export function AppForm({ class: className, onSubmit, children }: { class?: string; onSubmit: () => void; children: ComponentChildren }) {
+  return (
+    <form
+      class={className}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
 export function SubmitButton({ children, disabled }: { children: ComponentChildren; disabled?: boolean }) {
   return (
     <button type="submit" class="submit-button" disabled={disabled}>

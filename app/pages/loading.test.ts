@@ -12,6 +12,10 @@ import HomePage from './index/index';
 import LoginPage from './login/login';
 import NewsPage from './news/news';
 import MemberProfilePage from './udetail/udetail';
+import SearchPage from './search/search';
+import GuanzhuPage from './guanzhu/guanzhu';
+import RegisterPage from './login/register';
+import UpassPage from './user/upass';
 
 interface Row {
   screen: string;
@@ -30,6 +34,10 @@ describe('the loading mask of each screen', () => {
     { screen: 'chat screen', PageClass: ChatsPage, path: 'pages/chats/chats', query: { id: '7' }, masks: true },
     { screen: 'member profile', PageClass: MemberProfilePage, path: 'pages/udetail/udetail', query: { id: '7' }, masks: true },
     { screen: 'login', PageClass: LoginPage, path: 'pages/login/login', query: {}, masks: false },
+    { screen: 'search tab', PageClass: SearchPage, path: 'pages/search/search', query: {}, masks: true },
+    { screen: 'follow tab', PageClass: GuanzhuPage, path: 'pages/guanzhu/guanzhu', query: {}, masks: true },
+    { screen: 'registration', PageClass: RegisterPage, path: 'pages/login/register', query: {}, masks: false },
+    { screen: 'change password', PageClass: UpassPage, path: 'pages/user/upass', query: {}, masks: false },
   ])('$screen: masked $masks while it opens, and no longer once it is ready, before any reply', async ({ PageClass, path, query, masks }) => {
     const t = pageTest(PageClass, path, { signedIn: memberRecord({ Id: 1 }), actions: { UInfo: () => payloadReply(memberRecord({ Id: 7 })) } });
     if (path !== 'pages/index/index') {

@@ -160,3 +160,12 @@ export function submitForm(view: Viewable): void {
   if (typeof handler !== 'function') throw new Error('the form does not submit');
   (handler as (event: unknown) => void)({ preventDefault: () => undefined });
 }
+
+/** Choose entry `index` of the option picker (select) or set the value of the input named `name`, as its change event delivers it. */
+export function changeInto(view: Viewable, name: string, value: string): void {
+  const control = findAll(view, (el) => (el.tag === 'select' || el.tag === 'input') && el.props.name === name)[0];
+  if (!control) throw new Error(`no control named "${name}" on screen`);
+  const handler = control.props.onChange;
+  if (typeof handler !== 'function') throw new Error(`control "${name}" does not take a change`);
+  (handler as (event: unknown) => void)({ currentTarget: { value } });
+}

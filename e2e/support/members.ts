@@ -47,7 +47,7 @@ function mailText(eml: string): string {
 }
 
 /** The verification code mailed to `mail`, from the server's outbox (the mail is written before GetMailCode answers). */
-async function mailedCode(harness: Harness, mail: string): Promise<string> {
+export async function mailedCode(harness: Harness, mail: string): Promise<string> {
   const outbox = join(harness.service.dataDir, 'outbox');
   const to = new RegExp(`^To:.*${mail.replace(/\./g, '\\.')}`, 'im');
   for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {

@@ -6,7 +6,7 @@ import { memberRepository } from '../members/repository';
 import { withOwnRow } from '../members/withOwnRow';
 import { loginThrottle } from './loginThrottle';
 import { hashPassword, verifyPassword } from './passwords';
-import { isValidPassword } from './rules';
+import { isValidPassword } from '../../domain/accountRules';
 
 export const modifyPass = withOwnRow(async (ctx, member) => {
   // Guessing the old password with a borrowed token counts like guessing it at sign-in.

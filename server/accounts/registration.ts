@@ -19,7 +19,7 @@ import {
 import { memberRepository } from '../members/repository';
 import { CODE_LIFETIME_MS, mailCodeStore, newCode } from './mailCodes';
 import { hashPassword } from './passwords';
-import { isValidMail, isValidPassword } from './rules';
+import { isValidMail, isValidPassword } from '../../domain/accountRules';
 
 function codeMail(code: string): string {
   return [

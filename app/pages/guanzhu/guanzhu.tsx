@@ -1,14 +1,71 @@
-// The 关注 screen has not been built yet: it says so and does nothing else.
+// 关注: the members the signed-in member follows, as MyFriends reports them each time the
+// tab shows, one shared member row each; "请登录" alone when nobody is signed in.
 
-import { Unavailable } from '../../components/Unavailable';
 import { Page, type PageHost } from '../../framework/page';
+import type { MemberRecord } from '../../common/types';
+import { memberListOf } from '../../common/reply';
+import { LoginLink } from '../../components/LoginLink';
+import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { pageHref } from '../../components/Tap';
+import './guanzhu.css';
 
-export default class GuanzhuPage extends Page<Record<string, never>> {
+export interface FollowListData {
+  news: MemberRecord[];
+  users: MemberRecord | null;
+  imgurl: string;
+}
+
+function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `../udetail/udetail?id=${member.Id}`;
+}
+
+export default class GuanzhuPage extends Page<FollowListData> {
+  override readonly masksWhileLoading = true;
+  /** Number of the latest MyFriends asked for: only its reply is listed, so an older one arriving late changes nothing. */
+  #latest = 0;
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
+  }
+
+  override onShow(): void {
+    const { service } = this.app;
+    service.ReadUser();
+    this.setData({ users: service.globalData.users });
+    if (this.data.users !== null) this.load();
+  }
+
+  load(): void {
+    const asked = ++this.#latest;
+    this.app.service.HttpPost(
+      'MyFriends',
+      {},
+      this.whileOpen((response) => {
+        if (asked !== this.#latest) return;
+        const members = memberListOf(response.data);
+        if (members === null) {
+          this.app.platform.logger.log('follow list: MyFriends reply dropped, it does not hold a member list');
+          return;
+        }
+        this.setData({ news: members });
+      }),
+    );
+  }
+
+  ToChats(member: Pick<MemberRecord, 'Id'>): void {
+    this.navigateTo(profileUrl(member));
   }
 
   render() {
-    return <Unavailable screen="关注" />;
+    const { users, news, imgurl } = this.data;
+    if (users === null) return <LoginLink onTap={() => this.navigateTo('../login/login')} />;
+    const onTap = (member: MemberRowRecord) => this.ToChats(member);
+    return (
+      <div class="guanzhu">
+        {news.map((member, i) => (
+          <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} href={pageHref(profileUrl(member), this.route)} onTap={onTap} />
+        ))}
+      </div>
+    );
   }
 }

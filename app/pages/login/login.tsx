@@ -77,7 +77,7 @@ export default class LoginPage extends Page<LoginData> {
           <div class="login-name">Velumi网</div>
         </div>
         <form
-          class="login-form"
+          class="form-panel"
           onSubmit={(event) => {
             event.preventDefault();
             this.loginNow({ un: this.data.un, up: this.data.up });

@@ -1,4 +1,5 @@
-// The e-mail and password rules, the same as the client applies before asking for a code.
+// The e-mail and password rules of an account, shared: the registration screen checks them before
+// asking for a code, and the server checks them again on every registration and password change.
 
 const MAIL_MAX = 254;
 

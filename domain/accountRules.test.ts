@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidMail, isValidPassword } from './rules';
+import { isValidMail, isValidPassword } from './accountRules';
 
 describe('the e-mail rule', () => {
   it.each([
