@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { regionTree } from '../../../domain/regions';
-import { profileFields } from '../../common/profile';
 import type { MemberRecord } from '../../common/types';
 import { loadRegionTree } from '../../components/regionData';
-import { reply, THUMB } from '../../testing/actions';
+import { reply, THUMB, type ActionHandler } from '../../testing/actions';
 import { memberRecord } from '../../testing/member';
 import { pageTest } from '../../testing/pageTest';
 import { chooseOption, findAll, findByText, nth, submitForm, tapElement, tapText, typeInto } from '../../testing/viewQuery';
@@ -14,7 +13,7 @@ const her = memberRecord({ Id: 3, NickName: '小芳', Gender: '女', XW: 'B', Av
 const him = memberRecord({ Id: 4, NickName: '阿明', Gender: '男', XW: 'A', LoginToken: 'tk-4' });
 const pad = (text: string): string => `\u3000\u3000 ${text}\u3000\u3000 `;
 
-async function openEditor(signedIn: MemberRecord | null, modify = () => reply(1, '修改成功')) {
+async function openEditor(signedIn: MemberRecord | null, modify: ActionHandler = () => reply(1, '修改成功')) {
   const t = pageTest(EditUserPage, EDIT, { signedIn, actions: { ModifyInfo: modify } });
   await t.open();
   await loadRegionTree();
@@ -74,7 +73,7 @@ describe('profile editor: editing and submitting', () => {
     submitForm(t.view());
     await t.settle();
     const edited = { ...her, NickName: '芳芳', Stature: '168', Address: '海岸城', XW: 'D', Qualification: '博士后', MaritalStatus: '保密' };
-    const expected = Object.fromEntries(Object.entries(profileFields(edited)).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
+    const expected = Object.fromEntries(Object.entries(edited).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
     expect(t.sent('ModifyInfo')).toEqual([{ ...expected, token: 'tk-3', code: 'memory-device-0001', cid: 'memory-device-0001' }]);
     expect(t.platform.feedback.toasts).toContainEqual({ title: '修改成功', icon: 'none' });
     expect(t.platform.display.routes.at(-1)).toBe('pages/index/index');
