@@ -16,6 +16,13 @@ import SearchPage from './search/search';
 import GuanzhuPage from './guanzhu/guanzhu';
 import RegisterPage from './login/register';
 import UpassPage from './user/upass';
+import UserPage from './user/user';
+import DetailPage from './user/detail';
+import EditUserPage from './user/editUser';
+import EditCPage from './user/editC';
+import EditXXPage from './user/editXX';
+import EditHPage from './user/editH';
+import YinsiPage from './user/yinsi';
 
 interface Row {
   screen: string;
@@ -38,6 +45,13 @@ describe('the loading mask of each screen', () => {
     { screen: 'follow tab', PageClass: GuanzhuPage, path: 'pages/guanzhu/guanzhu', query: {}, masks: true },
     { screen: 'registration', PageClass: RegisterPage, path: 'pages/login/register', query: {}, masks: false },
     { screen: 'change password', PageClass: UpassPage, path: 'pages/user/upass', query: {}, masks: false },
+    { screen: 'my page', PageClass: UserPage, path: 'pages/user/user', query: {}, masks: true },
+    { screen: 'profile detail', PageClass: DetailPage, path: 'pages/user/detail', query: {}, masks: true },
+    { screen: 'profile editor', PageClass: EditUserPage, path: 'pages/user/editUser', query: {}, masks: true },
+    { screen: 'car photos', PageClass: EditCPage, path: 'pages/user/editC', query: {}, masks: true },
+    { screen: 'portrait photo', PageClass: EditXXPage, path: 'pages/user/editXX', query: {}, masks: true },
+    { screen: 'house photos', PageClass: EditHPage, path: 'pages/user/editH', query: {}, masks: true },
+    { screen: 'privacy photos', PageClass: YinsiPage, path: 'pages/user/yinsi', query: {}, masks: true },
   ])('$screen: masked $masks while it opens, and no longer once it is ready, before any reply', async ({ PageClass, path, query, masks }) => {
     const t = pageTest(PageClass, path, { signedIn: memberRecord({ Id: 1 }), actions: { UInfo: () => payloadReply(memberRecord({ Id: 7 })) } });
     if (path !== 'pages/index/index') {

@@ -13,7 +13,7 @@ import {
   NICKNAME_MAX,
   STATURE_MAX,
   STATURE_MIN,
-} from './options';
+} from '../../domain/profileOptions';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
