@@ -3,13 +3,10 @@
 // region (the region picked with the picker), a member opened from the results and followed,
 // found on the follow tab; then the password changed, after which only the new one signs in.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { action, mailedCode, register, type Member } from './support/members';
-import { ROOT } from './support/service';
 
 const NEWCOMER: Member = { nick: '新来的', mail: 'newcomer@example.com', password: 'first123', gender: '男' };
 const NEW_PASSWORD = 'second456';
@@ -17,8 +14,6 @@ const NEW_PASSWORD = 'second456';
 const HER: Member = { nick: '小雅', mail: 'xiaoya@example.com', password: 'xyz67890', gender: '女' };
 const HIM: Member = { nick: '大壮', mail: 'dazhuang@example.com', password: 'abc12345', gender: '男' };
 
-// The change of password is reached from 我的 (its entry 修改密码); until that screen offers the entry it is skipped.
-const MY_PAGE_OFFERS_UPASS = readFileSync(join(ROOT, 'app/pages/user/user.tsx'), 'utf8').includes('upass');
 
 const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
 const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
@@ -102,7 +97,7 @@ describe.skipIf(!chromiumPath)('a newcomer registers, searches, follows and chan
     await shot(phone, '4-follows');
   });
 
-  it.skipIf(!MY_PAGE_OFFERS_UPASS)('changes the password from 我的; afterwards only the new one signs in', async () => {
+  it('changes the password from 我的; afterwards only the new one signs in', async () => {
     await phone.getByRole('tab', { name: '我的' }).click();
     await screen(phone).getByText('修改密码').click();
     await expect.poll(() => title(phone).textContent()).toBe('修改密码');
