@@ -24,4 +24,13 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Reach the phone through the platform seam (app/platform).' }))],
     },
   },
+  {
+    // Code that the client and the server both import: neither Node's modules nor a browser global.
+    files: ['domain/**/*.ts'],
+    ignores: ['domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', 'fs', 'path', 'os', 'crypto'], message: 'domain/ also runs in the browser.' }] }],
+      'no-restricted-globals': ['error', 'process', 'Buffer', '__dirname', ...browserOnly],
+    },
+  },
 );

@@ -11,7 +11,7 @@ import type { FieldSet, MemberRecord, Service } from './types';
  * included; a null field goes as a field without a value. Records are flat, so a
  * field holding a list or an object (never sent by the server) goes as its JSON text.
  */
-export function profileFields(record: MemberRecord): FieldSet {
+export function profileFields(record: Partial<MemberRecord>): FieldSet {
   const fields: FieldSet = {};
   for (const [name, value] of Object.entries(record)) {
     fields[name] = typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
@@ -25,7 +25,7 @@ export function profileFields(record: MemberRecord): FieldSet {
  * next (the screens go back one page). Nothing is stored in the session: the screen
  * underneath re-validates the token and brings the saved record back.
  */
-export function saveProfile(app: { service: Service; platform: Platform }, record: MemberRecord, onSaved: () => void): void {
+export function saveProfile(app: { service: Service; platform: Platform }, record: Partial<MemberRecord>, onSaved: () => void): void {
   app.service.HttpPost('ModifyInfo', profileFields(record), (response) => {
     const { ok, message } = readReply(response.data);
     toastMessage(app.platform, message);

@@ -160,3 +160,12 @@ export function submitForm(view: Viewable): void {
   if (typeof handler !== 'function') throw new Error('the form does not submit');
   (handler as (event: unknown) => void)({ preventDefault: () => undefined });
 }
+
+/** Choose `value` in the select named `name`, as its change event delivers it. */
+export function chooseOption(view: Viewable, name: string, value: string): void {
+  const select = findAll(view, (el) => el.tag === 'select' && el.props.name === name)[0];
+  if (!select) throw new Error(`no select named "${name}" on screen`);
+  const handler = select.props.onChange;
+  if (typeof handler !== 'function') throw new Error(`select "${name}" does not take a choice`);
+  (handler as (event: unknown) => void)({ currentTarget: { value } });
+}

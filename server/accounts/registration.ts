@@ -5,7 +5,7 @@ import type { ActionContext, ActionHandler } from '../http/actions';
 import { ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { localDate } from '../members/dates';
-import { REGISTRATION_MARITAL_STATUSES, REGISTRATION_QUALIFICATIONS } from '../members/options';
+import { REGISTRATION_MARITAL_STATUSES, REGISTRATION_QUALIFICATIONS } from '../../domain/profileOptions';
 import {
   checkAddress,
   checkBirthday,

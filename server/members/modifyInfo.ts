@@ -5,7 +5,7 @@ import type { ActionContext } from '../http/actions';
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { MemberRow, MemberUpdate } from '../db/schema';
-import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from './options';
+import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from '../../domain/profileOptions';
 import { checkAddress, checkBustSize, checkNickName, checkOption, checkRegion, checkStature, type Checked } from './profileFields';
 import { memberRepository } from './repository';
 import { withOwnRow } from './withOwnRow';

@@ -2,7 +2,7 @@
 // answers the value to store, or the message that names the wrong field.
 
 import { MSG } from '../http/messages';
-import { isRegion } from '../regions/regions';
+import { isRegion } from '../../domain/regions';
 import { parseDate } from './dates';
 import {
   ADDRESS_MAX,
@@ -13,7 +13,7 @@ import {
   NICKNAME_MAX,
   STATURE_MAX,
   STATURE_MIN,
-} from './options';
+} from '../../domain/profileOptions';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -2,7 +2,7 @@
 // number restricts nothing.
 
 import { nextDay, yearsBefore } from './dates';
-import { ANY } from './options';
+import { ANY } from '../../domain/profileOptions';
 
 export const FILTER_FIELDS = ['Gender', 'MaritalStatus', 'Qualification', 'Province', 'City', 'Districts', 'Age', 'Age2', 'Stature', 'Stature2'] as const;
 

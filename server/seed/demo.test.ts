@@ -5,7 +5,7 @@ import type { MemberRow } from '../db/schema';
 import { memberUploads } from '../files/uploads';
 import { listBanners } from '../banners/banners';
 import { generatedMember } from './generate';
-import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../members/options';
+import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../../domain/profileOptions';
 import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
 import { demoSeedPlace, seedDemoIfEmpty, type DemoSeedResult } from './demo';
 

@@ -3,8 +3,8 @@
 
 import type { NewMember } from '../db/schema';
 import { localDate, yearsBefore } from '../members/dates';
-import { BUST_SIZES, EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from '../members/options';
-import { allAreaCodes, regionOf } from '../regions/regions';
+import { BUST_SIZES, EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from '../../domain/profileOptions';
+import { allAreaCodes, regionOf } from '../../domain/regions';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
 const GIVEN_FEMALE = ['静', '丽', '敏', '婷', '雪', '琳', '晓燕', '欣怡', '梦瑶', '雨萱', '佳琪', '思彤', '诗涵', '可馨'];

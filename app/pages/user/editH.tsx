@@ -1,14 +1,30 @@
-// The 房产信息 screen has not been built yet: it says so and does nothing else.
+// House photos: the living room and the kitchen. The screen shows the record as it was
+// stored when it opened, and asks the server nothing before "提交".
 
-import { Unavailable } from '../../components/Unavailable';
-import { Page, type PageHost } from '../../framework/page';
+import type { PageHost } from '../../framework/page';
+import { PhotoSetForm } from '../../components/PhotoSetForm';
+import { PhotoSetPage, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
 
-export default class EditHPage extends Page<Record<string, never>> {
+export interface HousePhotosData extends PhotoSetData {
+  dimg: string;
+  dimg1: string;
+}
+
+export default class EditHPage extends PhotoSetPage<HousePhotosData> {
+  protected readonly uploadOperation = 'UploadImg';
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { users: {}, imgurl: host.app.service.ThumbPath, dimg: 'static/kt.png', dimg1: 'static/cf.png' });
+  }
+
+  slots(): PhotoSlotSpec[] {
+    return [
+      { field: 'HouseImg1', label: '客厅', placeholder: this.data.dimg },
+      { field: 'HouseImg2', label: '厨房', placeholder: this.data.dimg1 },
+    ];
   }
 
   render() {
-    return <Unavailable screen="房产信息" />;
+    return <PhotoSetForm thumbPath={this.data.imgurl} slots={this.formSlots()} onSubmit={() => this.submit()} />;
   }
 }

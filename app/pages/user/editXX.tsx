@@ -1,14 +1,27 @@
-// The 形象照 screen has not been built yet: it says so and does nothing else.
+// The portrait photo: one slot, uploaded to UploadXXX.
 
-import { Unavailable } from '../../components/Unavailable';
-import { Page, type PageHost } from '../../framework/page';
+import type { PageHost } from '../../framework/page';
+import { PhotoSetForm } from '../../components/PhotoSetForm';
+import { PhotoSetPage, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
 
-export default class EditXXPage extends Page<Record<string, never>> {
+export interface PortraitData extends PhotoSetData {
+  dimg: string;
+}
+
+export default class EditXXPage extends PhotoSetPage<PortraitData> {
+  protected readonly uploadOperation = 'UploadImg2';
+  protected override readonly revalidatesOnShow = true;
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { users: {}, imgurl: host.app.service.ThumbPath, dimg: 'static/xxz.png' });
+  }
+
+  slots(): PhotoSlotSpec[] {
+    return [{ field: 'XXImg', label: '形象照', placeholder: this.data.dimg }];
   }
 
   render() {
-    return <Unavailable screen="形象照" />;
+    return <PhotoSetForm thumbPath={this.data.imgurl} slots={this.formSlots()} onSubmit={() => this.submit()} />;
   }
 }
+

@@ -1,14 +1,132 @@
-// The 我的 screen has not been built yet: it says so and does nothing else.
+// My page (the fifth tab): the member's header leading to the profile menu, the main
+// profile values, the entries to top-up, identity verification and the password, and
+// sign-out. The record is checked with the server each time the tab shows.
 
-import { Unavailable } from '../../components/Unavailable';
 import { Page, type PageHost } from '../../framework/page';
+import { fieldText as text } from '../../common/fieldText';
+import { revalidateOwnRecord, signOut } from '../../common/ownSession';
+import type { MemberRecord } from '../../common/types';
+import { InfoList, InfoRow } from '../../components/InfoList';
+import { LoginLink } from '../../components/LoginLink';
+import { MenuList, MenuRow } from '../../components/MenuList';
+import { PageHeader } from '../../components/PageHeader';
+import { pageHref, TapButton } from '../../components/Tap';
+import './user.css';
 
-export default class UserPage extends Page<Record<string, never>> {
+export interface MyPageData {
+  users: MemberRecord | null;
+  imgurl: string;
+}
+
+const DETAIL_URL = '/pages/user/detail';
+const TOP_UP_URL = 'huiyuan';
+const VERIFY_URL = '../shiming/shiming';
+const PASSWORD_URL = 'upass';
+const LOGIN_URL = '../login/login';
+
+/** Whether the record says the member's identity has been verified (1 or true). */
+export function isVerified(value: unknown): boolean {
+  return value === 1 || value === true || value === '1';
+}
+
+export default class UserPage extends Page<MyPageData> {
+  override readonly masksWhileLoading = true;
+
   constructor(host: PageHost) {
-    super(host, {});
+    super(host, { users: null, imgurl: host.app.service.ThumbPath });
+  }
+
+  override onLoad(): void {
+    this.#restore();
+  }
+
+  override onShow(): void {
+    if (this.#restore() === null) return;
+    revalidateOwnRecord(
+      this,
+      (users) => this.setData({ users }),
+      () => this.Tuichu(),
+    );
+  }
+
+  #restore(): MemberRecord | null {
+    const { service } = this.app;
+    service.ReadUser();
+    this.setData({ users: service.globalData.users });
+    return this.data.users;
+  }
+
+  /** Sign out: forget the session and start over at the login page. */
+  Tuichu(): void {
+    signOut(this.app, this.route);
+  }
+
+  detail(): void {
+    this.navigateTo(DETAIL_URL);
+  }
+
+  huiyuan(): void {
+    this.navigateTo(TOP_UP_URL);
+  }
+
+  shiming(): void {
+    this.navigateTo(VERIFY_URL);
+  }
+
+  UpdatePass(): void {
+    this.navigateTo(PASSWORD_URL);
+  }
+
+  toLogin(): void {
+    this.navigateTo(LOGIN_URL);
   }
 
   render() {
-    return <Unavailable screen="我的" />;
+    const { users, imgurl } = this.data;
+    if (users === null) return <LoginLink onTap={() => this.toLogin()} />;
+    const avatar = text(users.Avatar);
+    const href = (url: string) => pageHref(url, this.route);
+    const address = `${text(users.Province)}-${text(users.City)}-${text(users.Districts)} ${text(users.Address)}`;
+    return (
+      <div class="my-page">
+        <PageHeader
+          image={avatar ? imgurl + avatar : ''}
+          title={text(users.NickName)}
+          description={`有效日期：${text(users.ExpDate)}`}
+          href={href(DETAIL_URL)}
+          onTap={() => this.detail()}
+        />
+        <InfoList>
+          <InfoRow label="邮箱" value={text(users.Mail)} />
+          <InfoRow label="生日" value={text(users.Birthday)} />
+          <InfoRow label="身高" value={`${text(users.Stature)}cm`} />
+          <InfoRow label="性别" value={text(users.Gender)} />
+          <InfoRow label="年龄" value={`${text(users.Age)}岁`} />
+          <InfoRow label="学历" value={text(users.Qualification)} />
+          <InfoRow label="婚否" value={text(users.MaritalStatus)} />
+          <InfoRow label="地址" value={address} />
+        </InfoList>
+        <MenuList>
+          <MenuRow href={href(TOP_UP_URL)} onTap={() => this.huiyuan()}>
+            会员充值
+          </MenuRow>
+        </MenuList>
+        <MenuList>
+          <MenuRow href={href(VERIFY_URL)} onTap={() => this.shiming()}>
+            {`实名认证${isVerified(users.HasIDCard) ? '(已实名)' : '(未实名)'}`}
+          </MenuRow>
+        </MenuList>
+        <MenuList>
+          <MenuRow href={href(PASSWORD_URL)} onTap={() => this.UpdatePass()}>
+            修改密码
+          </MenuRow>
+        </MenuList>
+        <div class="my-page-actions">
+          <TapButton class="my-page-sign-out" onTap={() => this.Tuichu()}>
+            退出登录
+          </TapButton>
+        </div>
+      </div>
+    );
   }
 }

@@ -1,4 +1,5 @@
-// The picture picker (<input type="file">, pictures as blob: addresses), the
+// The picture picker (<input type="file">, pictures as blob: addresses, large photos
+// scaled down when a compressed version is acceptable), the
 // full-screen preview, the one background Audio element, page canvases and
 // element measuring in the page that is showing.
 
@@ -13,6 +14,7 @@ import type {
   PickImageOptions,
 } from '../platform';
 import { el, overlayLayer } from './dom';
+import { uploadablePicture } from './pictureScale';
 
 /** How long after the window regains focus a picker that reported nothing counts as cancelled. */
 const PICKER_CANCEL_GRACE_MS = 1500;
@@ -31,8 +33,12 @@ export class WebMedia implements Media {
       settled = true;
       window.removeEventListener('focus', onFocus);
       input.remove();
-      if (files.length === 0) onCancel();
-      else onPicked(files.slice(0, Math.max(1, options.count)).map((file) => URL.createObjectURL(file)));
+      if (files.length === 0) return onCancel();
+      const picked = files.slice(0, Math.max(1, options.count));
+      const compress = options.sizeType.includes('compressed');
+      void Promise.all(picked.map((file) => (compress ? uploadablePicture(file) : Promise.resolve(file)))).then((pictures) =>
+        onPicked(pictures.map((picture) => URL.createObjectURL(picture))),
+      );
     };
     const onFocus = (): void => {
       window.setTimeout(() => settle([...(input.files ?? [])]), PICKER_CANCEL_GRACE_MS);

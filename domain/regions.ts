@@ -1,6 +1,7 @@
 // The provinces, cities and districts with their codes, shared by the server's checks and the
 // client's region picker, so that every region the picker offers is one the server accepts.
-// Plain data and functions only: this module also runs in the browser.
+// Plain data and functions only, no Node module and no browser global: both sides import it.
+// The client loads it on demand (its own chunk), never in the first bundle.
 
 import { areaList } from '@vant/area-data';
 

@@ -1,4 +1,5 @@
-// The option lists of the member fields, as the registration form and the profile editor offer them.
+// The option lists of the member fields, as the registration form and the profile editor offer them
+// and as the server checks them (one list for both sides, so a form never offers a value the server refuses).
 
 export const GENDERS = ['男', '女'] as const;
 

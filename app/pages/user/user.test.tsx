@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '../../common/session';
+import { memberRecord } from '../../testing/member';
+import { payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { pageTest } from '../../testing/pageTest';
+import { findAll, findByClass, tapText, textOf } from '../../testing/viewQuery';
+import type { MemberRecord } from '../../common/types';
+import UserPage from './user';
+
+const USER = 'pages/user/user';
+const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', Avatar: 'av1.jpg', ExpDate: '2026-12-31', LoginToken: 'tk-me' });
+
+function myPage(options: { signedIn?: MemberRecord | null; login?: ActionHandler } = {}) {
+  const signedIn = options.signedIn === undefined ? me : options.signedIn;
+  return pageTest(UserPage, USER, { signedIn, actions: options.login ? { Login: options.login } : {} });
+}
+
+const rows = (t: ReturnType<typeof myPage>) => findByClass(t.view(), 'info-row').map(textOf);
+const links = (t: ReturnType<typeof myPage>) => findAll(t.view(), (el) => el.tag === 'a').map((el) => [textOf(el).replace('›', '').trim(), el.props.href]);
+
+describe('my page: signed in', () => {
+  it('checks the token on show and shows the fresh record: header, the eight rows, the entries and sign-out', async () => {
+    const fresh = { ...me, NickName: '阿明2', Stature: 181, LoginToken: 'tk-new' };
+    const t = myPage({ login: () => payloadReply(fresh) });
+    await t.open();
+    // Home has already checked the stored token (and stored the fresh record): the tab asks with the session's token.
+    expect(t.sent('Login').at(-1)?.tk).toBe('tk-new');
+    expect(t.page().data.users).toEqual(fresh);
+    expect(t.app.service.globalData.token).toBe('tk-new');
+    expect(t.platform.storage.get(SESSION_KEY)).toEqual(fresh);
+    expect(t.surface().html()).toContain(`src="${THUMB}av1.jpg"`);
+    expect(t.text()).toContain('阿明2 有效日期：2026-12-31');
+    expect(rows(t)).toEqual([
+      '邮箱fang@example.com',
+      '生日1998-03-04',
+      '身高181cm',
+      '性别男',
+      '年龄26岁',
+      '学历本科',
+      '婚否未婚',
+      '地址广东省-深圳市-南山区 科技园',
+    ]);
+    expect(links(t)).toEqual([
+      ['阿明2有效日期：2026-12-31', '#/pages/user/detail'],
+      ['会员充值', '#/pages/user/huiyuan'],
+      ['实名认证(未实名)', '#/pages/shiming/shiming'],
+      ['修改密码', '#/pages/user/upass'],
+    ]);
+    expect(t.text()).toContain('退出登录');
+  });
+
+  it.each([
+    ['the header', '阿明', 'pages/user/detail'],
+    ['会员充值', '会员充值', 'pages/user/huiyuan'],
+    ['实名认证', '实名认证(未实名)', 'pages/shiming/shiming'],
+    ['修改密码', '修改密码', 'pages/user/upass'],
+  ])('%s opens its page over the tab', async (_name, text, route) => {
+    const t = myPage();
+    await t.open();
+    tapText(t.view(), text);
+    await t.settle();
+    expect(t.platform.display.routes).toEqual([USER, route]);
+  });
+
+  it.each([
+    [0, '(未实名)'],
+    [false, '(未实名)'],
+    [undefined, '(未实名)'],
+    [1, '(已实名)'],
+    [true, '(已实名)'],
+  ])('HasIDCard %s shows %s', async (HasIDCard, mark) => {
+    const record = { ...me, HasIDCard } as MemberRecord;
+    const t = myPage({ signedIn: record, login: () => payloadReply(record) });
+    await t.open();
+    expect(t.text()).toContain(`实名认证${mark}`);
+  });
+
+  it('a record without region, address and other values shows empty values, the address as two hyphens and a blank', async () => {
+    const bare = { Id: 1, NickName: '阿明', LoginToken: 'tk-me' } as MemberRecord;
+    const t = myPage({ signedIn: bare, login: () => payloadReply(bare) });
+    await t.open();
+    expect(rows(t)).toEqual(['邮箱', '生日', '身高cm', '性别', '年龄岁', '学历', '婚否', '地址-- ']);
+  });
+
+  it('showing the tab again takes the values of a new Login reply, not the stored ones', async () => {
+    let answer = me;
+    const t = myPage({ login: () => payloadReply(answer) });
+    await t.open();
+    answer = { ...me, ExpDate: '2027-06-30' };
+    tapText(t.view(), '会员充值');
+    await t.settle();
+    t.app.router.navigateBack();
+    await t.settle();
+    expect(t.text()).toContain('有效日期：2027-06-30');
+  });
+
+  it('without a connection the record restored from storage stays on screen', async () => {
+    const t = myPage({ login: () => null });
+    await t.open();
+    expect(t.text()).toContain('阿明 有效日期：2026-12-31');
+    expect(t.platform.feedback.toasts.at(-1)).toEqual({ title: '网络连接异常', icon: 'none' });
+    expect(t.platform.storage.get(SESSION_KEY)).toEqual(me);
+  });
+});
+
+describe('my page: signing out', () => {
+  it('a refused token shows "异常", removes the session and leaves the login page alone on the stack', async () => {
+    const t = myPage({ login: () => reply(0, '登录已失效') });
+    await t.open();
+    expect(t.platform.feedback.toasts).toContainEqual({ title: '异常', icon: 'none' });
+    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
+    expect(t.app.service.globalData).toEqual({ users: null, token: null });
+    expect(t.platform.display.routes).toEqual(['pages/login/login']);
+  });
+
+  it('"退出登录" forgets the session and relaunches at the login page; back then leaves nothing to return to', async () => {
+    const t = myPage();
+    await t.open();
+    tapText(t.view(), '退出登录');
+    await t.settle();
+    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
+    expect(t.platform.display.routes).toEqual(['pages/login/login']);
+    t.app.router.navigateBack();
+    await t.settle();
+    expect(t.platform.display.routes).toEqual(['pages/login/login']);
+  });
+});
+
+describe('my page: signed out', () => {
+  it('shows only "请登录", sends nothing, and the link opens the login page', async () => {
+    const t = myPage({ signedIn: null });
+    await t.open();
+    expect(t.text()).toBe('请登录');
+    expect(t.sent('Login')).toEqual([]);
+    tapText(t.view(), '请登录');
+    await t.settle();
+    expect(t.platform.display.routes).toEqual([USER, 'pages/login/login']);
+  });
+});
