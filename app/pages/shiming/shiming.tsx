@@ -4,11 +4,12 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import { saveProfile } from '../../common/profile';
-import { isOne, uploadedFileName } from '../../common/reply';
+import { uploadedFileName } from '../../common/reply';
 import type { MemberRecord } from '../../common/types';
 import { SubmitButton } from '../../components/Form';
 import { LoginLink } from '../../components/LoginLink';
 import { TapButton } from '../../components/Tap';
+import { isVerified } from '../user/user';
 import './shiming.css';
 
 export interface IdentityData {
@@ -21,12 +22,6 @@ export interface IdentityData {
 }
 
 export type IdentitySide = 'IDCard1' | 'IDCard2';
-
-/** Both 0 and false mean not verified; the server sends 0 or 1. */
-export function isVerified(member: Pick<MemberRecord, 'HasIDCard'>): boolean {
-  const mark: unknown = member.HasIDCard;
-  return isOne(mark) || mark === true;
-}
 
 /** The card's proportions, so that a slot keeps its height before its picture loads. */
 const CARD_WIDTH = 856;
@@ -50,7 +45,7 @@ export default class ShimingPage extends Page<IdentityData> {
   /** Upload a photo into one side of the card (nothing for a verified member). */
   upload(side: IdentitySide): void {
     const { users } = this.data;
-    if (users === null || isVerified(users)) return;
+    if (users === null || isVerified(users.HasIDCard)) return;
     this.app.service.UploadImg(
       null,
       this.whileOpen((response) => {
@@ -64,7 +59,7 @@ export default class ShimingPage extends Page<IdentityData> {
   /** Both sides are in: send the working record, and go back when the server takes it. */
   submit(): void {
     const { users } = this.data;
-    if (users === null || isVerified(users) || !bothSides(users)) return;
+    if (users === null || isVerified(users.HasIDCard) || !bothSides(users)) return;
     saveProfile(this.app, users, this.whileOpen(() => this.navigateBack()));
   }
 
@@ -75,7 +70,7 @@ export default class ShimingPage extends Page<IdentityData> {
   render() {
     const { users } = this.data;
     if (users === null) return <LoginLink onTap={() => this.toLogin()} />;
-    const verified = isVerified(users);
+    const verified = isVerified(users.HasIDCard);
     const slots: Array<{ side: IdentitySide; label: string; placeholder: string }> = [
       { side: 'IDCard1', label: '身份证人像面', placeholder: this.data.dimg },
       { side: 'IDCard2', label: '身份证国徽面', placeholder: this.data.dimg1 },
