@@ -20,7 +20,7 @@ async function openIdentity(member: MemberRecord | null, handlers: Record<string
   return t;
 }
 
-const slots = (view: Viewable) => findAll(view, (el) => typeof el.props.class === 'string' && el.props.class.includes('shiming-slot'));
+const slots = (view: Viewable) => findAll(view, (el) => typeof el.props.class === 'string' && el.props.class.split(' ').includes('wide-photo-slot'));
 const pictures = (view: Viewable) => findAll(view, (el) => el.tag === 'img').map((el) => el.props.src);
 const submitButton = (view: Viewable) => findAll(view, (el) => el.tag === 'button' && el.props.type === 'submit')[0];
 

@@ -8,7 +8,7 @@ import { uploadedFileName } from '../../common/reply';
 import type { MemberRecord } from '../../common/types';
 import { SubmitButton } from '../../components/Form';
 import { LoginLink } from '../../components/LoginLink';
-import { TapButton } from '../../components/Tap';
+import { WidePhotoSlot } from '../../components/WidePhotoSlot';
 import { isVerified } from '../user/user';
 import './shiming.css';
 
@@ -23,7 +23,7 @@ export interface IdentityData {
 
 export type IdentitySide = 'IDCard1' | 'IDCard2';
 
-/** The card's proportions, so that a slot keeps its height before its picture loads. */
+/** The card's proportions, so that a read-only slot keeps its height before its picture loads. */
 const CARD_WIDTH = 856;
 const CARD_HEIGHT = 540;
 
@@ -75,21 +75,16 @@ export default class ShimingPage extends Page<IdentityData> {
       { side: 'IDCard1', label: '身份证人像面', placeholder: this.data.dimg },
       { side: 'IDCard2', label: '身份证国徽面', placeholder: this.data.dimg1 },
     ];
-    const pictures = slots.map(({ side, label, placeholder }) => {
-      const name = photoName(users[side]);
-      const picture = (
-        <img class="shiming-picture" src={name === '' ? placeholder : this.data.imgurl + name} alt={label} width={CARD_WIDTH} height={CARD_HEIGHT} />
-      );
-      return verified ? (
-        <div key={side} class="shiming-slot">
-          {picture}
+    const pictures = slots.map(({ side, label, placeholder }) =>
+      verified ? (
+        // Read-only: the card's picture, nothing to tap.
+        <div key={side} class="wide-photo-slot wide-photo-slot-empty">
+          <img class="wide-photo-slot-picture" src={placeholder} alt={label} width={CARD_WIDTH} height={CARD_HEIGHT} />
         </div>
       ) : (
-        <TapButton key={side} class="shiming-slot" label={`${label}：${name === '' ? '点击上传' : '已上传，点击更换'}`} onTap={() => this.upload(side)}>
-          {picture}
-        </TapButton>
-      );
-    });
+        <WidePhotoSlot key={side} label={label} name={photoName(users[side])} thumbPath={this.data.imgurl} placeholder={placeholder} onTap={() => this.upload(side)} />
+      ),
+    );
     return (
       <form
         class="shiming"
