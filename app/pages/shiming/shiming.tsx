@@ -23,9 +23,9 @@ export interface IdentityData {
 
 export type IdentitySide = 'IDCard1' | 'IDCard2';
 
-/** The card's proportions, so that a read-only slot keeps its height before its picture loads. */
-const CARD_WIDTH = 856;
-const CARD_HEIGHT = 540;
+/** A read-only slot's box before its picture loads, as the upload slots have it (4:3). */
+const SLOT_WIDTH = 352;
+const SLOT_HEIGHT = 264;
 
 export default class ShimingPage extends Page<IdentityData> {
   override readonly masksWhileLoading = true;
@@ -79,7 +79,7 @@ export default class ShimingPage extends Page<IdentityData> {
       verified ? (
         // Read-only: the card's picture, nothing to tap.
         <div key={side} class="wide-photo-slot wide-photo-slot-empty">
-          <img class="wide-photo-slot-picture" src={placeholder} alt={label} width={CARD_WIDTH} height={CARD_HEIGHT} />
+          <img class="wide-photo-slot-picture" src={placeholder} alt={label} width={SLOT_WIDTH} height={SLOT_HEIGHT} />
         </div>
       ) : (
         <WidePhotoSlot key={side} label={label} name={photoName(users[side])} thumbPath={this.data.imgurl} placeholder={placeholder} onTap={() => this.upload(side)} />
