@@ -199,6 +199,7 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
   it('axe finds nothing serious on the top-up screen, the identity verification screen and the image editor', async () => {
     await givePhoto(harness, ME, 'CarImg1', { width: 640, height: 480, colour: '#557799' });
     const { page } = await signedInPhone();
+    await page.setViewportSize({ width: 375, height: 812 });
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => heading(page).textContent()).toBe('我的');
     const report: Record<string, { standard: Finding[]; more: Finding[] }> = {};
@@ -219,7 +220,7 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
     await front(page).getByText('有效日期：').click();
     await front(page).getByText('车辆信息').click();
     await front(page).getByRole('link', { name: '编辑图片' }).first().click();
-    await expect.poll(() => front(page).locator('canvas#myCanvas').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(0);
+    await expect.poll(() => front(page).locator('canvas#myCanvas').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(750);
     report.editor = await bothModes(page);
     await page.screenshot({ path: screenshotPath('access-image-editor.png') });
 

@@ -70,14 +70,14 @@ const PICTURES: Record<string, { svg: string; format: 'png' | 'jpeg' }> = {
     format: 'png',
     svg: slot(
       '<rect x="34" y="22" width="92" height="58" rx="6" /><path d="M44 36 h34 M44 46 h40 M44 56 h26 M44 66 h42" /><rect x="96" y="32" width="20" height="26" rx="2" /><circle cx="106" cy="41" r="4" /><path d="M100 56 c0 -5 3 -7 6 -7 s6 2 6 7" />',
-      '点击上传身份证人像面',
+      '身份证人像面',
     ),
   },
   'sfzfm.png': {
     format: 'png',
     svg: slot(
       '<rect x="34" y="22" width="92" height="58" rx="6" /><circle cx="56" cy="44" r="11" /><path d="M56 37 l2.2 4.5 l5 .6 l-3.7 3.4 l1 5 l-4.5 -2.6 l-4.5 2.6 l1 -5 l-3.7 -3.4 l5 -.6 Z" /><path d="M76 38 h40 M76 50 h34 M76 62 h40" />',
-      '点击上传身份证国徽面',
+      '身份证国徽面',
     ),
   },
 };
