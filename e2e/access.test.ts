@@ -1,4 +1,4 @@
-// Access in a real browser: axe finds nothing serious on the six screens (the brand's three
+// Access in a real browser: axe finds nothing serious on the six screens and the own-profile screens (the brand's three
 // colour pairs aside, and with more contrast asked for not even those), the keyboard
 // reaches a member row and opens the profile, pictures arriving late move nothing, and a
 // profile waiting for its reply stands as a grey placeholder.
@@ -124,6 +124,35 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
 
     const none = { standard: [], more: [] };
     expect(report).toEqual({ home: none, profile: none, chat: none, conversations: none, mine: none, login: none });
+  });
+
+  it('axe finds nothing serious on 个人信息, 修改用户信息 (with its region picker open), 形象照, 车辆信息 and 房产信息', async () => {
+    const { page } = await signedInPhone();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await front(page).locator('a.page-header').click();
+    await expect.poll(() => heading(page).textContent()).toBe('个人信息');
+    const report: Record<string, { standard: Finding[]; more: Finding[] }> = { detail: await bothModes(page) };
+    for (const [row, screen] of [
+      ['基本信息', '修改用户信息'],
+      ['个人照片', '形象照'],
+      ['车辆信息', '车辆信息'],
+      ['房产信息', '房产信息'],
+    ] as const) {
+      await front(page).getByRole('link', { name: row }).click();
+      await expect.poll(() => heading(page).textContent()).toBe(screen);
+      await front(page).getByRole('button', { name: '提交' }).waitFor();
+      report[screen] = await bothModes(page);
+      if (screen === '修改用户信息') {
+        await front(page).getByRole('button', { name: /^地区/ }).click();
+        await page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '北京市' }).first().waitFor();
+        report.regionPicker = await bothModes(page);
+        await page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '取消' }).click();
+      }
+      await page.goBack();
+      await expect.poll(() => heading(page).textContent()).toBe('个人信息');
+    }
+    const none = { standard: [], more: [] };
+    expect(report).toEqual({ detail: none, 修改用户信息: none, regionPicker: none, 形象照: none, 车辆信息: none, 房产信息: none });
   });
 
   it('from the top of the home list, Tab reaches a member row and Enter opens the profile, with focus and the document title on its title', async () => {

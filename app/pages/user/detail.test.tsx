@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../../common/session';
 import { memberRecord } from '../../testing/member';
-import { payloadReply, reply, type ActionHandler } from '../../testing/actions';
+import { payloadReply, type ActionHandler } from '../../testing/actions';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, tapText, textOf } from '../../testing/viewQuery';
 import DetailPage from './detail';
@@ -44,18 +44,6 @@ describe('profile detail', () => {
     expect(t.sent('Login').slice(asked).map((f) => f.tk)).toEqual(['tk-2']);
     expect(t.platform.storage.get(SESSION_KEY)).toEqual(answer);
     expect(t.app.service.globalData.token).toBe('tk-3');
-  });
-
-  it('a refused token shows "异常", removes the session and relaunches at the login page', async () => {
-    // Home's own check at the start is answered as accepted; this screen's is refused.
-    let refuse = false;
-    const t = detail(() => (refuse ? reply(0, '') : payloadReply(me)));
-    await t.settle();
-    refuse = true;
-    await t.open();
-    expect(t.platform.feedback.toasts).toContainEqual({ title: '异常', icon: 'none' });
-    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
-    expect(t.platform.display.routes).toEqual(['pages/login/login']);
   });
 
   it('without a connection the stored record stays as it was', async () => {

@@ -32,14 +32,17 @@ export default class DetailPage extends Page<Record<string, never>> {
   }
 
   render() {
+    // The list keeps its own height inside the page (which stretches its one child).
     return (
-      <MenuList>
-        {PROFILE_PARTS.map(({ text, url }) => (
-          <MenuRow key={url} href={pageHref(url, this.route)} onTap={() => this.open(url)}>
-            {text}
-          </MenuRow>
-        ))}
-      </MenuList>
+      <div class="profile-detail">
+        <MenuList>
+          {PROFILE_PARTS.map(({ text, url }) => (
+            <MenuRow key={url} href={pageHref(url, this.route)} onTap={() => this.open(url)}>
+              {text}
+            </MenuRow>
+          ))}
+        </MenuList>
+      </div>
     );
   }
 }

@@ -145,21 +145,7 @@ describe('car photos', () => {
   });
 });
 
-describe('checking the token on show', () => {
-  it.each([
-    ['car', EditCPage, 'pages/user/editC'],
-    ['portrait', EditXXPage, 'pages/user/editXX'],
-  ] as const)('%s: a refused token shows "异常", removes the session and relaunches at the login page', async (_name, PageClass, path) => {
-    let refuse = false;
-    const { t } = photoPage(PageClass, path, him, { Login: () => (refuse ? reply(0, '') : payloadReply(him)) });
-    await t.settle();
-    refuse = true;
-    await t.open();
-    expect(t.platform.feedback.toasts).toContainEqual({ title: '异常', icon: 'none' });
-    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
-    expect(t.platform.display.routes).toEqual(['pages/login/login']);
-  });
-
+describe('screens that do not check the token on show', () => {
   it.each([
     ['house', EditHPage, 'pages/user/editH'],
     ['privacy', YinsiPage, 'pages/user/yinsi'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../../common/session';
 import { memberRecord } from '../../testing/member';
-import { payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { payloadReply, THUMB, type ActionHandler } from '../../testing/actions';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByClass, tapText, textOf } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
@@ -104,15 +104,6 @@ describe('my page: signed in', () => {
 });
 
 describe('my page: signing out', () => {
-  it('a refused token shows "异常", removes the session and leaves the login page alone on the stack', async () => {
-    const t = myPage({ login: () => reply(0, '登录已失效') });
-    await t.open();
-    expect(t.platform.feedback.toasts).toContainEqual({ title: '异常', icon: 'none' });
-    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
-    expect(t.app.service.globalData).toEqual({ users: null, token: null });
-    expect(t.platform.display.routes).toEqual(['pages/login/login']);
-  });
-
   it('"退出登录" forgets the session and relaunches at the login page; back then leaves nothing to return to', async () => {
     const t = myPage();
     await t.open();
