@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, giveAvatar, register, signIn, storeSession, type Member } from './support/members';
+import { action, giveAvatar, givePhoto, register, signIn, storeSession, type Member } from './support/members';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
@@ -257,5 +257,37 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
     release();
     await front(page).getByText('TA的信息').waitFor();
     expect(await skeleton.count()).toBe(0);
+  });
+
+  it('axe finds nothing serious on the top-up screen, the identity verification screen and the image editor', async () => {
+    await givePhoto(harness, ME, 'CarImg1', { width: 640, height: 480, colour: '#557799' });
+    const { page } = await signedInPhone();
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('我的');
+    const report: Record<string, { standard: Finding[]; more: Finding[] }> = {};
+
+    await front(page).getByText('会员充值').click();
+    await front(page).getByText(`有效日期：${String(me.ExpDate)}`).waitFor();
+    report.topUp = await bothModes(page);
+    await page.screenshot({ path: screenshotPath('access-top-up.png') });
+    await page.goBack();
+
+    await front(page).getByText('实名认证(未实名)').click();
+    await front(page).getByRole('button', { name: '提交' }).waitFor();
+    await expect.poll(() => front(page).locator('img.wide-photo-slot-picture').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    report.identity = await bothModes(page);
+    await page.screenshot({ path: screenshotPath('access-identity.png') });
+    await page.goBack();
+
+    await front(page).getByText('有效日期：').click();
+    await front(page).getByText('车辆信息').click();
+    await front(page).getByRole('link', { name: '编辑图片' }).first().click();
+    await expect.poll(() => front(page).locator('canvas#myCanvas').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(750);
+    report.editor = await bothModes(page);
+    await page.screenshot({ path: screenshotPath('access-image-editor.png') });
+
+    const none = { standard: [], more: [] };
+    expect(report).toEqual({ topUp: none, identity: none, editor: none });
   });
 });

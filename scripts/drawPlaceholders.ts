@@ -1,6 +1,7 @@
 // Draws the placeholder pictures of the photo slots from SVG into files under app/static/:
 // the upload picture (tpsc.jpg), the car from the front and the side (zmzp.png, cmzp.png),
-// the portrait (xxz.png), the living room and the kitchen (kt.png, cf.png).
+// the portrait (xxz.png), the living room and the kitchen (kt.png, cf.png), the two sides of
+// the identity card (sfzzm.png, sfzfm.png).
 // Run with `npx tsx scripts/drawPlaceholders.ts`; the files are committed.
 
 import { resolve, dirname } from 'node:path';
@@ -63,6 +64,20 @@ const PICTURES: Record<string, { svg: string; format: 'png' | 'jpeg' }> = {
     svg: slot(
       '<path d="M60 52 h40 v8 a20 20 0 0 1 -40 0 Z" /><path d="M54 52 h52 M100 56 h10" /><path d="M72 44 c0 -4 4 -4 4 -8 M84 44 c0 -4 4 -4 4 -8" />',
       '厨房照片',
+    ),
+  },
+  'sfzzm.png': {
+    format: 'png',
+    svg: slot(
+      '<rect x="34" y="22" width="92" height="58" rx="6" /><path d="M44 36 h34 M44 46 h40 M44 56 h26 M44 66 h42" /><rect x="96" y="32" width="20" height="26" rx="2" /><circle cx="106" cy="41" r="4" /><path d="M100 56 c0 -5 3 -7 6 -7 s6 2 6 7" />',
+      '身份证人像面',
+    ),
+  },
+  'sfzfm.png': {
+    format: 'png',
+    svg: slot(
+      '<rect x="34" y="22" width="92" height="58" rx="6" /><circle cx="56" cy="44" r="11" /><path d="M56 37 l2.2 4.5 l5 .6 l-3.7 3.4 l1 5 l-4.5 -2.6 l-4.5 2.6 l1 -5 l-3.7 -3.4 l5 -.6 Z" /><path d="M76 38 h40 M76 50 h34 M76 62 h40" />',
+      '身份证国徽面',
     ),
   },
 };

@@ -330,7 +330,7 @@ export interface CanvasContext {
 export interface CanvasService {
   /** The drawing context of the canvas with this id on the page that is showing. */
   createContext(canvasId: string): CanvasContext;
-  /** Export the whole canvas as a JPEG file. */
+  /** Export the whole canvas as a JPEG file, at the canvas's own pixel size. */
   exportJpeg(canvasId: string, onDone: (filePath: LocalFilePath) => void, onFailure: (reason: string) => void): void;
 }
 
@@ -377,6 +377,8 @@ export interface ElementSize {
 export interface Layout {
   /** The displayed size of the element with this id on the page that is showing; null when there is none. */
   measure(elementId: string, onSize: (size: ElementSize | null) => void): void;
+  /** Device pixels per layout pixel of the display (1 on a plain screen, 2 or 3 on a phone's); a canvas drawn at it stays sharp. */
+  pixelRatio(): number;
 }
 
 export interface Logger {

@@ -93,17 +93,28 @@ export async function signIn(harness: Harness, member: Member): Promise<Record<s
 
 /** Upload a plain square picture and make it the member's avatar. */
 export async function giveAvatar(harness: Harness, member: Member, colour: string): Promise<void> {
+  await givePhoto(harness, member, 'Avatar', { width: 320, height: 320, colour });
+}
+
+/** Upload a picture of one colour and put it into a photo field of the member's record; answers the stored file name. */
+export async function givePhoto(
+  harness: Harness,
+  member: Member,
+  field: string,
+  picture: { width: number; height: number; colour: string },
+): Promise<string> {
   const record = await signIn(harness, member);
   const token = String(record.LoginToken);
-  const picture = await sharp({ create: { width: 320, height: 320, channels: 3, background: colour } }).png().toBuffer();
+  const bytes = await sharp({ create: { width: picture.width, height: picture.height, channels: 3, background: picture.colour } }).png().toBuffer();
   const form = new FormData();
   for (const [key, value] of Object.entries({ ...COMMON, token })) form.append(key, value);
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'avatar.png');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
   const uploaded = (await (await fetch(`${harness.service.url}api/Upload`, { method: 'POST', body: form })).json()) as ActionReply;
   expectSuccess('Upload', uploaded);
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(record)) if (value !== null && typeof value !== 'object') fields[key] = String(value);
-  expectSuccess('ModifyInfo', await action(harness, 'ModifyInfo', { ...fields, Avatar: uploaded.MSG, token }));
+  expectSuccess('ModifyInfo', await action(harness, 'ModifyInfo', { ...fields, [field]: uploaded.MSG, token }));
+  return uploaded.MSG;
 }
 
 /** Open the phone's app signed in as the member: the session stored as a sign-in leaves it. */

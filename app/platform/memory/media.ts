@@ -220,6 +220,8 @@ export class MemoryCanvasService implements CanvasService {
 export class MemoryLayout implements Layout {
   readonly sizes = new Map<string, ElementSize>();
   readonly measured: string[] = [];
+  /** What `pixelRatio` answers; a test sets a phone's. */
+  ratio = 1;
 
   constructor(private readonly work: PendingWork) {}
 
@@ -227,6 +229,10 @@ export class MemoryLayout implements Layout {
     this.measured.push(elementId);
     const size = this.sizes.get(elementId);
     this.work.later(() => onSize(size ? { ...size } : null));
+  }
+
+  pixelRatio(): number {
+    return this.ratio;
   }
 }
 

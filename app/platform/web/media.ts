@@ -131,18 +131,35 @@ function findIn(showing: Showing, id: string): HTMLElement | null {
   return (page?.querySelector(`#${CSS.escape(id)}`) as HTMLElement | null) ?? null;
 }
 
+/** Whether a picture address is on another origin, so that it must be loaded with CORS to keep a canvas exportable. */
+function isElsewhere(src: string): boolean {
+  return /^https?:/i.test(src) && new URL(src).origin !== location.origin;
+}
+
 function loadPicture(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const picture = new Image();
-    if (/^https?:/i.test(src) && new URL(src).origin !== location.origin) picture.crossOrigin = 'anonymous';
+    if (isElsewhere(src)) picture.crossOrigin = 'anonymous';
     picture.onload = () => resolve(picture);
     picture.onerror = () => reject(new Error(`picture ${src} could not be loaded`));
     picture.src = src;
   });
 }
 
+interface DrawCall {
+  src: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 class WebCanvasContext implements CanvasContext {
-  #calls: Array<{ src: string; x: number; y: number; width: number; height: number }> = [];
+  #calls: DrawCall[] = [];
+  /** Pictures by address, loaded once for all the commits of this context. */
+  readonly #pictures = new Map<string, Promise<HTMLImageElement>>();
+  /** Commits are painted in order; one that finds a later commit already asked for is skipped. */
+  #commits = 0;
 
   constructor(
     private readonly canvasId: string,
@@ -154,14 +171,27 @@ class WebCanvasContext implements CanvasContext {
     this.#calls.push({ src, x: width < 0 ? x + width : x, y: height < 0 ? y + height : y, width: Math.abs(width), height: Math.abs(height) });
   }
 
+  #picture(src: string): Promise<HTMLImageElement> {
+    let loading = this.#pictures.get(src);
+    if (!loading) {
+      loading = loadPicture(src);
+      // A picture that failed may load on a later commit.
+      loading.catch(() => this.#pictures.delete(src));
+      this.#pictures.set(src, loading);
+    }
+    return loading;
+  }
+
   draw(done?: () => void): void {
     const calls = this.#calls;
     this.#calls = [];
+    const commit = ++this.#commits;
     const canvas = findIn(this.showing, this.canvasId);
     if (!(canvas instanceof HTMLCanvasElement)) return;
-    void Promise.allSettled(calls.map((call) => loadPicture(call.src))).then((pictures) => {
+    void Promise.allSettled(calls.map((call) => this.#picture(call.src))).then((pictures) => {
       const context = canvas.getContext('2d');
-      if (!context) return;
+      if (commit !== this.#commits || !context) return done?.();
+      // Drawn in layout pixels; the canvas's own pixels may be more (a phone's pixel ratio).
       const scaleX = canvas.width / (canvas.clientWidth || canvas.width);
       const scaleY = canvas.height / (canvas.clientHeight || canvas.height);
       context.clearRect(0, 0, canvas.width, canvas.height);
@@ -202,5 +232,10 @@ export class WebLayout implements Layout {
       const { width, height } = element.getBoundingClientRect();
       onSize({ width, height });
     });
+  }
+
+  pixelRatio(): number {
+    const ratio = window.devicePixelRatio;
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   }
 }

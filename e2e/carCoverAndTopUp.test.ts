@@ -1,0 +1,151 @@
+// The member's own tools, end to end: a car photo gets the cover dragged over part of it in
+// the image editor and is stored in place of the old one; membership is topped up through
+// the development cashier and the new end date shows on the top-up screen and on 我的.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { givePhoto, register, signIn, storeSession, type Member } from './support/members';
+
+const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
+/** The car photo: one flat colour, so that any pixel tells whether the cover is on it. */
+const CAR_BLUE = { r: 0x2a, g: 0x60, b: 0xc0 };
+/** The cover picture's field colour. */
+const COVER_PINK = { r: 0xff, g: 0x59, b: 0x83 };
+
+const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
+const heading = (page: Page): Locator => page.locator('.vl-titlebar h1');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(`own-${name}.png`) });
+}
+
+type Rgb = { r: number; g: number; b: number };
+
+function near(found: Rgb, wanted: Rgb): boolean {
+  return Math.abs(found.r - wanted.r) < 24 && Math.abs(found.g - wanted.g) < 24 && Math.abs(found.b - wanted.b) < 24;
+}
+
+/** A stored picture as raw pixels, with a reader of the colour at a point given in fractions of its size. */
+async function pixelsOf(address: string): Promise<{ width: number; height: number; at: (fx: number, fy: number) => Rgb }> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${address}: ${response.status}`);
+  const { data, info } = await sharp(Buffer.from(await response.arrayBuffer())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    at: (fx, fy) => {
+      const offset = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * info.channels;
+      return { r: data[offset] ?? -1, g: data[offset + 1] ?? -1, b: data[offset + 2] ?? -1 };
+    },
+  };
+}
+
+/** A calendar date text moved on by whole days. */
+function daysAfter(date: string, days: number): string {
+  const moved = new Date(`${date}T00:00:00Z`);
+  moved.setUTCDate(moved.getUTCDate() + days);
+  return moved.toISOString().slice(0, 10);
+}
+
+describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-up", () => {
+  let harness: Harness;
+  let oldPhoto: string;
+
+  beforeAll(async () => {
+    harness = await openHarness();
+    await register(harness, ME);
+    oldPhoto = await givePhoto(harness, ME, 'CarImg1', { width: 640, height: 480, colour: '#2a60c0' });
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  async function signedInPhone(): Promise<Page> {
+    const record = await signIn(harness, ME);
+    const { page } = await harness.phone((context) => storeSession(context, record));
+    await page.locator('#vl-start').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('我的');
+    return page;
+  }
+
+  it('a drag covers part of the car photo; the saved photo has the cover under the rectangle, and the old address is gone', async () => {
+    const page = await signedInPhone();
+    await front(page).getByText('有效日期：').click();
+    await front(page).getByText('车辆信息').click();
+    await expect.poll(() => heading(page).textContent()).toBe('车辆信息');
+    await front(page).getByRole('link', { name: '编辑图片' }).first().click();
+
+    const canvas = front(page).locator('canvas#myCanvas');
+    // Sized to the photo as laid out (full width, 4:3) and at the phone's pixel ratio.
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth])).toEqual([780, 390]);
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.height)).toBe(585);
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error('no canvas on screen');
+    // Cover the rectangle (100, 80)–(300, 180) in layout pixels with a drag of the mouse.
+    await page.mouse.move(box.x + 100, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 130, { steps: 5 });
+    await page.mouse.move(box.x + 300, box.y + 180, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => Array.from(c.getContext('2d')?.getImageData(2 * 110, 2 * 90, 1, 1).data ?? [])))
+      .toEqual([COVER_PINK.r, COVER_PINK.g, COVER_PINK.b, 255]);
+    await shot(page, 'editor');
+
+    await front(page).getByRole('button', { name: '保存图片' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('车辆信息');
+    const slot = front(page).locator('.wide-photo-slot-picture').first();
+    await expect.poll(async () => (await slot.getAttribute('src'))?.includes(oldPhoto)).toBe(false);
+    const address = new URL((await slot.getAttribute('src')) ?? '', harness.service.url).href;
+    await slot.evaluate((img: HTMLImageElement) => img.decode());
+    await shot(page, 'car-saved');
+
+    const saved = await pixelsOf(address);
+    const cssWidth = 390;
+    const cssHeight = 292.5;
+    const inside = [
+      [110, 90],
+      [290, 170],
+      [120, 165],
+    ];
+    const outside = [
+      [40, 40],
+      [350, 250],
+      [200, 230],
+    ];
+    expect(saved.width / saved.height).toBeCloseTo(640 / 480, 1);
+    for (const [x = 0, y = 0] of inside) expect(near(saved.at(x / cssWidth, y / cssHeight), COVER_PINK), `cover at ${x},${y}`).toBe(true);
+    for (const [x = 0, y = 0] of outside) expect(near(saved.at(x / cssWidth, y / cssHeight), CAR_BLUE), `photo at ${x},${y}`).toBe(true);
+    expect((await fetch(`${harness.service.url}Uploads/Images/Thumb/${oldPhoto}`)).status).toBe(404);
+  });
+
+  it('a top-up of 0.7 through the development cashier moves the end date 7 days on, on the screen and on 我的', async () => {
+    const page = await signedInPhone();
+    const before = /有效日期：(\d{4}-\d{2}-\d{2})/.exec((await front(page).textContent()) ?? '')?.[1] ?? '';
+    expect(before).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await front(page).getByText('会员充值').click();
+    await expect.poll(() => heading(page).textContent()).toBe('会员充值');
+    await front(page).getByText(`有效日期：${before}`).waitFor();
+    await front(page).getByLabel('自由充值').fill('0.35');
+    await front(page).getByText('共3.5天').waitFor();
+    await shot(page, 'top-up');
+    await front(page).getByLabel('自由充值').fill('');
+
+    await front(page).getByRole('button', { name: '0.7元/天' }).click();
+    const cashier = page.frameLocator('.vl-cashier-frame');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    const after = daysAfter(before, 7);
+    await front(page).getByText(`有效日期：${after}`).waitFor();
+    await expect.poll(() => heading(page).textContent()).toBe('会员充值');
+    await shot(page, 'top-up-paid');
+
+    await page.goBack();
+    await expect.poll(() => heading(page).textContent()).toBe('我的');
+    await front(page).getByText(`有效日期：${after}`).waitFor();
+    await shot(page, 'mine-after-top-up');
+  });
+});
