@@ -30,6 +30,7 @@ import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { Sweeps } from './sweeps';
+import { Slots } from './slots';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -86,6 +87,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     photos: uploads,
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     sweeps: new Sweeps(),
+    passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
+    pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
   };
 
   const actions = new ActionRegistry();

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 // Server settings, read from the environment. Every setting has a default that serves one
 // machine, except secrets, which have none: a feature that needs a secret stays off without it.
@@ -184,7 +185,7 @@ function limits(env: Env): AbuseLimits {
     chatConnectionsPerClient: integer(env, 'CHAT_CONNECTIONS_PER_CLIENT', 16, 1, 1_000_000),
     chatConnections: integer(env, 'CHAT_CONNECTIONS', 20_000, 1, 1_000_000),
     chatSendBufferBytes: integer(env, 'CHAT_SEND_BUFFER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    passwordHashes: integer(env, 'PASSWORD_HASHES', 4, 1, 256),
+    passwordHashes: integer(env, 'PASSWORD_HASHES', Math.max(2, Math.floor(availableParallelism() / 2)), 1, 256),
     passwordQueue: integer(env, 'PASSWORD_QUEUE', 64, 0, 100_000),
     pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1, 256),
     devicesPerMember: integer(env, 'DEVICES_PER_MEMBER', 10, 1, 10_000),

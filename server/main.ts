@@ -2,6 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHost, loadConfig } from './config';
+import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (servesWithSizedThreadPool()) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
