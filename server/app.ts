@@ -31,6 +31,9 @@ import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
+import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
+import { refused } from './http/envelope';
+import { MSG } from './http/messages';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -48,6 +51,8 @@ export interface BuiltServer {
   db: Kysely<Database>;
   services: ServerServices;
   actions: ActionRegistry;
+  /** The web server's open and refused connections. */
+  connections: ConnectionCounts;
   close(): Promise<void>;
 }
 
@@ -93,7 +98,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   const actions = new ActionRegistry();
 
-  const app = Fastify({ logger: serverLogger(deps.logger), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
+  const app = Fastify({
+    logger: serverLogger(deps.logger),
+    bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config),
+    // A request must arrive whole in time, and a connection on which nothing moves (a stalled body) is closed.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.idleTimeoutMs,
+  });
+  const connections = capConnections(app.server, {
+    perClient: config.trustProxy ? null : config.limits.httpConnectionsPerClient,
+    total: config.limits.httpConnections,
+  });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {
@@ -104,6 +120,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
+    app.addHook('onRequest', async (request, reply) => {
+      if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
+    });
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());
@@ -120,5 +139,5 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     await close().catch(() => undefined);
     throw error;
   }
-  return { app, db, services, actions, close };
+  return { app, db, services, actions, connections, close };
 }
