@@ -118,12 +118,13 @@ export const filesArea: Area = async (app, services) => {
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
-    const [removed, ...leftoverCounts] = await Promise.all([
+    const [removed, unrecorded, ...leftoverCounts] = await Promise.all([
       uploads.sweep(),
+      uploads.removeUnrecorded(),
       folders.photos.removeLeftovers(leftoversBefore),
       folders.photoRenditions.removeLeftovers(leftoversBefore),
     ]);
-    const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0);
+    const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0) + unrecorded;
     if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
     if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
   });
