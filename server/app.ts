@@ -85,7 +85,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     config,
     db,
     now,
-    sessions: createSessionStore(db, now, config.sessionDays),
+    sessions: createSessionStore(db, now, { sessionDays: config.sessionDays, ...config.limits }),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
     uploads,

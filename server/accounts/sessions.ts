@@ -26,8 +26,43 @@ export function isPlausibleDeviceId(deviceId: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(deviceId);
 }
 
-export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays: number): Sessions {
-  const lifetimeMs = sessionDays * DAY_MS;
+export interface SessionLimits {
+  /** Days a token stays valid without use. */
+  sessionDays: number;
+  /** Live sessions of one member; a new one ends the oldest. */
+  sessionsPerMember: number;
+  /** Devices bound to one member; binding one more unbinds the one bound longest ago. */
+  devicesPerMember: number;
+}
+
+export function createSessionStore(db: Kysely<Database>, now: Clock, limits: SessionLimits): Sessions {
+  const lifetimeMs = limits.sessionDays * DAY_MS;
+
+  /** Ends the member's sessions past the cap, the oldest first; the one just made always stays. */
+  async function endOldestSessions(memberId: number, kept: string): Promise<void> {
+    const newest = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '<>', kept)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_at', 'desc')
+      .limit(limits.sessionsPerMember - 1);
+    await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', kept).where('token_hash', 'not in', newest).execute();
+  }
+
+  /** Unbinds the member's devices past the cap, the one bound longest ago first; the one just bound always stays. */
+  async function unbindOldestDevices(memberId: number, kept: string): Promise<void> {
+    const newest = db
+      .selectFrom('devices')
+      .select('device_id')
+      .where('member_id', '=', memberId)
+      .where('device_id', '<>', kept)
+      .orderBy('bound_at', 'desc')
+      .limit(limits.devicesPerMember - 1);
+    await db.deleteFrom('devices').where('member_id', '=', memberId).where('device_id', '<>', kept).where('device_id', 'not in', newest).execute();
+  }
+
   return {
     async createSession(memberId) {
       const token = newToken();
@@ -41,6 +76,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
           expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
         })
         .execute();
+      await endOldestSessions(memberId, tokenHash(token));
       return token;
     },
 
@@ -82,6 +118,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
             .where('devices.member_id', '<>', memberId),
         )
         .execute();
+      await unbindOldestDevices(memberId, deviceId);
     },
 
     async devicesOfMember(memberId) {
