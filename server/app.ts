@@ -90,10 +90,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     folders,
     uploads,
     photos: uploads,
-    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     sweeps: new Sweeps(),
     passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
+    chatPushes: { settled: () => Promise.resolve() },
+    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
   };
 
   const actions = new ActionRegistry();

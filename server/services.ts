@@ -34,4 +34,6 @@ export interface ServerServices {
   passwordSlots: Slots;
   /** The uploaded pictures decoded at once. */
   pictureSlots: Slots;
+  /** The chat pushes under way, which `Send` does not wait for; set by the chat area. */
+  chatPushes: { settled(): Promise<void> };
 }
