@@ -12,6 +12,10 @@ export interface Sessions {
   memberForToken(token: string): Promise<number | null>;
   /** Ends every session of the member. */
   revokeSessions(memberId: number): Promise<void>;
+  /** Ends the session of one token. */
+  endSession(token: string): Promise<void>;
+  /** Unbinds a device from the member, when it is bound to that member. */
+  unbindDevice(deviceId: string, memberId: number): Promise<void>;
   /** Binds a device to a member; a device belongs to one member at a time, the latest. */
   bindDevice(deviceId: string, memberId: number): Promise<void>;
   devicesOfMember(memberId: number): Promise<string[]>;
@@ -101,6 +105,15 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
 
     async revokeSessions(memberId) {
       await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    },
+
+    async endSession(token) {
+      if (!isTokenShaped(token)) return;
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    },
+
+    async unbindDevice(deviceId, memberId) {
+      await db.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
     },
 
     async bindDevice(deviceId, memberId) {

@@ -77,7 +77,7 @@ export function createChatService(
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
-      const pushing = push(messageId, receiverId, recordForReceiver(sender, msg, at)).catch(onPushFailed);
+      const pushing = push(messageId, receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId }).catch(onPushFailed);
       pushes.add(pushing);
       void pushing.finally(() => pushes.delete(pushing));
       return ok(MSG.sent);

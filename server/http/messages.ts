@@ -87,4 +87,7 @@ export const MSG = {
 
   // Load limits.
   serverBusy: '当前访问人数较多，请稍后再试',
+
+  // Sign-out.
+  signedOut: '已退出登录',
 } as const;
