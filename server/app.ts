@@ -133,7 +133,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     registerActionRoute(app, services, actions);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir);
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.chatPort);
 
     await app.ready();
   } catch (error) {
