@@ -1,6 +1,6 @@
 // Session tokens and the binding of device ids to members.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
@@ -25,6 +25,12 @@ export interface Sessions {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The tables capped per member: each row's key, and the column that says how new it is. */
+const CAPPED = {
+  sessions: { key: 'token_hash', age: 'created_at' },
+  devices: { key: 'device_id', age: 'bound_at' },
+} as const;
+
 /** Device ids our clients make: short texts of letters, digits, "_" and "-". */
 export function isPlausibleDeviceId(deviceId: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(deviceId);
@@ -42,29 +48,15 @@ export interface SessionLimits {
 export function createSessionStore(db: Kysely<Database>, now: Clock, limits: SessionLimits): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
 
-  /** Ends the member's sessions past the cap, the oldest first; the one just made always stays. */
-  async function endOldestSessions(memberId: number, kept: string): Promise<void> {
-    const newest = db
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '<>', kept)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
-      .limit(limits.sessionsPerMember - 1);
-    await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', kept).where('token_hash', 'not in', newest).execute();
-  }
-
-  /** Unbinds the member's devices past the cap, the one bound longest ago first; the one just bound always stays. */
-  async function unbindOldestDevices(memberId: number, kept: string): Promise<void> {
-    const newest = db
-      .selectFrom('devices')
-      .select('device_id')
-      .where('member_id', '=', memberId)
-      .where('device_id', '<>', kept)
-      .orderBy('bound_at', 'desc')
-      .limit(limits.devicesPerMember - 1);
-    await db.deleteFrom('devices').where('member_id', '=', memberId).where('device_id', '<>', kept).where('device_id', 'not in', newest).execute();
+  /**
+   * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
+   * deletes the rest: the oldest sessions end, the devices bound longest ago are unbound.
+   */
+  async function keepNewest(table: keyof typeof CAPPED, memberId: number, kept: string, count: number): Promise<void> {
+    const key = sql.ref(CAPPED[table].key);
+    const age = sql.ref(CAPPED[table].age);
+    const others = sql`member_id = ${memberId} AND ${key} <> ${kept}`;
+    await sql`DELETE FROM ${sql.table(table)} WHERE ${others} AND ${key} NOT IN (SELECT ${key} FROM ${sql.table(table)} WHERE ${others} ORDER BY ${age} DESC LIMIT ${count - 1})`.execute(db);
   }
 
   return {
@@ -80,7 +72,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
           expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
         })
         .execute();
-      await endOldestSessions(memberId, tokenHash(token));
+      await keepNewest('sessions', memberId, tokenHash(token), limits.sessionsPerMember);
       return token;
     },
 
@@ -131,7 +123,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
             .where('devices.member_id', '<>', memberId),
         )
         .execute();
-      await unbindOldestDevices(memberId, deviceId);
+      await keepNewest('devices', memberId, deviceId, limits.devicesPerMember);
     },
 
     async devicesOfMember(memberId) {
