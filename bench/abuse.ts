@@ -143,12 +143,16 @@ function chatConnection(port: number, device: string, from: string): Promise<Web
   });
 }
 
-function stalledUpload(port: number): Promise<Socket | null> {
+/** A connection that starts an upload and never sends the rest; `held` stays true while the server neither answers nor closes. */
+function stalledUpload(port: number): Promise<{ socket: Socket; held: () => boolean } | null> {
   return new Promise((done) => {
+    let held = true;
     const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () => {
       socket.write('POST /api/Upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 9000000\r\n\r\n--b');
-      done(socket);
+      done({ socket, held: () => held });
     });
+    socket.on('data', () => (held = false));
+    socket.on('close', () => (held = false));
     socket.on('error', () => done(null));
   });
 }
@@ -171,13 +175,13 @@ const probes: Record<string, Probe> = {
     const sockets = await Promise.all(Array.from({ length: FLOOD }, (_, i) => chatConnection(chat, `flood${i}`, '127.0.0.1')));
     const stalled = await Promise.all(Array.from({ length: FLOOD }, () => stalledUpload(web)));
     await sleep(1000);
-    const stillOpen = stalled.filter((s) => s !== null && !s.destroyed).length;
+    const stillOpen = stalled.filter((s) => s?.held() === true).length;
     const other = await action(web, 'Login', { un: 'demo1@example.com', up: PASSWORD }, '127.0.0.2');
     const otherChat = await chatConnection(chat, 'other-phone', '127.0.0.2');
     console.log(`flood: ${sockets.filter(Boolean).length} of ${FLOOD} chat connections accepted from one address, ${stillOpen} of ${FLOOD} stalled uploads held`);
     console.log(`flood: second client: web ${other.status === 200 ? `served (${ms(other.ms)})` : `failed (${other.status} ${other.body.slice(0, 40)})`}, chat ${otherChat === null ? 'failed' : 'served'}`);
     for (const socket of sockets) socket?.terminate();
-    for (const socket of stalled) socket?.destroy();
+    for (const upload of stalled) upload?.socket.destroy();
     otherChat?.terminate();
   },
 

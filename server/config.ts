@@ -186,7 +186,7 @@ function limits(env: Env): AbuseLimits {
     chatConnections: integer(env, 'CHAT_CONNECTIONS', 20_000, 1, 1_000_000),
     chatSendBufferBytes: integer(env, 'CHAT_SEND_BUFFER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     passwordHashes: integer(env, 'PASSWORD_HASHES', Math.max(2, Math.floor(availableParallelism() / 2)), 1, 256),
-    passwordQueue: integer(env, 'PASSWORD_QUEUE', 64, 0, 100_000),
+    passwordQueue: integer(env, 'PASSWORD_QUEUE', 256, 0, 100_000),
     pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1, 256),
     devicesPerMember: integer(env, 'DEVICES_PER_MEMBER', 10, 1, 10_000),
     sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1, 10_000),
