@@ -236,6 +236,16 @@ describe('a pushed record not for the signed-in member', () => {
     expect(env.platform.logger.has('not addressed to the signed-in member')).toBe(true);
   });
 
+  it('is taken for the member of the stored session before any screen restored it', () => {
+    const env = setUp({ signedIn: null });
+    env.platform.storage.set('CP_USER', memberRecord({ Id: PHONE_MEMBER_ID }) as unknown as Json);
+    env.chat.StartWSocket(DEVICE);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.message(JSON.stringify(chatRecord({ msg: 'stored session' })));
+    expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['stored session']);
+  });
+
   it('is taken once its member signs in on the phone (the id may come as text)', () => {
     const env = setUp({ signedIn: null });
     env.chat.StartWSocket(DEVICE);

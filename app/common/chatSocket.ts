@@ -27,6 +27,8 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     }
     // A phone that was signed out, or signed in as someone else, before the server heard of it neither files nor
     // announces a record meant for another member; the server keeps it for that member's next sign-in.
+    // The session as stored counts, also before a screen has restored it.
+    if (service.globalData.users === null) service.ReadUser();
     if (!isAddressedTo(record, service.globalData.users?.Id)) {
       logger.log('chat socket: frame dropped, it is not addressed to the signed-in member');
       return;
