@@ -84,6 +84,20 @@ describe('a flood of connections from one address', () => {
   });
 });
 
+describe('the idle time-out', () => {
+  it('closes a chat request whose headers never end, and never an open chat connection, however quiet', async () => {
+    servers = await startTemporaryServers({ prefix: 'velumi-idle-', env: { IDLE_TIMEOUT_MS: '200' }, chat: true });
+    const { chat } = servers;
+    expect(await chatConnection(chat.port, OTHER, 'quiet-phone')).toBe('open');
+    const halfRequest = connect({ port: chat.port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
+    opened.push(halfRequest);
+    await new Promise((resolve) => halfRequest.once('close', resolve));
+    // Well past several time-outs and checking rounds, the quiet phone is still connected.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(servers.built.services.chatHub.connectionCount()).toBe(1);
+  });
+});
+
 describe('a body that stalls', () => {
   it('has its connection closed by the server', async () => {
     servers = await startTemporaryServers({ prefix: 'velumi-stall-', env: { IDLE_TIMEOUT_MS: '300' }, listen: true });

@@ -32,7 +32,9 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
   const { hub } = deps;
   const { limits } = settings;
   // Anything but a socket request is answered "426"; a request that does not finish its headers in time is dropped.
-  const web = createServer((_request, response) => response.writeHead(426, { connection: 'close' }).end());
+  const web = createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.idleTimeoutMs / 2))) }, (_request, response) =>
+    response.writeHead(426, { connection: 'close' }).end(),
+  );
   web.headersTimeout = limits.idleTimeoutMs;
   web.requestTimeout = limits.idleTimeoutMs;
   web.setTimeout(limits.idleTimeoutMs);
