@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   // Closes what it started and removes its folder also when a server fails to start or listen.
   const servers = await startTemporaryServers({
     prefix: 'velumi-bench-chat-',
-    env: { SEND_PER_MINUTE: '10000' },
+    // Every idle connection comes from this one address, so the per-client cap is lifted for the run.
+    env: { SEND_PER_MINUTE: '10000', CHAT_CONNECTIONS_PER_CLIENT: String(idleCount + 10), CHAT_CONNECTIONS: String(idleCount + 10) },
     deps: { clientDir: null },
     listen: true,
     chat: true,

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, openHarness, policyViolations, screenshotPath, type Harness } from './support/browser';
 import { register, type Member } from './support/members';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -168,5 +168,13 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     expect(await banners.count()).toBe(0);
     await phoneB.locator('.vl-back').click();
     await expect.poll(() => title(phoneB).textContent()).toBe('消息');
+  });
+
+  it('both phones ran the whole chat under the client\'s security policy without a violation', async () => {
+    const response = await phoneA.request.get(harness.service.url);
+    expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
+    expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(await policyViolations(phoneA)).toEqual([]);
+    expect(await policyViolations(phoneB)).toEqual([]);
   });
 });

@@ -51,6 +51,36 @@ describe('the built client beside the actions', () => {
     expect(response.body).not.toContain('SQLite');
   });
 
+  it.each([
+    ['the page', '/', {}],
+    ['a compressed asset', '/assets/x.js', { 'accept-encoding': 'br' }],
+    ['a picture', '/static/logo.png', {}],
+  ])('sends the security headers with %s', async (_case, url, headers) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { host: 'velumi.example:8080', ...headers } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    const policy = String(response.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "connect-src 'self' blob: data: ws://velumi.example:4399 wss://velumi.example:4399",
+        "img-src 'self' data: blob:",
+      ]),
+    );
+  });
+
+  it('leaves a Host header that is not a host name out of the policy', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example; script-src *' } });
+    expect(response.headers['content-security-policy']).toContain("connect-src 'self' blob: data:;");
+    expect(response.headers['content-security-policy']).not.toContain('evil');
+  });
+
+  it('keeps the security headers of the client off the actions', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=x' });
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('still answers actions under api/', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=x' });
     expect(JSON.parse(response.body)).toMatchObject({ ZT: 0 });

@@ -30,6 +30,10 @@ import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { Sweeps } from './sweeps';
+import { Slots } from './slots';
+import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
+import { refused } from './http/envelope';
+import { MSG } from './http/messages';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -47,6 +51,8 @@ export interface BuiltServer {
   db: Kysely<Database>;
   services: ServerServices;
   actions: ActionRegistry;
+  /** The web server's open and refused connections. */
+  connections: ConnectionCounts;
   close(): Promise<void>;
 }
 
@@ -79,20 +85,35 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     config,
     db,
     now,
-    sessions: createSessionStore(db, now, config.sessionDays),
+    sessions: createSessionStore(db, now, { sessionDays: config.sessionDays, ...config.limits }),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
     uploads,
     photos: uploads,
-    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId)),
     sweeps: new Sweeps(),
+    passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
+    pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
+    chatPushes: { settled: () => Promise.resolve() },
+    chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
   };
 
   const actions = new ActionRegistry();
 
   const logger = serverLogger(deps.logger);
-  // Fastify's own two lines a request are off: the request log writes one when the reply goes out.
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: config.bodyLimit, trustProxy: trustedProxies(config) });
+  const app = Fastify({
+    logger,
+    // Fastify's own two lines a request are off: the request log writes one when the reply goes out.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config),
+    // A request must arrive whole in time, and a connection on which nothing moves (a stalled body) is closed.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.idleTimeoutMs,
+  });
+  const connections = capConnections(app.server, {
+    perClient: config.trustProxy ? null : config.limits.httpConnectionsPerClient,
+    total: config.limits.httpConnections,
+  });
   // The server owns its database (also one handed in) and closes it, also when an area fails to register.
   const close = async (): Promise<void> => {
     try {
@@ -104,6 +125,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   try {
     registerEnvelopeErrors(app);
     if (logger !== false) registerRequestLog(app);
+    app.addHook('onRequest', async (request, reply) => {
+      if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
+    });
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());
@@ -113,12 +137,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     registerActionRoute(app, services, actions);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir);
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.chatPort);
 
     await app.ready();
   } catch (error) {
     await close().catch(() => undefined);
     throw error;
   }
-  return { app, db, services, actions, close };
+  return { app, db, services, actions, connections, close };
 }

@@ -16,6 +16,15 @@ describe('settings', () => {
     });
   });
 
+  it('reads the abuse limits, with defaults for one machine', () => {
+    expect(loadConfig({}).limits).toMatchObject({ httpConnectionsPerClient: 64, chatConnectionsPerClient: 16, devicesPerMember: 10, sessionsPerMember: 20 });
+    expect(loadConfig({ CHAT_CONNECTIONS_PER_CLIENT: '3', SESSIONS_PER_MEMBER: '2', IDLE_TIMEOUT_MS: '500' }).limits).toMatchObject({
+      chatConnectionsPerClient: 3,
+      sessionsPerMember: 2,
+      idleTimeoutMs: 500,
+    });
+  });
+
   it('reads the environment', () => {
     const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', CHAT_PORT: '5000', DATA_DIR: '/srv/velumi', SEED_DEMO: '0', SMTP_HOST: 'mail.example.com', SMTP_PORT: '465', SMTP_USER: 'u', SMTP_PASS: 'p' });
     expect(config).toMatchObject({ port: 0, host: '0.0.0.0', chatPort: 5000, dataDir: '/srv/velumi', seedDemo: false });
@@ -45,6 +54,11 @@ describe('settings', () => {
     ['SESSION_DAYS', '0'],
     ['TRUST_PROXY', 'sometimes'],
     ['LOG_LEVEL', 'loud'],
+    ['CHAT_CONNECTIONS_PER_CLIENT', '0'],
+    ['HTTP_CONNECTIONS', 'many'],
+    ['REQUEST_TIMEOUT_MS', '5'],
+    ['PASSWORD_HASHES', '0'],
+    ['DEVICES_PER_MEMBER', '0'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 // Server settings, read from the environment. Every setting has a default that serves one
 // machine, except secrets, which have none: a feature that needs a secret stays off without it.
@@ -62,6 +63,35 @@ export interface ServerConfig {
   devCashier: boolean;
   /** Alipay app payment; null unless its application id and both keys are set. */
   alipay: AlipaySettings | null;
+  /** Limits that keep one client from taking the service from everyone else. */
+  limits: AbuseLimits;
+}
+
+export interface AbuseLimits {
+  /** A request (headers and body) must have arrived whole within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection on which no byte moved for this many milliseconds is closed (a body that stalls included). */
+  idleTimeoutMs: number;
+  /** Open connections to the web server from one client address (not applied behind a trusted proxy). */
+  httpConnectionsPerClient: number;
+  /** Open connections to the web server in all. */
+  httpConnections: number;
+  /** Open chat connections from one client address (not applied behind a trusted proxy). */
+  chatConnectionsPerClient: number;
+  /** Open chat connections in all. */
+  chatConnections: number;
+  /** Bytes waiting to be written to one chat connection; past it the connection is closed (its records stay waiting). */
+  chatSendBufferBytes: number;
+  /** Password hashes computed at once; further sign-ins wait in a short queue. */
+  passwordHashes: number;
+  /** Sign-ins that may wait for a hash; past it a sign-in is answered "busy". */
+  passwordQueue: number;
+  /** Uploaded pictures decoded at once; further uploads wait for a turn. */
+  pictureDecodes: number;
+  /** Devices bound to one member; binding one more unbinds the longest bound. */
+  devicesPerMember: number;
+  /** Live sessions of one member; a new one ends the oldest. */
+  sessionsPerMember: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -125,21 +155,49 @@ function alipay(env: Env): AlipaySettings | null {
   return { appId, privateKey, alipayPublicKey, notifyUrl: text(env, 'ALIPAY_NOTIFY_URL') };
 }
 
-function devCashier(env: Env, alipaySettings: AlipaySettings | null): boolean {
-  const on = flag(env, 'DEV_CASHIER', alipaySettings === null);
+/** Whether an address that the server listens on reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) || /^::ffff:127\./.test(bare);
+}
+
+/**
+ * The development cashier grants membership without payment, so without Alipay it is on by itself only while
+ * the server is reachable from this machine alone; elsewhere it takes DEV_CASHIER=1.
+ */
+function devCashier(env: Env, alipaySettings: AlipaySettings | null, host: string): boolean {
+  const on = flag(env, 'DEV_CASHIER', alipaySettings === null && isLoopbackHost(host));
   if (on && alipaySettings !== null) throw new Error('DEV_CASHIER cannot be on while Alipay is configured');
   return on;
 }
 
-function payments(env: Env): Pick<ServerConfig, 'devCashier' | 'alipay'> {
+function payments(env: Env, host: string): Pick<ServerConfig, 'devCashier' | 'alipay'> {
   const alipaySettings = alipay(env);
-  return { devCashier: devCashier(env, alipaySettings), alipay: alipaySettings };
+  return { devCashier: devCashier(env, alipaySettings, host), alipay: alipaySettings };
+}
+
+function limits(env: Env): AbuseLimits {
+  return {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 20_000, 100, 3_600_000),
+    httpConnectionsPerClient: integer(env, 'HTTP_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    httpConnections: integer(env, 'HTTP_CONNECTIONS', 2000, 1, 1_000_000),
+    chatConnectionsPerClient: integer(env, 'CHAT_CONNECTIONS_PER_CLIENT', 16, 1, 1_000_000),
+    chatConnections: integer(env, 'CHAT_CONNECTIONS', 20_000, 1, 1_000_000),
+    chatSendBufferBytes: integer(env, 'CHAT_SEND_BUFFER_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    passwordHashes: integer(env, 'PASSWORD_HASHES', Math.max(2, Math.floor(availableParallelism() / 2)), 1, 256),
+    passwordQueue: integer(env, 'PASSWORD_QUEUE', 256, 0, 100_000),
+    pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1, 256),
+    devicesPerMember: integer(env, 'DEVICES_PER_MEMBER', 10, 1, 10_000),
+    sessionsPerMember: integer(env, 'SESSIONS_PER_MEMBER', 20, 1, 10_000),
+  };
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     chatPort: integer(env, 'CHAT_PORT', 4399, 0, 65535),
     dataDir: text(env, 'DATA_DIR') ?? './data',
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -157,6 +215,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     chatPingIntervalMs: integer(env, 'CHAT_PING_INTERVAL_MS', 30_000, 10, 600_000),
     sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
-    ...payments(env),
+    ...payments(env, host),
+    limits: limits(env),
   };
 }

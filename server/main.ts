@@ -1,7 +1,8 @@
 // Starts the web server (and the chat server beside it) with the settings from the environment.
 
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from './config';
+import { isLoopbackHost, loadConfig } from './config';
+import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
   closers.push(() => server.close());
 
   console.log(`Velumi网 web server at http://localhost:${port}/`);
+  if (config.devCashier && !isLoopbackHost(config.host)) {
+    console.warn(`Warning: the development cashier is on while the server listens on ${config.host}: anyone who can reach it gets membership without paying (unset DEV_CASHIER or configure Alipay)`);
+  }
 
   const chat = await startChatServer(config, { hub: server.services.chatHub, log: (line) => log.warn(line) });
   closers.push(() => chat.close());
@@ -47,7 +51,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (servesWithSizedThreadPool()) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -12,6 +12,7 @@ import type { FileFolders } from './files/paths';
 import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
+import type { Slots } from './slots';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -29,4 +30,10 @@ export interface ServerServices {
   chatHub: ChatHub;
   /** The hourly clean-up, to which areas add the removal of what they keep only for a while. */
   sweeps: Sweeps;
+  /** The password hashes computed at once (sign-in, password change). */
+  passwordSlots: Slots;
+  /** The uploaded pictures decoded at once. */
+  pictureSlots: Slots;
+  /** The chat pushes under way, which `Send` does not wait for; set by the chat area. */
+  chatPushes: { settled(): Promise<void> };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, jsonResponse, type HttpResponder } from '../platform/memory';
 import type { MemorySocket } from '../platform/memory/sockets';
 import type { Json } from '../platform/platform';
-import { chatRecord, recordFrom } from '../testing/chat';
+import { chatRecord, PHONE_MEMBER_ID, recordFrom } from '../testing/chat';
+import { memberRecord } from '../testing/member';
 import { FAILURE_TEXT, FAILURE_TITLE, MAX_RETRY_MS, STABLE_OPEN_MS } from './chatConnection';
 import { createChatSocket } from './chatSocket';
 import { CHATS_KEY, MAX_PARTNER_ID, partnerIndex, STORE_FULL_TEXT } from './chatStore';
@@ -11,9 +12,11 @@ import type { ChatRecord } from './types';
 
 const DEVICE = 'memory-device-0001';
 
-function setUp(options: { chatSecure?: boolean; http?: HttpResponder; storageQuota?: number } = {}) {
+/** A phone signed in as PHONE_MEMBER_ID unless `signedIn` names another member, or null for none. */
+function setUp(options: { chatSecure?: boolean; http?: HttpResponder; storageQuota?: number; signedIn?: number | null } = {}) {
   const platform = createMemoryPlatform({ http: options.http, storageQuota: options.storageQuota });
   const service = createService(platform, { serverRoot: 'http://srv.test/' });
+  if (options.signedIn !== null) service.SaveUser(memberRecord({ Id: options.signedIn ?? PHONE_MEMBER_ID }));
   const chat = createChatSocket(platform, service, { chatHost: 'chat.test', chatSecure: options.chatSecure ?? false });
   return { platform, service, chat };
 }
@@ -213,6 +216,46 @@ describe('pushed frames', () => {
     expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
     expect(platform.notices.posted).toEqual([]);
     expect(platform.logger.has('frame dropped')).toBe(true);
+  });
+});
+
+describe('a pushed record not for the signed-in member', () => {
+  it.each<[string, number | null, Partial<ChatRecord>]>([
+    ['nobody is signed in', null, {}],
+    ['it is addressed to another member', PHONE_MEMBER_ID, { to: PHONE_MEMBER_ID + 1 }],
+    ['the phone is signed in as another member', PHONE_MEMBER_ID + 1, {}],
+    ['it names no receiver', PHONE_MEMBER_ID, { to: undefined }],
+  ])('is neither stored nor announced when %s', (_case, signedIn, overrides) => {
+    const env = setUp({ signedIn });
+    env.chat.StartWSocket(DEVICE);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.message(JSON.stringify(chatRecord(overrides)));
+    expect(env.platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(env.platform.notices.posted).toEqual([]);
+    expect(env.platform.logger.has('not addressed to the signed-in member')).toBe(true);
+  });
+
+  it('is taken for the member of the stored session before any screen restored it', () => {
+    const env = setUp({ signedIn: null });
+    env.platform.storage.set('CP_USER', memberRecord({ Id: PHONE_MEMBER_ID }) as unknown as Json);
+    env.chat.StartWSocket(DEVICE);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.message(JSON.stringify(chatRecord({ msg: 'stored session' })));
+    expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['stored session']);
+  });
+
+  it('is taken once its member signs in on the phone (the id may come as text)', () => {
+    const env = setUp({ signedIn: null });
+    env.chat.StartWSocket(DEVICE);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.message(JSON.stringify(chatRecord({ msg: 'too early' })));
+    env.service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    socket.message(JSON.stringify(chatRecord({ msg: 'welcome', to: String(PHONE_MEMBER_ID) })));
+    expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['welcome']);
+    expect(env.platform.notices.posted).toEqual([{ title: '小芳', text: 'welcome' }]);
   });
 });
 

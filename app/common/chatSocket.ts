@@ -5,10 +5,15 @@
 import type { Platform } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
-import { asChatRecord, createChatStore } from './chatStore';
+import { asChatRecord, createChatStore, memberNumber } from './chatStore';
 import { fieldText } from './fieldText';
 import { parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
+
+/** Whether a pushed record names the signed-in member (none when `memberId` is undefined) as its receiver. */
+export function isAddressedTo(record: ChatRecord, memberId: number | undefined): boolean {
+  return memberId !== undefined && record.to !== undefined && memberNumber(record.to) === memberId;
+}
 
 export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatPort' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
@@ -18,6 +23,14 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     const record = asChatRecord(parsePayload(text));
     if (record === null) {
       logger.log('chat socket: frame dropped, it is not a chat record in JSON');
+      return;
+    }
+    // A phone that was signed out, or signed in as someone else, before the server heard of it neither files nor
+    // announces a record meant for another member; the server keeps it for that member's next sign-in.
+    // The session as stored counts, also before a screen has restored it.
+    if (service.globalData.users === null) service.ReadUser();
+    if (!isAddressedTo(record, service.globalData.users?.Id)) {
+      logger.log('chat socket: frame dropped, it is not addressed to the signed-in member');
       return;
     }
     const outcome = store.append([{ partnerId: record.id, record }]);

@@ -10,9 +10,13 @@ export const LOGIN_PAGE = '/pages/login/login';
 /** The text of the toast when the server no longer takes the session's token. */
 export const SESSION_REFUSED = '异常';
 
-/** Forget the stored member and token, then relaunch at the login page (every open page closes). */
+/**
+ * Sign out (the server is told, so that it ends the session and stops pushing this member's
+ * messages to this phone; the stored member and token are forgotten at once), then relaunch at
+ * the login page (every open page closes).
+ */
 export function signOut(app: App, fromRoute: string): void {
-  app.service.RemoveUser();
+  app.service.SignOut();
   app.router.reLaunch(LOGIN_PAGE, fromRoute);
 }
 

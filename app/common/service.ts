@@ -7,7 +7,7 @@ import type { ClientSettings } from './clientSettings';
 import { formatLocalDate } from './formatDate';
 import { httpPost } from './httpPost';
 import { basePaths, type ServiceContext } from './serviceContext';
-import { readUser, removeUser, revalidateToken, saveUser } from './session';
+import { readUser, removeUser, revalidateToken, saveUser, signOut } from './session';
 import type { Service } from './types';
 import { uploadPicture } from './upload';
 
@@ -21,6 +21,7 @@ export function createService(platform: Platform, settings: Pick<ClientSettings,
     SaveUser: (record) => saveUser(context, record),
     ReadUser: () => readUser(context),
     RemoveUser: () => removeUser(context),
+    SignOut: () => signOut(context),
     UploadImg: (onProgress, onDone, beforeUpload) => uploadPicture(context, 'Upload', onProgress, onDone, beforeUpload),
     UploadImg2: (onProgress, onDone, beforeUpload) => uploadPicture(context, 'UploadXXX', onProgress, onDone, beforeUpload),
     AppUpdate: () => appUpdate(context),

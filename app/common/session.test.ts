@@ -125,3 +125,24 @@ describe('RevalidateToken', () => {
     expect(service.globalData.token).toBe('old-token');
   });
 });
+
+describe('SignOut', () => {
+  it.each<[string, HttpResponse | null]>([
+    ['the server confirms', jsonResponse({ ZT: 1, MSG: '已退出登录' })],
+    ['the server refuses', jsonResponse({ ZT: 0, MSG: '登录已过期' })],
+    ['no answer comes', null],
+  ])('tells the server with the token and this phone, and forgets the session at once when %s', async (_case, response) => {
+    const { platform, service } = setUp();
+    service.SaveUser(memberRecord({ LoginToken: 'live-token' }));
+    platform.http.respondWith(() => response);
+    service.SignOut();
+    // Gone before any answer could act.
+    expect(service.globalData).toEqual({ users: null, token: null });
+    expect(platform.storage.has('CP_USER')).toBe(false);
+    const [request] = platform.http.requestsTo('api/Logout');
+    expect(formFields(request!)).toMatchObject({ token: 'live-token', cid: platform.device.uniqueId() });
+    await platform.settle();
+    expect(service.globalData).toEqual({ users: null, token: null });
+    expect(platform.storage.has('CP_USER')).toBe(false);
+  });
+});

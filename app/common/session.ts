@@ -48,6 +48,15 @@ export function removeUser({ platform, globalData }: ServiceContext): void {
   globalData.token = null;
 }
 
+/** The action that ends the token's session on the server and unbinds this phone. */
+export const SIGN_OUT_ACTION = 'Logout';
+
+export function signOut(context: ServiceContext): void {
+  // The request carries the token and the device id as they are now; the session is forgotten without waiting.
+  httpPost(context, SIGN_OUT_ACTION, {}, () => undefined);
+  removeUser(context);
+}
+
 /** The token form of `Login`: on `ZT` 1 the member's record is saved before `onReply` runs. */
 export function revalidateToken(context: ServiceContext, onReply: (outcome: RevalidationOutcome) => void): void {
   httpPost(context, 'Login', { tk: context.globalData.token ?? '' }, (response) => {

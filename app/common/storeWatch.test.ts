@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Page, PageHost, PageQuery } from '../framework/page';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { payloadReply, TEST_ROOT } from '../testing/actions';
-import { recordFrom } from '../testing/chat';
+import { PHONE_MEMBER_ID, recordFrom } from '../testing/chat';
 import { memberRecord } from '../testing/member';
 import { pageTest } from '../testing/pageTest';
 import ChatsPage from '../pages/chats/chats';
@@ -16,6 +16,7 @@ import type { ChatSocket } from './types';
 function chatSocketOn() {
   const platform = createMemoryPlatform();
   const service = createService(platform, { serverRoot: TEST_ROOT });
+  service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
   return { platform, chatSocket: createChatSocket(platform, service, { chatHost: 'srv.test', chatSecure: false }) };
 }
 

@@ -61,6 +61,8 @@ export interface ChatRecord {
   id1: number | string;
   name1: string;
   face1: string;
+  /** The member a pushed record is addressed to; a phone signed in as anyone else (or no one) drops the record. */
+  to?: number | string;
 }
 
 /** The in-memory session. */
@@ -84,6 +86,11 @@ export interface Service {
   SaveUser(record: MemberRecord): void;
   ReadUser(): void;
   RemoveUser(): void;
+  /**
+   * Signs out: tells the server (`Logout` ends this token's session and unbinds this phone, so that nothing more
+   * is pushed to it) and forgets the session with `RemoveUser` at once, whatever the server answers and whenever.
+   */
+  SignOut(): void;
   /** Pick one picture and upload it to `Upload`. */
   UploadImg(onProgress: ((progress: UploadProgress) => void) | null, onDone: (response: UploadResponse) => void, beforeUpload?: () => void): void;
   /** The same, uploading to `UploadXXX`. */

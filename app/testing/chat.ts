@@ -3,6 +3,9 @@
 
 import type { ChatRecord } from '../common/types';
 
+/** The member that the records are addressed to: sign in as this member to receive them. */
+export const PHONE_MEMBER_ID = 3;
+
 export function chatRecord(overrides: Partial<ChatRecord> = {}): ChatRecord {
   return {
     id: 7,
@@ -14,6 +17,7 @@ export function chatRecord(overrides: Partial<ChatRecord> = {}): ChatRecord {
     id1: 7,
     name1: '小芳',
     face1: 'av7.jpg',
+    to: PHONE_MEMBER_ID,
     ...overrides,
   };
 }

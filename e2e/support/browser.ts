@@ -32,6 +32,7 @@ export async function openHarness(): Promise<Harness> {
     phone: async (prepare) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
       contexts.push(context);
+      await context.addInitScript(RECORD_POLICY_VIOLATIONS);
       await prepare?.(context);
       const page = await context.newPage();
       await page.goto(service.url);
@@ -43,6 +44,19 @@ export async function openHarness(): Promise<Harness> {
       await service.stop();
     },
   };
+}
+
+/** Kept by every phone from its first moment: what the page's Content-Security-Policy refused. */
+const RECORD_POLICY_VIOLATIONS = `
+  window.__policyViolations = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__policyViolations.push(event.violatedDirective + ' ' + event.blockedURI);
+  });
+`;
+
+/** What the page's Content-Security-Policy refused so far, one line each. */
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []);
 }
 
 /** Where screenshots go (git-ignored). */

@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { modifyPass } from './changePassword';
 import { login } from './login';
+import { logout } from './logout';
 import { loginThrottle } from './loginThrottle';
 import { mailCodeStore } from './mailCodes';
 import { getMailCode, regist } from './registration';
@@ -10,6 +11,7 @@ export const accountsArea: Area = async (app, { actions, db, now, sessions, swee
   actions.register('GetMailCode', getMailCode);
   actions.register('Regist', regist);
   actions.registerSignedIn('ModifyPass', modifyPass);
+  actions.registerSignedIn('Logout', logout);
 
   // Expired sessions, spent mail codes and failed sign-ins out of their window: rows that no check reads.
   sweeps.add('account records', async () => {

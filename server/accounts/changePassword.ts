@@ -4,19 +4,16 @@ import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
 import { withOwnRow } from '../members/withOwnRow';
-import { loginThrottle } from './loginThrottle';
-import { hashPassword, verifyPassword } from './passwords';
+import { checkPassword } from './passwordCheck';
+import { hashPassword } from './passwords';
 import { isValidPassword } from '../../domain/accountRules';
 
 export const modifyPass = withOwnRow(async (ctx, member) => {
   // Guessing the old password with a borrowed token counts like guessing it at sign-in.
-  const throttle = loginThrottle(ctx.db);
-  const at = ctx.now();
-  if (await throttle.isThrottled(member.mail, ctx.clientIp, at)) return refused(MSG.loginThrottled);
-  if (!(await verifyPassword(ctx.field('op'), member.pass_hash))) {
-    await throttle.recordFailure(member.mail, ctx.clientIp, at);
-    return refused(MSG.oldPasswordWrong);
-  }
+  const check = await checkPassword(ctx, member.mail, ctx.field('op'), member.pass_hash);
+  if (check === 'throttled') return refused(MSG.loginThrottled);
+  if (check === 'busy') return refused(MSG.serverBusy);
+  if (check === 'wrong') return refused(MSG.oldPasswordWrong);
   const next = ctx.field('np');
   if (!isValidPassword(next)) return refused(MSG.passwordRule);
 

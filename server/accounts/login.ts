@@ -5,8 +5,8 @@ import { okJson, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';
-import { loginThrottle } from './loginThrottle';
-import { NO_PASSWORD_HASH, verifyPassword } from './passwords';
+import { checkPassword } from './passwordCheck';
+import { NO_PASSWORD_HASH } from './passwords';
 
 async function answerSignedIn(ctx: ActionContext, memberId: number, token: string): Promise<ApiReply> {
   const members = memberRepository(ctx.db);
@@ -29,17 +29,12 @@ async function withPassword(ctx: ActionContext): Promise<ApiReply> {
   const mail = ctx.field('un').trim().toLowerCase();
   const password = ctx.field('up');
   if (mail === '' || password === '') return refused(MSG.loginMissing);
-  const throttle = loginThrottle(ctx.db);
-  const at = ctx.now();
-  if (await throttle.isThrottled(mail, ctx.clientIp, at)) return refused(MSG.loginThrottled);
   const member = await memberRepository(ctx.db).byMail(mail);
   // An unknown address costs as much as a wrong password and reads the same.
-  const matches = await verifyPassword(password, member?.pass_hash ?? NO_PASSWORD_HASH);
-  if (member === undefined || !matches) {
-    await throttle.recordFailure(mail, ctx.clientIp, at);
-    return refused(MSG.loginRefused);
-  }
-  await throttle.clear(mail);
+  const check = await checkPassword(ctx, mail, password, member?.pass_hash ?? NO_PASSWORD_HASH);
+  if (check === 'throttled') return refused(MSG.loginThrottled);
+  if (check === 'busy') return refused(MSG.serverBusy);
+  if (member === undefined || check !== 'right') return refused(MSG.loginRefused);
   const token = await ctx.services.sessions.createSession(member.id);
   return answerSignedIn(ctx, member.id, token);
 }

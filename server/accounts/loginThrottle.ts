@@ -7,6 +7,16 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_MAIL = 5;
 export const MAX_FAILURES_PER_CLIENT = 20;
 
+/** A reserved sign-in attempt; exactly one of its ends is called once the password was (or was not) checked. */
+export interface Attempt {
+  /** The password was wrong: the reservation stays as the failure. */
+  failed(): Promise<void>;
+  /** The password was right: the failures of the address are forgotten. */
+  succeeded(): Promise<void>;
+  /** The password was not checked (the server was busy): the attempt counts for nothing. */
+  notChecked(): Promise<void>;
+}
+
 export function loginThrottle(db: Kysely<Database>) {
   async function failuresSince(column: 'mail' | 'client_ip', value: string, since: string): Promise<number> {
     const row = await db
@@ -28,25 +38,35 @@ export function loginThrottle(db: Kysely<Database>) {
   }
 
   return {
-    async isThrottled(mail: string, clientIp: string, now: Date): Promise<boolean> {
+    /**
+     * Reserves a sign-in attempt before its password is checked: the attempt counts as a failure at once, so
+     * that attempts sent in parallel see one another, and answers null when the address or the client has used
+     * up its failures. The k-th attempt to be counted sees at least k reservations, so no more attempts than
+     * the limit get through however many arrive together. A reservation is dropped when the attempt succeeds
+     * (with every failure of the address) or is not checked after all.
+     */
+    async reserve(mail: string, clientIp: string, now: Date): Promise<Attempt | null> {
+      const { id } = await db.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
       const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-      return (
-        (await failuresSince('mail', mail, since)) >= MAX_FAILURES_PER_MAIL ||
-        (await failuresSince('client_ip', clientIp, since)) >= MAX_FAILURES_PER_CLIENT
-      );
-    },
-
-    async recordFailure(mail: string, clientIp: string, now: Date): Promise<void> {
-      await db.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).execute();
-      await removeExpired(now, mail);
+      const drop = async (): Promise<void> => {
+        await db.deleteFrom('login_failures').where('id', '=', id).execute();
+      };
+      if ((await failuresSince('mail', mail, since)) > MAX_FAILURES_PER_MAIL || (await failuresSince('client_ip', clientIp, since)) > MAX_FAILURES_PER_CLIENT) {
+        await drop();
+        return null;
+      }
+      return {
+        failed: async () => void (await removeExpired(now, mail)),
+        succeeded: async () => {
+          await db.deleteFrom('login_failures').where('mail', '=', mail).execute();
+        },
+        notChecked: drop,
+      };
     },
 
     /** Deletes every failure that no count reads any more; answers how many. */
     removeExpired: (now: Date): Promise<number> => removeExpired(now),
 
-    async clear(mail: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('mail', '=', mail).execute();
-    },
   };
 }
 

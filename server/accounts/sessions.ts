@@ -1,6 +1,6 @@
 // Session tokens and the binding of device ids to members.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
@@ -12,6 +12,10 @@ export interface Sessions {
   memberForToken(token: string): Promise<number | null>;
   /** Ends every session of the member. */
   revokeSessions(memberId: number): Promise<void>;
+  /** Ends the session of one token. */
+  endSession(token: string): Promise<void>;
+  /** Unbinds a device from the member, when it is bound to that member. */
+  unbindDevice(deviceId: string, memberId: number): Promise<void>;
   /** Binds a device to a member; a device belongs to one member at a time, the latest. */
   bindDevice(deviceId: string, memberId: number): Promise<void>;
   devicesOfMember(memberId: number): Promise<string[]>;
@@ -21,13 +25,40 @@ export interface Sessions {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The tables capped per member: each row's key, and the column that says how new it is. */
+const CAPPED = {
+  sessions: { key: 'token_hash', age: 'created_at' },
+  devices: { key: 'device_id', age: 'bound_at' },
+} as const;
+
 /** Device ids our clients make: short texts of letters, digits, "_" and "-". */
 export function isPlausibleDeviceId(deviceId: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(deviceId);
 }
 
-export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays: number): Sessions {
-  const lifetimeMs = sessionDays * DAY_MS;
+export interface SessionLimits {
+  /** Days a token stays valid without use. */
+  sessionDays: number;
+  /** Live sessions of one member; a new one ends the oldest. */
+  sessionsPerMember: number;
+  /** Devices bound to one member; binding one more unbinds the one bound longest ago. */
+  devicesPerMember: number;
+}
+
+export function createSessionStore(db: Kysely<Database>, now: Clock, limits: SessionLimits): Sessions {
+  const lifetimeMs = limits.sessionDays * DAY_MS;
+
+  /**
+   * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
+   * deletes the rest: the oldest sessions end, the devices bound longest ago are unbound.
+   */
+  async function keepNewest(table: keyof typeof CAPPED, memberId: number, kept: string, count: number): Promise<void> {
+    const key = sql.ref(CAPPED[table].key);
+    const age = sql.ref(CAPPED[table].age);
+    const others = sql`member_id = ${memberId} AND ${key} <> ${kept}`;
+    await sql`DELETE FROM ${sql.table(table)} WHERE ${others} AND ${key} NOT IN (SELECT ${key} FROM ${sql.table(table)} WHERE ${others} ORDER BY ${age} DESC LIMIT ${count - 1})`.execute(db);
+  }
+
   return {
     async createSession(memberId) {
       const token = newToken();
@@ -41,6 +72,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
           expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
         })
         .execute();
+      await keepNewest('sessions', memberId, tokenHash(token), limits.sessionsPerMember);
       return token;
     },
 
@@ -67,6 +99,15 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
       await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
     },
 
+    async endSession(token) {
+      if (!isTokenShaped(token)) return;
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    },
+
+    async unbindDevice(deviceId, memberId) {
+      await db.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
+    },
+
     async bindDevice(deviceId, memberId) {
       if (!isPlausibleDeviceId(deviceId)) return;
       // Most requests come from a device that is bound already: a read answers them without a write.
@@ -82,6 +123,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, sessionDays
             .where('devices.member_id', '<>', memberId),
         )
         .execute();
+      await keepNewest('devices', memberId, deviceId, limits.devicesPerMember);
     },
 
     async devicesOfMember(memberId) {

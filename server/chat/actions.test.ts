@@ -46,7 +46,7 @@ describe('Send and AllMsg', () => {
     const annaPhone = await phoneOf(anna);
 
     expect(await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: '你好' })).toEqual({ ZT: 1, MSG: MSG.sent });
-    expect(await boPhone.next()).toEqual(annaToBo('你好'));
+    expect(await boPhone.next()).toEqual({ ...annaToBo('你好'), to: bo.id });
 
     expect((await server.actionAs(bo, 'Send', { Target: String(anna.id), Msg: 'hi' })).ZT).toBe(1);
     // Anna's phone saw nothing of her own message: its first frame is Bo's answer.
@@ -57,8 +57,8 @@ describe('Send and AllMsg', () => {
     const first = await phoneOf(bo, 'boPhoneOne');
     const second = await phoneOf(bo, 'boPhoneTwo');
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'to both' });
-    expect(await first.next()).toEqual(annaToBo('to both'));
-    expect(await second.next()).toEqual(annaToBo('to both'));
+    expect(await first.next()).toEqual({ ...annaToBo('to both'), to: bo.id });
+    expect(await second.next()).toEqual({ ...annaToBo('to both'), to: bo.id });
     expect(await allMsg(bo)).toEqual([]);
   });
 

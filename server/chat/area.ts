@@ -5,14 +5,18 @@ import { createMessageStore } from './messages';
 import { createChatService } from './service';
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
-export const chatArea: Area = async (_app, services) => {
+export const chatArea: Area = async (app, services) => {
   const chat = createChatService(
     createMessageStore(services.db),
     chatAuthors(memberRepository(services.db)),
     services.chatHub,
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
+    (error) => app.log.error({ err: error }, 'chat push failed'),
   );
+  services.chatPushes = chat;
+  // Pushes under way end before the database closes.
+  app.addHook('onClose', () => chat.settled());
 
   services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
   services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));

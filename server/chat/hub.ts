@@ -14,10 +14,20 @@ export const CLOSE_SHUTDOWN = 1001;
  * phones. A deployment with several chat processes puts a publish/subscribe channel behind `deliver` and keeps
  * everything that calls it unchanged.
  */
+export interface HubSettings {
+  /** Bytes waiting to be written to one connection; a connection past it (a phone that stopped reading) is closed. */
+  sendBufferBytes: number;
+}
+
+export const CLOSE_TOO_SLOW = 4408;
+
 export class ChatHub {
   private readonly open = new Map<string, WebSocket>();
 
-  constructor(private readonly devicesOfMember: DevicesOfMember) {}
+  constructor(
+    private readonly devicesOfMember: DevicesOfMember,
+    private readonly settings: HubSettings = { sendBufferBytes: 1024 * 1024 },
+  ) {}
 
   /** Make `socket` the connection of `deviceId`, closing the one it replaces. */
   attach(deviceId: string, socket: WebSocket): void {
@@ -49,7 +59,7 @@ export class ChatHub {
     const frame = JSON.stringify(record);
     const writes = devices.map((deviceId) => {
       const socket = this.open.get(deviceId);
-      return socket === undefined ? Promise.resolve(false) : writeFrame(socket, frame);
+      return socket === undefined ? Promise.resolve(false) : writeFrame(socket, frame, this.settings.sendBufferBytes);
     });
     const results = await Promise.all(writes);
     return results.filter(Boolean).length;
@@ -62,8 +72,14 @@ export class ChatHub {
   }
 }
 
-function writeFrame(socket: WebSocket, frame: string): Promise<boolean> {
+function writeFrame(socket: WebSocket, frame: string, bufferBound: number): Promise<boolean> {
   if (socket.readyState !== WebSocket.OPEN) return Promise.resolve(false);
+  if (socket.bufferedAmount + Buffer.byteLength(frame) > bufferBound) {
+    // Nothing is read at the other end: the connection goes, and what it did not take waits for `AllMsg`.
+    socket.close(CLOSE_TOO_SLOW, 'not reading');
+    socket.terminate();
+    return Promise.resolve(false);
+  }
   return new Promise((resolve) => {
     try {
       socket.send(frame, (error) => resolve(error === undefined || error === null));

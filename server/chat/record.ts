@@ -12,6 +12,8 @@ export interface ChatRecord {
   id1: number;
   name1: string;
   face1: string;
+  /** The receiver's id, on pushed records: a phone signed in as anyone else drops the record. */
+  to?: number;
 }
 
 /** The author of a message as the receiver's phone shows it. */

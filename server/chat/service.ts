@@ -32,10 +32,20 @@ const MINUTE_MS = 60 * 1000;
 export interface ChatService {
   send(senderId: number, target: string, msg: string): Promise<ApiReply>;
   allMsg(memberId: number): Promise<ApiReply>;
+  /** Resolves once every push under way has ended (delivered, or left waiting for `AllMsg`). */
+  settled(): Promise<void>;
 }
 
 
-export function createChatService(store: MessageStore, authors: ChatAuthors, delivery: ChatDelivery, settings: ChatSettings, now: Clock): ChatService {
+export function createChatService(
+  store: MessageStore,
+  authors: ChatAuthors,
+  delivery: ChatDelivery,
+  settings: ChatSettings,
+  now: Clock,
+  onPushFailed: (error: unknown) => void = () => undefined,
+): ChatService {
+  const pushes = new Set<Promise<void>>();
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
 
   async function push(messageId: number, receiverId: number, record: ChatRecord): Promise<void> {
@@ -65,9 +75,11 @@ export function createChatService(store: MessageStore, authors: ChatAuthors, del
       if (sender === null) return refused(MSG.tokenRefused);
 
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
-      // The reply waits for the push, so that once `Send` has answered the record is either on the receiver's
-      // phones or waiting for their next `AllMsg`.
-      await push(messageId, receiverId, recordForReceiver(sender, msg, at));
+      // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
+      // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
+      const pushing = push(messageId, receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId }).catch(onPushFailed);
+      pushes.add(pushing);
+      void pushing.finally(() => pushes.delete(pushing));
       return ok(MSG.sent);
     },
 
@@ -78,6 +90,10 @@ export function createChatService(store: MessageStore, authors: ChatAuthors, del
       // A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost.
       const senderOf = (id: number): ChatAuthor => senders.get(id) ?? { id, name: '', face: '' };
       return okJson(waiting.map((m) => ({ ...recordForReceiver(senderOf(m.senderId), m.body, m.sentAt), ctype: m.ctype })));
+    },
+
+    async settled() {
+      while (pushes.size > 0) await Promise.all(pushes);
     },
   };
 }

@@ -2,9 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
 import { recordForReceiver, type ChatRecord } from './record';
-import { startChatServer, type ChatServer } from './socketServer';
+import { startChatServer, type ChatServer, type ChatServerSettings } from './socketServer';
 import { openPhone } from '../testing/phone';
 import type { Repeat } from '../clock';
+import { loadConfig } from '../config';
+
+/** The chat server's settings as a test's defaults, on loopback. */
+const chatSettings = (changes: Partial<ChatServerSettings>): ChatServerSettings => ({
+  chatPort: 0,
+  host: '127.0.0.1',
+  chatPingIntervalMs: 60_000,
+  trustProxy: false,
+  limits: loadConfig({}).limits,
+  ...changes,
+});
 
 /** Repeating tasks that the test runs by hand, one round at a time. */
 class HandRepeat {
@@ -51,7 +62,7 @@ describe('chat socket', () => {
   beforeEach(async () => {
     bindings = new Bindings();
     hub = new ChatHub(bindings.devicesOf);
-    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 60_000 }, { hub });
+    server = await startChatServer(chatSettings({ chatPort: 0, chatPingIntervalMs: 60_000 }), { hub });
   });
   afterEach(() => server.close());
 
@@ -131,7 +142,7 @@ describe('chat socket', () => {
   it('drops a connection that stops answering pings and keeps one that answers', async () => {
     await server.close();
     const timers = new HandRepeat();
-    server = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 30_000 }, { hub, repeat: timers.repeat });
+    server = await startChatServer(chatSettings({ chatPort: 0, chatPingIntervalMs: 30_000 }), { hub, repeat: timers.repeat });
     expect(timers.intervals).toEqual([30_000]);
     bindings.bind('silent', 1);
     bindings.bind('lively', 2);
@@ -153,8 +164,8 @@ describe('chat socket', () => {
 
   it('stops its ping round when it closes, and leaves none behind when its port is taken', async () => {
     const timers = new HandRepeat();
-    const other = await startChatServer({ chatPort: 0, host: '127.0.0.1', chatPingIntervalMs: 1000 }, { hub, repeat: timers.repeat });
-    await expect(startChatServer({ chatPort: other.port, host: '127.0.0.1', chatPingIntervalMs: 1000 }, { hub, repeat: timers.repeat })).rejects.toThrow(/EADDRINUSE/);
+    const other = await startChatServer(chatSettings({ chatPort: 0, chatPingIntervalMs: 1000 }), { hub, repeat: timers.repeat });
+    await expect(startChatServer(chatSettings({ chatPort: other.port, chatPingIntervalMs: 1000 }), { hub, repeat: timers.repeat })).rejects.toThrow(/EADDRINUSE/);
     expect(timers.running.size).toBe(1);
     await other.close();
     expect(timers.running.size).toBe(0);

@@ -1,12 +1,14 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { capConnections, isOverCap, type ConnectionCounts } from '../connectionLimits';
 import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
 import { deviceIdFromPath } from './deviceId';
 import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
 
 /** The settings the chat socket reads: its port (0 picks a free one), the listening address and the ping interval. */
-export type ChatServerSettings = Pick<ServerConfig, 'chatPort' | 'host' | 'chatPingIntervalMs'>;
+export type ChatServerSettings = Pick<ServerConfig, 'chatPort' | 'host' | 'chatPingIntervalMs' | 'trustProxy' | 'limits'>;
 
 export interface ChatServerDeps {
   hub: ChatHub;
@@ -17,6 +19,8 @@ export interface ChatServerDeps {
 
 export interface ChatServer {
   readonly port: number;
+  /** Open and refused connections. */
+  readonly connections: ConnectionCounts;
   close(): Promise<void>;
 }
 
@@ -26,11 +30,20 @@ const MAX_INCOMING_FRAME = 1024;
 /** The chat socket: one connection per device id at "/<device id>", through which the hub pushes records. */
 export function startChatServer(settings: ChatServerSettings, deps: ChatServerDeps): Promise<ChatServer> {
   const { hub } = deps;
-  const server = new WebSocketServer({
-    port: settings.chatPort,
-    host: settings.host,
-    maxPayload: MAX_INCOMING_FRAME,
-    perMessageDeflate: false,
+  const { limits } = settings;
+  // Anything but a socket request is answered "426"; a request that does not finish its headers in time is dropped.
+  const web = createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.idleTimeoutMs / 2))) }, (_request, response) =>
+    response.writeHead(426, { connection: 'close' }).end(),
+  );
+  web.headersTimeout = limits.idleTimeoutMs;
+  web.requestTimeout = limits.idleTimeoutMs;
+  web.setTimeout(limits.idleTimeoutMs);
+  const connections = capConnections(web, { perClient: settings.trustProxy ? null : limits.chatConnectionsPerClient, total: limits.chatConnections });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_INCOMING_FRAME, perMessageDeflate: false });
+  web.on('upgrade', (request, socket, head) => {
+    // A refused connection has its answer on the way already.
+    if (isOverCap(request.socket)) return;
+    server.handleUpgrade(request, socket, head, (upgraded) => server.emit('connection', upgraded, request));
   });
   const alive = new WeakMap<WebSocket, boolean>();
 
@@ -64,19 +77,22 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
       stopPings();
       reject(error);
     };
-    server.once('error', failed);
-    server.once('listening', () => {
-      server.off('error', failed);
-      server.on('error', (error) => deps.log?.(`chat server error: ${error.message}`));
-      const { port } = server.address() as AddressInfo;
+    web.once('error', failed);
+    web.listen(settings.chatPort, settings.host, () => {
+      web.off('error', failed);
+      web.on('error', (error) => deps.log?.(`chat server error: ${error.message}`));
+      const { port } = web.address() as AddressInfo;
       resolve({
         port,
+        connections,
         close: () =>
           new Promise<void>((done) => {
             stopPings();
             hub.closeAll();
             for (const socket of server.clients) socket.terminate();
-            server.close(() => done());
+            server.close();
+            web.closeAllConnections();
+            web.close(() => done());
           }),
       });
     });

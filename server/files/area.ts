@@ -1,6 +1,7 @@
 // The file area: the upload actions (Upload, UploadXXX, Upload2), the photo and banner
 // addresses, and the hourly removal of uploads that no photo field took.
 
+import { readFile } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
@@ -16,6 +17,7 @@ import { sendFileAt, sendStoredFile } from './serve';
 import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
+import { BUSY } from '../slots';
 
 const JPEG = 'image/jpeg';
 
@@ -25,22 +27,40 @@ const UPLOAD_REFUSED: ApiReply = { ZT: ZT_REFUSED, MSG: '' };
 type Accepted = { ok: true; memberId: number; jpeg: Buffer; fields: Record<string, string> };
 type Refused = { ok: false; reply: ApiReply };
 
-/** Reads the form, checks the token and runs the picture pipeline. */
-async function acceptUpload(services: ServerServices, request: FastifyRequest, refusal: (message: string) => ApiReply): Promise<Accepted | Refused> {
+/**
+ * Reads the form, checking the token before the file is read, and runs the picture pipeline on the received file
+ * in one of the few decoding slots.
+ */
+async function acceptUpload(
+  services: ServerServices,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: (message: string) => ApiReply,
+): Promise<Accepted | Refused> {
   const limits = pictureLimits(services.config, 'photo');
-  const form = await readUploadForm(request, limits.maxBytes);
+  const form = await readUploadForm(request, {
+    maxFileBytes: limits.maxBytes,
+    temporaryDir: services.folders.photos.dir,
+    authorize: (fields) => services.sessions.memberForToken(fields.token ?? ''),
+  });
   if (!form.ok) {
     request.log.info({ cause: form.cause }, 'upload form refused');
-    return { ok: false, reply: refusal(form.cause === 'too-large' ? MSG.bodyTooLarge : MSG.badRequest) };
+    // What is left of a refused body is not read: the connection ends with the answer.
+    reply.header('connection', 'close');
+    const message = form.cause === 'unauthorized' ? MSG.tokenRefused : form.cause === 'too-large' ? MSG.bodyTooLarge : MSG.badRequest;
+    return { ok: false, reply: refusal(message) };
   }
-  const memberId = await services.sessions.memberForToken(form.fields.token ?? '');
-  if (memberId === null) return { ok: false, reply: refusal(MSG.tokenRefused) };
-  const picture = await preparePicture(form.file, limits);
-  if (!picture.ok) {
-    request.log.info({ refusal: picture.refusal, memberId }, 'upload picture refused');
-    return { ok: false, reply: refusal(MSG.photoInvalid) };
+  const { memberId, file } = form;
+  try {
+    const picture = await services.pictureSlots.run(async () => preparePicture(await readFile(file.path), limits));
+    if (picture === BUSY || !picture.ok) {
+      request.log.info({ refusal: picture === BUSY ? 'busy' : picture.refusal, memberId }, 'upload picture refused');
+      return { ok: false, reply: refusal(picture === BUSY ? MSG.serverBusy : MSG.photoInvalid) };
+    }
+    return { ok: true, memberId, jpeg: picture.jpeg, fields: form.fields };
+  } finally {
+    await file.discard();
   }
-  return { ok: true, memberId, jpeg: picture.jpeg, fields: form.fields };
 }
 
 function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
@@ -52,16 +72,16 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
       return reply.code(200).send(UPLOAD_REFUSED);
     });
 
-    const simpleUpload = async (request: FastifyRequest): Promise<ApiReply> => {
-      const accepted = await acceptUpload(services, request, () => UPLOAD_REFUSED);
+    const simpleUpload = async (request: FastifyRequest, reply: FastifyReply): Promise<ApiReply> => {
+      const accepted = await acceptUpload(services, request, reply, () => UPLOAD_REFUSED);
       if (!accepted.ok) return accepted.reply;
       return { ZT: 1, MSG: await uploads.store(accepted.memberId, accepted.jpeg) };
     };
     app.post('/api/Upload', simpleUpload);
     app.post('/api/UploadXXX', simpleUpload);
 
-    app.post('/api/Upload2', async (request): Promise<ApiReply> => {
-      const accepted = await acceptUpload(services, request, refused);
+    app.post('/api/Upload2', async (request, reply): Promise<ApiReply> => {
+      const accepted = await acceptUpload(services, request, reply, refused);
       if (!accepted.ok) return accepted.reply;
       const { memberId, fields } = accepted;
       if (fields.id !== String(memberId)) return refused(MSG.uploadNotOwnRecord);
@@ -98,12 +118,13 @@ export const filesArea: Area = async (app, services) => {
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
-    const [removed, ...leftoverCounts] = await Promise.all([
+    const [removed, unrecorded, ...leftoverCounts] = await Promise.all([
       uploads.sweep(),
+      uploads.removeUnrecorded(),
       folders.photos.removeLeftovers(leftoversBefore),
       folders.photoRenditions.removeLeftovers(leftoversBefore),
     ]);
-    const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0);
+    const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0) + unrecorded;
     if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');
     if (leftovers > 0) app.log.info({ leftovers }, 'removed files of interrupted writes');
   });

@@ -45,19 +45,45 @@ export class FileFolder {
     return this.isOwnName(name) ? join(this.dir, name) : null;
   }
 
-  /** Stores the bytes under a new name and answers it. */
-  async save(bytes: Buffer, random?: RandomBytes): Promise<string> {
+  /**
+   * Stores the bytes under a new name and answers it. `beforeVisible` (recording the name, say) runs once the
+   * bytes are written and before the file appears under its name; when it fails, nothing is stored.
+   */
+  async save(bytes: Buffer, random?: RandomBytes, beforeVisible?: (name: string) => Promise<void>): Promise<string> {
     const name = this.newName(random);
     const target = join(this.dir, name);
     const temporary = `${target}${PART}`;
     await writeFile(temporary, bytes, { flag: 'wx' });
     try {
+      await beforeVisible?.(name);
       // A hard link appears complete at once and fails when the name is taken.
       await link(temporary, target);
     } finally {
       await rm(temporary, { force: true });
     }
     return name;
+  }
+
+  /**
+   * Removes the files of this folder from before `before` whose names `isRecorded` does not know (a crash between
+   * writing a file and recording it); answers how many.
+   */
+  async removeUnrecorded(before: Date, isRecorded: (names: string[]) => Promise<Set<string>>): Promise<number> {
+    const candidates: string[] = [];
+    for (const entry of await readdir(this.dir)) {
+      if (!this.isOwnName(entry)) continue;
+      const info = await stat(join(this.dir, entry)).catch(() => null);
+      if (info !== null && info.isFile() && info.mtime < before) candidates.push(entry);
+    }
+    if (candidates.length === 0) return 0;
+    const recorded = await isRecorded(candidates);
+    let removed = 0;
+    for (const name of candidates) {
+      if (recorded.has(name)) continue;
+      await this.remove(name);
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Removes a file of this folder, and what was made from it; a name it does not make, or a missing file, is ignored. */

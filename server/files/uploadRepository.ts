@@ -24,6 +24,17 @@ export function uploadRepository(db: Kysely<Database>) {
       await db.insertInto('uploads').values({ name, owner_id: ownerId, created_at: at.toISOString(), claimed_at: null }).execute();
     },
 
+    /** Which of the names an upload holds. */
+    async recordedAmong(names: string[]): Promise<Set<string>> {
+      const found = new Set<string>();
+      // In slices, to stay within the bound on a statement's parameters.
+      for (let at = 0; at < names.length; at += 500) {
+        const rows = await db.selectFrom('uploads').select('name').where('name', 'in', names.slice(at, at + 500)).execute();
+        for (const row of rows) found.add(row.name);
+      }
+      return found;
+    },
+
     async isOwnedBy(name: string, ownerId: number): Promise<boolean> {
       const row = await db.selectFrom('uploads').select('name').where('name', '=', name).where('owner_id', '=', ownerId).executeTakeFirst();
       return row !== undefined;

@@ -39,9 +39,10 @@ describe.each(['Upload', 'UploadXXX'])('%s', (action) => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 80]);
   });
 
-  it('accepts the token after the file part', async () => {
+  it('refuses a token that comes only after the file part: no file is read before its token', async () => {
     const reply = (await server.upload(action, [file(await plainPicture('jpeg')), token(alice.token)])).json<{ ZT: number }>();
-    expect(reply.ZT).toBe(1);
+    expect(reply.ZT).toBe(0);
+    expect(server.filesIn(...PHOTOS)).toEqual([]);
   });
 });
 

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileFolder } from './folder';
 import type { MemberUpdate } from '../db/schema';
 import { buildServer } from '../app';
 import { plainPicture } from '../testing/pictures';
@@ -21,6 +24,10 @@ beforeEach(async () => {
   bob = (await server.addSignedIn({ mail: 'bob@example.com' })).id;
 });
 afterEach(() => server.close());
+
+// Names of the shape the photo folder makes.
+const PICTURE_NAME_A = `${'a'.repeat(32)}.jpg`;
+const PICTURE_NAME_B = `${'b'.repeat(32)}.jpg`;
 
 const store = async (owner: number) => uploads.store(owner, await plainPicture('jpeg'));
 
@@ -90,6 +97,38 @@ describe('sweep', () => {
     server.clock.advance(UNCLAIMED_UPLOAD_MS);
     expect(await uploads.sweep()).toBe(1);
     expect(server.filesIn(...PHOTOS)).toEqual([avatar, bobsCar].sort());
+  });
+
+  it('removes photo files that no upload names once they are a day old (a crash between writing and recording)', async () => {
+    const recorded = await store(alice);
+    const [lost, fresh] = [PICTURE_NAME_A, PICTURE_NAME_B];
+    const dir = join(server.dataDir, ...PHOTOS);
+    const jpeg = await plainPicture('jpeg');
+    for (const name of [lost, fresh]) writeFileSync(join(dir, name), jpeg);
+    const dayAndHourAgo = new Date(server.clock.now().getTime() - UNCLAIMED_UPLOAD_MS - HOUR);
+    for (const name of [recorded, lost]) utimesSync(join(dir, name), dayAndHourAgo, dayAndHourAgo);
+    utimesSync(join(dir, fresh), server.clock.now(), server.clock.now());
+
+    expect(await uploads.removeUnrecorded()).toBe(1);
+    expect(server.filesIn(...PHOTOS)).toEqual([recorded, fresh].sort());
+  });
+
+  it('records an upload before its file appears, and stores nothing when the record fails', async () => {
+    const seenAtRecord: string[][] = [];
+    const folder = uploads.folder;
+    const recording = vi.spyOn(folder, 'save').mockImplementation(async (bytes, random, beforeVisible) => {
+      return FileFolder.prototype.save.call(folder, bytes, random, async (name) => {
+        seenAtRecord.push(server.filesIn(...PHOTOS).filter((entry) => entry === name));
+        await beforeVisible?.(name);
+      });
+    });
+    const name = await store(alice);
+    expect(seenAtRecord).toEqual([[]]);
+    expect(await uploads.isOwnUpload(alice, name)).toBe(true);
+    recording.mockRestore();
+
+    await expect(store(999_999)).rejects.toThrow();
+    expect(server.filesIn(...PHOTOS)).toEqual([name]);
   });
 
   it('runs when the server starts', async () => {

@@ -24,16 +24,26 @@ export class MemberUploads implements PhotoOwnership {
     this.uploads = uploadRepository(db);
   }
 
-  /** Stores an already checked JPEG as an upload of the member and answers its name. */
+  /**
+   * Stores an already checked JPEG as an upload of the member and answers its name. The upload is recorded before
+   * its file appears, so that a crash in between leaves a record that the sweep ends, never a file nobody knows.
+   */
   async store(memberId: number, jpeg: Buffer, random?: RandomBytes): Promise<string> {
-    const name = await this.folder.save(jpeg, random);
+    let recorded: string | null = null;
     try {
-      await this.uploads.insert(name, memberId, this.now());
+      return await this.folder.save(jpeg, random, async (name) => {
+        await this.uploads.insert(name, memberId, this.now());
+        recorded = name;
+      });
     } catch (error) {
-      await this.folder.remove(name);
+      if (recorded !== null) await this.uploads.deleteIfUnheld(recorded, memberId);
       throw error;
     }
-    return name;
+  }
+
+  /** Removes the photo files older than a day that no upload names (left by a crash before this order held). */
+  removeUnrecorded(): Promise<number> {
+    return this.folder.removeUnrecorded(new Date(this.now().getTime() - UNCLAIMED_UPLOAD_MS), (names) => this.uploads.recordedAmong(names));
   }
 
   async isOwnUpload(memberId: number, name: string): Promise<boolean> {

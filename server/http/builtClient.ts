@@ -4,6 +4,7 @@
 import { relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { clientSecurityHeaders } from './clientHeaders';
 
 /** Hashed build output: a changed file gets a new name, so a copy never goes stale. */
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
@@ -22,7 +23,18 @@ export function clientCacheControl(pathInBuild: string): string {
   return PAGE_CACHE;
 }
 
-export async function serveBuiltClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function serveBuiltClient(app: FastifyInstance, clientDir: string, chatPort: number): Promise<void> {
+  // In a scope of its own, so that the client's headers go on the client's files only.
+  await app.register(async (client) => {
+    client.addHook('onSend', async (request, reply, payload) => {
+      reply.headers(clientSecurityHeaders(request.headers.host, chatPort));
+      return payload;
+    });
+    await registerStaticFiles(client, clientDir);
+  });
+}
+
+async function registerStaticFiles(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',

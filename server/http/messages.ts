@@ -84,4 +84,10 @@ export const MSG = {
   // Uploads (Upload and UploadXXX refuse with an empty MSG, so that the client shows its own text).
   uploadNotOwnRecord: '只能修改自己的照片',
   uploadFieldInvalid: '该照片不能这样修改',
+
+  // Load limits.
+  serverBusy: '当前访问人数较多，请稍后再试',
+
+  // Sign-out.
+  signedOut: '已退出登录',
 } as const;

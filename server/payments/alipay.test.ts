@@ -154,7 +154,11 @@ describe('payment settings', () => {
   const alipay = { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: publicKey };
 
   it.each([
-    ['nothing set: the development cashier', {}, { devCashier: true, alipay: null }],
+    ['nothing set, on loopback: the development cashier', {}, { devCashier: true, alipay: null }],
+    ['nothing set, on another loopback form', { HOST: '::1' }, { devCashier: true, alipay: null }],
+    ['nothing set, on every interface: no cashier', { HOST: '0.0.0.0' }, { devCashier: false, alipay: null }],
+    ['nothing set, on a public address: no cashier', { HOST: '203.0.113.7' }, { devCashier: false, alipay: null }],
+    ['the cashier asked for on a public address', { HOST: '0.0.0.0', DEV_CASHIER: '1' }, { devCashier: true, alipay: null }],
     ['the cashier turned off', { DEV_CASHIER: '0' }, { devCashier: false, alipay: null }],
     ['Alipay set: the cashier is off', alipay, { devCashier: false }],
   ])('%s', (_, env, expected) => {

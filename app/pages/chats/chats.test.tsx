@@ -212,7 +212,7 @@ describe('chat screen: what arrives', () => {
     const { platform, open, page, view, poll } = setUp();
     await open();
     (platform.sockets.latest() as MemorySocket).open();
-    (platform.sockets.latest() as MemorySocket).message(JSON.stringify(chatRecord({ id: 7, name: '小芳', msg: '你也好' })));
+    (platform.sockets.latest() as MemorySocket).message(JSON.stringify(chatRecord({ id: 7, name: '小芳', msg: '你也好', to: me.Id })));
     await poll();
     expect(sides(view())).toEqual(['left']);
     expect(byClass(view(), 'chat-name').map(textOf)).toEqual(['小芳']);

@@ -47,7 +47,7 @@ describe('messages tab: signed in', () => {
     await open();
     await poll();
     (platform.sockets.latest() as MemorySocket).open();
-    (platform.sockets.latest() as MemorySocket).message(JSON.stringify(recordFrom(2, '新消息')));
+    (platform.sockets.latest() as MemorySocket).message(JSON.stringify(recordFrom(2, '新消息', { to: me.Id })));
     await poll();
     expect(rows(view()).map((el) => el.props['data-partner-id'])).toEqual(['2', '4']);
     expect(textOf(nth(rows(view())))).toContain('新消息');

@@ -104,11 +104,12 @@ describe('my page: signed in', () => {
 });
 
 describe('my page: signing out', () => {
-  it('"退出登录" forgets the session and relaunches at the login page; back then leaves nothing to return to', async () => {
-    const t = myPage();
+  it('"退出登录" tells the server with the token, forgets the session and relaunches at the login page; back then leaves nothing to return to', async () => {
+    const t = myPage({ login: () => payloadReply(me) });
     await t.open();
     tapText(t.view(), '退出登录');
     await t.settle();
+    expect(t.sent('Logout').map((fields) => fields.token)).toEqual(['tk-me']);
     expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
     expect(t.platform.display.routes).toEqual(['pages/login/login']);
     t.app.router.navigateBack();

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
+import { MSG } from '../http/messages';
+
+let server: TestServer;
+let stalled: Socket | null = null;
+afterEach(async () => {
+  stalled?.destroy();
+  await server.close();
+});
+
+/** A phone that opens its chat connection and then never reads from it. */
+function phoneThatNeverReads(port: number, deviceId: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1' }, () => {
+      socket.write(
+        `GET /${deviceId} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+      );
+    });
+    socket.once('data', (head: Buffer) => {
+      if (!head.toString().startsWith('HTTP/1.1 101')) reject(new Error('upgrade refused'));
+      // From here on nothing is read: the server's writes pile up.
+      socket.pause();
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('a phone that stops reading', () => {
+  it('delays no Send, has its connection closed, and keeps its records waiting', async () => {
+    server = await startTestServer({ SEND_PER_MINUTE: '10000', CHAT_SEND_BUFFER_BYTES: '65536' }, { chat: true });
+    const sender: TestMember = await server.addSignedIn();
+    const receiver: TestMember = await server.addSignedIn();
+    await server.actionAs(receiver, 'AllMsg');
+    stalled = await phoneThatNeverReads(server.chatPort, receiver.deviceId);
+    await expect.poll(() => server.built.services.chatHub.connectionCount()).toBe(1);
+
+    const msg = '字'.repeat(1000);
+    const sends = 1500;
+    for (let i = 0; i < sends; i += 1) {
+      expect(await server.actionAs(sender, 'Send', { Target: String(receiver.id), Msg: msg })).toEqual({ ZT: 1, MSG: MSG.sent });
+    }
+    await server.built.services.chatPushes.settled();
+    expect(server.built.services.chatHub.connectionCount()).toBe(0);
+
+    // Whatever the stalled connection did not take is handed out by AllMsg, in batches.
+    let waiting = 0;
+    for (;;) {
+      const reply = await server.actionAs(receiver, 'AllMsg');
+      const batch = (JSON.parse(reply.MSG) as unknown[]).length;
+      if (batch === 0) break;
+      waiting += batch;
+    }
+    expect(waiting).toBeGreaterThan(0);
+    expect(waiting).toBeLessThan(sends);
+  }, 60_000);
+});
