@@ -123,6 +123,27 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     expect((await fetch(`${harness.service.url}Uploads/Images/Thumb/${oldPhoto}`)).status).toBe(404);
   });
 
+  it("the browser's back button leaves the plate notice and the car screen under it as they are; the notice's own button closes it", async () => {
+    const page = await signedInPhone();
+    await front(page).getByText('有效日期：').click();
+    await front(page).getByText('车辆信息').click();
+    await expect.poll(() => heading(page).textContent()).toBe('车辆信息');
+    await front(page).locator('.wide-photo-slot').first().click();
+    const notice = page.getByRole('dialog');
+    await expect.poll(() => notice.textContent()).toContain('请注意遮挡车牌拍照。');
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await heading(page).textContent()).toBe('车辆信息');
+
+    await notice.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => heading(page).textContent()).toBe('个人信息');
+    await page.close();
+  });
+
   it('a top-up of 0.7 through the development cashier moves the end date 7 days on, on the screen and on 我的', async () => {
     const page = await signedInPhone();
     const before = /有效日期：(\d{4}-\d{2}-\d{2})/.exec((await front(page).textContent()) ?? '')?.[1] ?? '';

@@ -127,6 +127,8 @@ export class WebDisplay implements Display {
   #config: AppConfig | null = null;
   #events: DisplayEvents | null = null;
   #history: StackHistory | null = null;
+  /** Asked first on a back press; true when it took the press (an open dialog closed). */
+  #backTaken: () => boolean = () => false;
   #showing: WebSurface | null = null;
   #displayName = '';
 
@@ -171,8 +173,15 @@ export class WebDisplay implements Display {
       return { item, icon, label };
     });
     this.#root.replaceChildren(this.#titleBar, this.#pages, this.#tabBar);
-    this.#history = new StackHistory(() => this.#events?.back());
+    this.#history = new StackHistory(() => {
+      if (!this.#backTaken()) this.#events?.back();
+    });
     document.addEventListener('visibilitychange', () => this.#events?.foreground?.(document.visibilityState === 'visible'));
+  }
+
+  /** `handler` is asked first on every back press and takes it by answering true. */
+  takeBackFirst(handler: () => boolean): void {
+    this.#backTaken = handler;
   }
 
   createSurface(page: PageConfig): PageSurface {

@@ -9,6 +9,13 @@ const ICONS: Record<ToastOptions['icon'], string> = { success: '✓', error: '�
 export class WebFeedback implements Feedback {
   #toast: { node: HTMLElement; timer: number } | null = null;
   #loading: HTMLElement | null = null;
+  /** Modal dialogs on screen and not answered yet. */
+  #openModals = 0;
+
+  /** True while a modal dialog waits for its answer. */
+  modalOpen(): boolean {
+    return this.#openModals > 0;
+  }
 
   toast(options: ToastOptions): void {
     this.#clearToast();
@@ -36,9 +43,11 @@ export class WebFeedback implements Feedback {
     const finish = (confirmed: boolean): void => {
       if (answered) return;
       answered = true;
+      this.#openModals -= 1;
       node.remove();
       answer(confirmed);
     };
+    this.#openModals += 1;
     if (options.showCancel !== false) {
       const cancel = el('button', 'vl-modal-cancel', options.cancelText ?? '取消');
       cancel.type = 'button';

@@ -117,4 +117,25 @@ describe('browser history following the page stack', () => {
     expect(state).toEqual({ depth: 2, backs: 2 });
     expect(browser.index).toBe(1);
   });
+
+  it('keeps the entry of a page whose back press was taken by something else (an open dialog), so that the next press still closes it', async () => {
+    let taken = true;
+    const state = { depth: 2, backs: 0 };
+    const tracker = new StackHistory(() => {
+      if (taken) return;
+      state.backs += 1;
+      state.depth -= 1;
+      tracker.stackDepth(state.depth);
+    });
+    tracker.stackDepth(2);
+    browser.back();
+    await vi.runAllTimersAsync();
+    expect(state).toEqual({ depth: 2, backs: 0 });
+    expect([browser.index, level()]).toEqual([1, 1]);
+    taken = false;
+    browser.back();
+    await vi.runAllTimersAsync();
+    expect(state).toEqual({ depth: 1, backs: 1 });
+    expect(browser.index).toBe(0);
+  });
 });

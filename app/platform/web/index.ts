@@ -41,9 +41,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const store = localStorageArea(logger);
   const display = new WebDisplay(options.root);
   const showing = (): HTMLElement | null => display.showingElement();
+  const feedback = new WebFeedback();
+  // A modal dialog is answered by its own buttons: the browser's back button leaves it, and
+  // the page under it, as they are (else the dialog would stay over the page below).
+  display.takeBackFirst(() => feedback.modalOpen());
   return {
     display,
-    feedback: new WebFeedback(),
+    feedback,
     storage: new WebStorage(store),
     http: new WebHttp(),
     uploader: new WebUploader(),
