@@ -150,6 +150,10 @@ class WebSocketConnection implements SocketConnection {
     this.socket.addEventListener('close', (event) => handler(event.code, event.reason));
   }
 
+  send(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
   close(): void {
     this.socket.close();
   }
