@@ -208,8 +208,8 @@ export interface ChatConnection {
   start(deviceId: string): void;
 }
 
-/** A frame from the server, and the way to answer on the connection it came on. */
-export type FrameHandler = (text: string, answer: (text: string) => void) => void;
+/** A frame from the server, with the connection it came on (for the answer). */
+export type FrameHandler = (text: string, socket: SocketConnection) => void;
 
 export function createChatConnection(platform: Platform, address: (deviceId: string) => string, onFrame: FrameHandler): ChatConnection {
   const { clock, feedback, logger } = platform;
@@ -274,7 +274,7 @@ export function createChatConnection(platform: Platform, address: (deviceId: str
       case 'quit':
         return platform.device.quit();
       case 'deliver':
-        return onFrame(effect.text, (text) => effect.socket.send(text));
+        return onFrame(effect.text, effect.socket);
       case 'log':
         return logger.log(effect.line);
     }

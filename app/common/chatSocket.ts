@@ -2,10 +2,10 @@
 // record store that pushed, fetched and sent messages land in, and the local
 // notice that announces each pushed message.
 
-import type { Platform } from '../platform/platform';
+import type { Platform, SocketConnection } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
-import { asChatRecord, createChatStore, memberNumber, messageIdOf } from './chatStore';
+import { asChatRecord, createChatStore, memberNumber } from './chatStore';
 import { fieldText } from './fieldText';
 import { parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
@@ -19,7 +19,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
   const { logger, notices } = platform;
   const store = createChatStore(platform);
 
-  function receiveFrame(text: string, answer: (text: string) => void): void {
+  function receiveFrame(text: string, socket: SocketConnection): void {
     const record = asChatRecord(parsePayload(text));
     if (record === null) {
       logger.log('chat socket: frame dropped, it is not a chat record in JSON');
@@ -37,9 +37,9 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     if (outcome === 'no record') return;
     // Stored (now or before): the server may count it delivered. A record storage refused is not acknowledged,
     // so the server offers it again.
-    const mid = messageIdOf(record);
-    if (mid !== null && (outcome === 'stored' || outcome === 'already held')) answer(JSON.stringify({ ack: mid }));
-    if (outcome === 'already held') return;
+    const held = outcome === 'held';
+    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(`{"ack":${record.mid}}`);
+    if (held) return;
     notices.post(fieldText(record.name1), fieldText(record.msg));
   }
 

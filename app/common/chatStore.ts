@@ -42,21 +42,11 @@ export function asChatRecord(value: Json | undefined): ChatRecord | null {
 }
 
 /**
- * What became of the records with a good id: 'stored' (also when some were held already), 'already held' when
+ * What became of the records with a good id: 'stored' (also when some were held already), 'held' when
  * every one of them was, 'no record' when none had a good id.
  */
-export type AppendOutcome = 'stored' | 'already held' | 'no record' | 'full' | 'damaged';
+export type AppendOutcome = 'stored' | 'held' | 'no record' | 'full' | 'damaged';
 
-/** The server's message id of a record, or null for one without (sent from this phone, or an older server's). */
-export function messageIdOf(record: ChatRecord): number | null {
-  const mid: unknown = record.mid;
-  return typeof mid === 'number' && Number.isSafeInteger(mid) && mid > 0 ? mid : null;
-}
-
-/** Whether `conversation` holds the message of `mid` already. */
-function holds(conversation: readonly ChatRecord[] | undefined, mid: number): boolean {
-  return conversation !== undefined && conversation.some((held) => isJsonObject(held as unknown as Json) && messageIdOf(held) === mid);
-}
 
 export interface ChatStore {
   readAll(): Conversations;
@@ -109,18 +99,20 @@ export function createChatStore(platform: Platform): ChatStore {
         logger.log(`chat store: ${CHATS_KEY} holds something that is not a list of conversations; left as it is, ${valid.length} record(s) not stored`);
         return 'damaged';
       }
-      let added = 0;
+      let added = false;
       for (const { index, record } of valid) {
-        const mid = messageIdOf(record);
-        // Also a record held twice within this batch is stored once: it is in the conversation once pushed.
-        if (mid !== null && holds(conversationAt(list, index), mid)) continue;
-        added += 1;
+        // Also a record listed twice within this batch is stored once: it is in the conversation once pushed.
+        // A record without a message id (sent from this phone, or an older server's) is always stored; a damaged
+        // entry that is no record holds no message.
+        const { mid } = record;
+        if (mid !== undefined && conversationAt(list, index)?.some((held: ChatRecord | null) => held?.mid === mid)) continue;
+        added = true;
         while (list.length <= index) list.push(null);
         const conversation = conversationAt(list, index);
         if (conversation) conversation.push(record);
         else list[index] = [record as unknown as Json];
       }
-      if (added === 0) return 'already held';
+      if (!added) return 'held';
       try {
         storage.set(CHATS_KEY, list);
       } catch (error) {

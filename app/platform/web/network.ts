@@ -150,8 +150,9 @@ class WebSocketConnection implements SocketConnection {
     this.socket.addEventListener('close', (event) => handler(event.code, event.reason));
   }
 
+  /** Only answers to frames are sent, so the socket is open (or closing, when the browser drops the frame). */
   send(text: string): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    this.socket.send(text);
   }
 
   close(): void {
