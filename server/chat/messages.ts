@@ -66,6 +66,13 @@ const unclaimed =
   (eb: ExpressionBuilder<Database, 'messages'>): Expression<SqlBool> =>
     eb.or([eb('messages.push_claimed_at', 'is', null), eb('messages.push_claimed_at', '<', staleBefore.toISOString())]);
 
+/** Of the rows read, those that `update` (of their ids, in the same transaction) still changed: a concurrent caller may have taken some. */
+async function keepChanged<Row extends { id: number }>(rows: Row[], update: (ids: number[]) => Promise<Array<{ id: number }>>): Promise<Row[]> {
+  if (rows.length === 0) return [];
+  const changed = new Set((await update(rows.map((r) => r.id))).map((r) => r.id));
+  return rows.filter((r) => changed.has(r.id));
+}
+
 export function createMessageStore(db: Kysely<Database>): MessageStore {
   return {
     async insert(message) {
@@ -118,21 +125,17 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
           .orderBy('messages.id')
           .limit(limit)
           .execute();
-        if (rows.length === 0) return [];
-        const claimed = await trx
-          .updateTable('messages')
-          .set({ push_claimed_at: at.toISOString() })
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .where('delivered_at', 'is', null)
-          .where(unclaimed(staleBefore))
-          .returning('id')
-          .execute();
-        const claimedIds = new Set(claimed.map((r) => r.id));
-        return rows.filter((r) => claimedIds.has(r.id)).map((r) => ({ ...asWaiting(r), receiverId: r.receiver_id }));
+        const claimed = await keepChanged(rows, (ids) =>
+          trx
+            .updateTable('messages')
+            .set({ push_claimed_at: at.toISOString() })
+            .where('id', 'in', ids)
+            .where('delivered_at', 'is', null)
+            .where(unclaimed(staleBefore))
+            .returning('id')
+            .execute(),
+        );
+        return claimed.map((r) => ({ ...asWaiting(r), receiverId: r.receiver_id }));
       });
     },
 
@@ -167,20 +170,10 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
           .orderBy('id')
           .limit(limit)
           .execute();
-        if (rows.length === 0) return [];
-        const taken = await trx
-          .updateTable('messages')
-          .set({ delivered_at: at.toISOString() })
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .where('delivered_at', 'is', null)
-          .returning('id')
-          .execute();
-        const takenIds = new Set(taken.map((r) => r.id));
-        return rows.filter((r) => takenIds.has(r.id)).map(asWaiting);
+        const taken = await keepChanged(rows, (ids) =>
+          trx.updateTable('messages').set({ delivered_at: at.toISOString() }).where('id', 'in', ids).where('delivered_at', 'is', null).returning('id').execute(),
+        );
+        return taken.map(asWaiting);
       });
     },
   };
