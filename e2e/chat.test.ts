@@ -3,7 +3,7 @@
 // B from the home list and writes; B is told, finds the conversation and answers.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { chromiumPath, openHarness, policyViolations, screenshotPath, type Harness } from './support/browser';
 import { register, type Member } from './support/members';
 
@@ -37,17 +37,72 @@ async function onTheLeft(locator: Locator, page: Page): Promise<boolean> {
   return box !== null && box.x + box.width / 2 < width / 2;
 }
 
+/**
+ * The network between a phone and the chat server: frames pass through and are recorded, and the test can take
+ * the network away (open connections drop, new ones are refused) and give it back.
+ */
+class ChatLine {
+  /** Connections that reached the server so far; each recorded frame names the one it came on. */
+  connections = 0;
+  readonly fromServer: Array<{ connection: number; text: string }> = [];
+  readonly fromPhone: string[] = [];
+  private offline = false;
+  private readonly open = new Set<{ phoneSide: WebSocketRoute; serverSide: WebSocketRoute }>();
+
+  route = (phoneSide: WebSocketRoute): void => {
+    if (this.offline) {
+      void phoneSide.close({ code: 4000, reason: 'offline' });
+      return;
+    }
+    const connection = (this.connections += 1);
+    const serverSide = phoneSide.connectToServer();
+    const pair = { phoneSide, serverSide };
+    this.open.add(pair);
+    phoneSide.onMessage((message) => {
+      this.fromPhone.push(String(message));
+      serverSide.send(message);
+    });
+    serverSide.onMessage((message) => {
+      this.fromServer.push({ connection, text: String(message) });
+      phoneSide.send(message);
+    });
+    const ended = (): void => void this.open.delete(pair);
+    phoneSide.onClose(async () => {
+      ended();
+      await serverSide.close();
+    });
+    serverSide.onClose(async () => {
+      ended();
+      await phoneSide.close();
+    });
+  };
+
+  async goOffline(): Promise<void> {
+    this.offline = true;
+    for (const { phoneSide, serverSide } of [...this.open]) {
+      await serverSide.close();
+      await phoneSide.close({ code: 4000, reason: 'offline' });
+    }
+    this.open.clear();
+  }
+
+  goOnline(): void {
+    this.offline = false;
+  }
+}
+
 describe.skipIf(!chromiumPath)('a chat between two phones', () => {
   let harness: Harness;
   let phoneA: Page;
   let phoneB: Page;
+  const lineB = new ChatLine();
 
   beforeAll(async () => {
     harness = await openHarness();
     await register(harness, A);
     await register(harness, B);
     ({ page: phoneA } = await harness.phone());
-    ({ page: phoneB } = await harness.phone());
+    ({ page: phoneB } = await harness.phone((context) => context.routeWebSocket(/.*/, lineB.route)));
   });
 
   afterAll(async () => {
@@ -168,6 +223,38 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     expect(await banners.count()).toBe(0);
     await phoneB.locator('.vl-back').click();
     await expect.poll(() => title(phoneB).textContent()).toBe('消息');
+  });
+
+  it('B, staying in the chat, gets a message sent while B was offline once B is back, shown once and acknowledged', async () => {
+    // Carries on from above: B is on the messages tab, A in the chat with B.
+    await screen(phoneB).getByText(A.nick).click();
+    await expect.poll(() => title(phoneB).textContent()).toBe(A.nick);
+
+    await lineB.goOffline();
+    const whileAway = '你不在的时候我发了这条';
+    await screen(phoneA).getByRole('textbox', { name: '消息' }).fill(whileAway);
+    await screen(phoneA).getByRole('button', { name: '发送' }).click();
+    await screen(phoneA).getByText(whileAway, { exact: true }).waitFor();
+    await shot(phoneB, '12-offline');
+    const connectionsBefore = lineB.connections;
+    lineB.goOnline();
+
+    // B never left the chat screen: the record came by a push on a new connection, not by a visit to the home tab.
+    const shown = screen(phoneB).getByText(whileAway, { exact: true });
+    await shown.waitFor();
+    expect(await title(phoneB).textContent()).toBe(A.nick);
+    const pushed = lineB.fromServer.find((frame) => frame.text.includes(whileAway));
+    expect(pushed?.connection).toBeGreaterThan(connectionsBefore);
+    const { mid } = JSON.parse(pushed?.text ?? '{}') as { mid?: number };
+    expect(mid).toEqual(expect.any(Number));
+    await expect.poll(() => lineB.fromPhone.includes(JSON.stringify({ ack: mid }))).toBe(true);
+
+    // A later message arrives after it, and the one from the gap is still shown once.
+    await screen(phoneA).getByRole('textbox', { name: '消息' }).fill('回来了吗');
+    await screen(phoneA).getByRole('button', { name: '发送' }).click();
+    await screen(phoneB).getByText('回来了吗', { exact: true }).waitFor();
+    expect(await shown.count()).toBe(1);
+    await shot(phoneB, '13-back-online');
   });
 
   it('both phones ran the whole chat under the client\'s security policy without a violation', async () => {

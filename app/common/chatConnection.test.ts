@@ -55,7 +55,7 @@ describe('the chat connection after the member cancelled the failure dialog', ()
 
 describe('transition', () => {
   const inputs = { now: 0, random: () => 0.5 };
-  const socket = (): SocketConnection => ({ onOpen() {}, onError() {}, onMessage() {}, onClose() {}, close() {} });
+  const socket = (): SocketConnection => ({ onOpen() {}, onError() {}, onMessage() {}, onClose() {}, send() {}, close() {} });
 
   function run(events: ConnectionEvent[], from: ConnectionState = INITIAL_STATE): { state: ConnectionState; effects: string[] } {
     let state = from;

@@ -92,7 +92,8 @@ export type ConnectionEffect =
   | { type: 'cancelWait' }
   | { type: 'askDialog' }
   | { type: 'quit' }
-  | { type: 'deliver'; text: string }
+  /** Hand on a frame, with the connection it came on for the answer. */
+  | { type: 'deliver'; text: string; socket: SocketConnection }
   | { type: 'log'; line: string };
 
 export interface Transition {
@@ -163,7 +164,7 @@ export function transition(state: ConnectionState, event: ConnectionEvent, input
     }
 
     case 'frame':
-      return isCurrent(state, event.socket) ? { state, effects: [{ type: 'deliver', text: event.text }] } : unchanged;
+      return isCurrent(state, event.socket) ? { state, effects: [{ type: 'deliver', text: event.text, socket: event.socket }] } : unchanged;
 
     case 'closed': {
       if (!isCurrent(state, event.socket) || state.deviceId === null) return unchanged;
@@ -207,7 +208,10 @@ export interface ChatConnection {
   start(deviceId: string): void;
 }
 
-export function createChatConnection(platform: Platform, address: (deviceId: string) => string, onFrame: (text: string) => void): ChatConnection {
+/** A frame from the server, with the connection it came on (for the answer). */
+export type FrameHandler = (text: string, socket: SocketConnection) => void;
+
+export function createChatConnection(platform: Platform, address: (deviceId: string) => string, onFrame: FrameHandler): ChatConnection {
   const { clock, feedback, logger } = platform;
   let state = INITIAL_STATE;
   let retryTimer: TimerId | null = null;
@@ -270,7 +274,7 @@ export function createChatConnection(platform: Platform, address: (deviceId: str
       case 'quit':
         return platform.device.quit();
       case 'deliver':
-        return onFrame(effect.text);
+        return onFrame(effect.text, effect.socket);
       case 'log':
         return logger.log(effect.line);
     }

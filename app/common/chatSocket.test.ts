@@ -314,6 +314,85 @@ describe('AllMsg', () => {
   });
 });
 
+describe('records with a message id', () => {
+  const acks = (socket: MemorySocket): unknown[] => socket.sent.map((text) => JSON.parse(text) as unknown);
+  const withMid = (mid: number, msg: string, from = 7): ChatRecord => recordFrom(from, msg, { mid });
+
+  it('stores a repeated push once, acknowledges it each time and announces it once', () => {
+    const { platform, chat, socket } = connected();
+    const record = withMid(41, 'once');
+    socket.message(JSON.stringify(record));
+    socket.message(JSON.stringify(record));
+    expect(chat.ReadJL(7)).toEqual([record]);
+    expect(acks(socket)).toEqual([{ ack: 41 }, { ack: 41 }]);
+    expect(platform.notices.posted).toEqual([{ title: '会员7', text: 'once' }]);
+  });
+
+  it('keeps records of different messages with the same text apart', () => {
+    const { chat, socket } = connected();
+    socket.message(JSON.stringify(withMid(1, 'same')));
+    socket.message(JSON.stringify(withMid(2, 'same')));
+    expect(chat.ReadJL(7)?.map((r) => r.mid)).toEqual([1, 2]);
+  });
+
+  it('acknowledges on the connection the record came on', () => {
+    const { platform, chat, socket } = connected();
+    socket.serverClose();
+    const next = platform.sockets.latest() as MemorySocket;
+    next.open();
+    next.message(JSON.stringify(withMid(5, 'after the reconnect')));
+    expect(acks(next)).toEqual([{ ack: 5 }]);
+    expect(socket.sent).toEqual([]);
+    expect(chat.ReadJL(7)).toHaveLength(1);
+  });
+
+  it.each([
+    ['storage is full', (env: ReturnType<typeof connected>) => env.platform.storage.setQuota(env.platform.storage.usedChars() + 10)],
+    ['the record is for another member', (env: ReturnType<typeof connected>) => env.service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID + 1 }))],
+  ])('does not acknowledge a record it could not store because %s', (_, arrange) => {
+    const env = connected();
+    env.chat.SaveJL(7, recordFrom(7, 'first'));
+    arrange(env);
+    env.socket.message(JSON.stringify(withMid(9, 'not stored')));
+    expect(env.socket.sent).toEqual([]);
+    expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['first']);
+  });
+
+  it('neither acknowledges nor holds back a record without a usable message id', () => {
+    const { chat, socket } = connected();
+    for (const mid of [undefined, undefined, '12']) socket.message(JSON.stringify({ ...recordFrom(7, 'no id'), mid }));
+    expect(socket.sent).toEqual([]);
+    expect(chat.ReadJL(7)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a push, then AllMsg', true],
+    ['AllMsg, then a push', false],
+  ])('stores a record that comes by %s once', async (_, pushFirst) => {
+    const record = withMid(30, 'both ways');
+    const env = setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, withMid(31, 'only listed', 9)]) }) });
+    env.chat.StartWSocket(DEVICE);
+    const socket = env.platform.sockets.latest() as MemorySocket;
+    socket.open();
+    const push = (): void => socket.message(JSON.stringify({ ...record, to: PHONE_MEMBER_ID }));
+    if (pushFirst) push();
+    env.chat.FetchAllMsg();
+    await env.platform.settle();
+    if (!pushFirst) push();
+    expect(env.chat.ReadJL(7)?.map((r) => r.mid)).toEqual([30]);
+    expect(env.chat.ReadJL(9)?.map((r) => r.mid)).toEqual([31]);
+    expect(acks(socket)).toEqual([{ ack: 30 }]);
+  });
+
+  it('stores a message listed twice in one AllMsg answer once', async () => {
+    const record = withMid(8, 'listed twice');
+    const { platform, chat } = setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, record]) }) });
+    chat.FetchAllMsg();
+    await platform.settle();
+    expect(chat.ReadJL(7)).toEqual([record]);
+  });
+});
+
 describe('chat socket connection', () => {
   it.each([
     [false, 'ws://chat.test:4399/memory-device-0001'],

@@ -2,7 +2,7 @@
 // record store that pushed, fetched and sent messages land in, and the local
 // notice that announces each pushed message.
 
-import type { Platform } from '../platform/platform';
+import type { Platform, SocketConnection } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
 import { asChatRecord, createChatStore, memberNumber } from './chatStore';
@@ -19,7 +19,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
   const { logger, notices } = platform;
   const store = createChatStore(platform);
 
-  function receiveFrame(text: string): void {
+  function receiveFrame(text: string, socket: SocketConnection): void {
     const record = asChatRecord(parsePayload(text));
     if (record === null) {
       logger.log('chat socket: frame dropped, it is not a chat record in JSON');
@@ -35,6 +35,11 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     }
     const outcome = store.append([{ partnerId: record.id, record }]);
     if (outcome === 'no record') return;
+    // Stored (now or before): the server may count it delivered. A record storage refused is not acknowledged,
+    // so the server offers it again.
+    const held = outcome === 'held';
+    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(`{"ack":${record.mid}}`);
+    if (held) return;
     notices.post(fieldText(record.name1), fieldText(record.msg));
   }
 

@@ -2,6 +2,10 @@
 // one key as a list indexed by the partner's member id (null where there is no
 // conversation), each conversation the records in the order they were appended.
 //
+// A record that carries the server's message id (`mid`) is stored once: a push
+// repeated after a lost acknowledgement, or a record that comes by push and by
+// `AllMsg`, finds its message held already and is left out.
+//
 // Every read parses what storage holds now; nothing is kept between calls, so
 // appends from the socket, from `AllMsg` and from the chat screen never overwrite
 // one another. Pollers compare `revision()` to skip reads when nothing changed.
@@ -37,8 +41,12 @@ export function asChatRecord(value: Json | undefined): ChatRecord | null {
   return isJsonObject(value) ? (value as unknown as ChatRecord) : null;
 }
 
-/** What became of the records with a good id ('no record' when none had one). */
-export type AppendOutcome = 'stored' | 'no record' | 'full' | 'damaged';
+/**
+ * What became of the records with a good id: 'stored' (also when some were held already), 'held' when
+ * every one of them was, 'no record' when none had a good id.
+ */
+export type AppendOutcome = 'stored' | 'held' | 'no record' | 'full' | 'damaged';
+
 
 export interface ChatStore {
   readAll(): Conversations;
@@ -91,12 +99,20 @@ export function createChatStore(platform: Platform): ChatStore {
         logger.log(`chat store: ${CHATS_KEY} holds something that is not a list of conversations; left as it is, ${valid.length} record(s) not stored`);
         return 'damaged';
       }
+      let added = false;
       for (const { index, record } of valid) {
+        // Also a record listed twice within this batch is stored once: it is in the conversation once pushed.
+        // A record without a message id (sent from this phone, or an older server's) is always stored; a damaged
+        // entry that is no record holds no message.
+        const { mid } = record;
+        if (mid !== undefined && conversationAt(list, index)?.some((held: ChatRecord | null) => held?.mid === mid)) continue;
+        added = true;
         while (list.length <= index) list.push(null);
         const conversation = conversationAt(list, index);
         if (conversation) conversation.push(record);
         else list[index] = [record as unknown as Json];
       }
+      if (!added) return 'held';
       try {
         storage.set(CHATS_KEY, list);
       } catch (error) {

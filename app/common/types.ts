@@ -63,6 +63,8 @@ export interface ChatRecord {
   face1: string;
   /** The member a pushed record is addressed to; a phone signed in as anyone else (or no one) drops the record. */
   to?: number | string;
+  /** The server's message id, on records pushed or answered by `AllMsg`: the store holds each message once, and a push is acknowledged with it. */
+  mid?: number;
 }
 
 /** The in-memory session. */

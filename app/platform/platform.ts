@@ -262,6 +262,8 @@ export interface SocketConnection {
   onError(handler: (reason: string) => void): void;
   onMessage(handler: (text: string) => void): void;
   onClose(handler: (code: number, reason: string) => void): void;
+  /** Send a text frame; dropped when the connection is not open. */
+  send(text: string): void;
   close(): void;
 }
 

@@ -29,6 +29,11 @@ describe('Send and AllMsg', () => {
   const storedMessages = async (): Promise<number> =>
     Number((await server.built.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
+  const deliveredCount = async (): Promise<number> =>
+    Number(
+      (await server.built.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).where('delivered_at', 'is not', null).executeTakeFirstOrThrow()).n,
+    );
+
   const annaToBo = (msg: string): ChatRecord => ({
     id: anna.id,
     name: 'Anna',
@@ -39,6 +44,7 @@ describe('Send and AllMsg', () => {
     id1: anna.id,
     name1: 'Anna',
     face1: 'anna.jpg',
+    mid: expect.any(Number) as number,
   });
 
   it("pushes the receiver's record, with the sender in both triples, to the receiver's phone only", async () => {
@@ -53,7 +59,7 @@ describe('Send and AllMsg', () => {
     expect(await annaPhone.next()).toMatchObject({ id: bo.id, id1: bo.id, name1: 'Bo', face1: '', msg: 'hi' });
   });
 
-  it('pushes to every phone bound to the receiver, and AllMsg then has nothing more', async () => {
+  it('pushes to every phone bound to the receiver, and AllMsg leaves the record to the push', async () => {
     const first = await phoneOf(bo, 'boPhoneOne');
     const second = await phoneOf(bo, 'boPhoneTwo');
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'to both' });
@@ -80,16 +86,27 @@ describe('Send and AllMsg', () => {
     expect(await storedMessages()).toBe(3);
   });
 
-  it('never answers a record that was pushed', async () => {
+  it('never answers a record that was pushed and acknowledged', async () => {
     const boPhone = await phoneOf(bo);
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'pushed' });
-    await boPhone.next();
+    const { mid } = (await boPhone.next()) as ChatRecord;
+    boPhone.socket.send(JSON.stringify({ ack: mid }));
+    await expect.poll(() => deliveredCount()).toBe(1);
     server.clock.advance(PUSH_LEASE_MS + 1);
     expect(await allMsg(bo)).toEqual([]);
     boPhone.socket.close();
     await boPhone.closed;
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'while offline' });
     expect((await allMsg(bo)).map((r) => r.msg)).toEqual(['while offline']);
+  });
+
+  it('answers a pushed record that was not acknowledged once its reservation is stale', async () => {
+    const boPhone = await phoneOf(bo);
+    await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'pushed, never acknowledged' });
+    await boPhone.next();
+    expect(await allMsg(bo)).toEqual([]);
+    server.clock.advance(PUSH_LEASE_MS + 1);
+    expect((await allMsg(bo)).map((r) => r.msg)).toEqual(['pushed, never acknowledged']);
   });
 
   it(`answers at most ${ALL_MSG_BATCH} records a call and the rest on the next`, async () => {

@@ -8,37 +8,86 @@ export type DevicesOfMember = (memberId: number) => Promise<readonly string[]>;
 export const CLOSE_BAD_DEVICE_ID = 4400;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_SHUTDOWN = 1001;
+export const CLOSE_TOO_SLOW = 4408;
+
+/** How long a pushed record waits for its acknowledgement before it counts as not received. */
+export const ACK_TIMEOUT_MS = 30_000;
+
+export interface HubSettings {
+  /** Bytes waiting to be written to one connection; a connection past it (a phone that stopped reading) is closed. */
+  sendBufferBytes: number;
+  /** See ACK_TIMEOUT_MS. */
+  ackTimeoutMs?: number;
+}
+
+/**
+ * What becomes of pushed records, told to the chat service: a phone acknowledged one, or a connection ended (or
+ * its time ran out) with some not acknowledged; and a device connected, so that what waits for it is pushed.
+ */
+export interface PushReceipts {
+  acknowledged(memberId: number, messageId: number): Promise<void>;
+  unacknowledged(messageIds: number[]): Promise<void>;
+  connected(deviceId: string): Promise<void>;
+}
+
+/** A record written to a connection and not yet acknowledged on it. */
+interface PendingAck {
+  memberId: number;
+  timer: NodeJS.Timeout;
+}
 
 /**
  * The open chat connections of this process, one per device id, and the single way a record reaches a member's
  * phones. A deployment with several chat processes puts a publish/subscribe channel behind `deliver` and keeps
- * everything that calls it unchanged.
+ * everything that calls it unchanged. A record carrying a message id (`mid`) is remembered on each connection it
+ * was written to until that connection acknowledges it, closes, or the time limit passes.
  */
-export interface HubSettings {
-  /** Bytes waiting to be written to one connection; a connection past it (a phone that stopped reading) is closed. */
-  sendBufferBytes: number;
-}
-
-export const CLOSE_TOO_SLOW = 4408;
-
 export class ChatHub {
   private readonly open = new Map<string, WebSocket>();
+  private readonly pending = new WeakMap<WebSocket, Map<number, PendingAck>>();
+  private receipts: PushReceipts | null = null;
 
   constructor(
     private readonly devicesOfMember: DevicesOfMember,
     private readonly settings: HubSettings = { sendBufferBytes: 1024 * 1024 },
+    private readonly onReceiptFailed: (error: unknown) => void = () => undefined,
   ) {}
 
-  /** Make `socket` the connection of `deviceId`, closing the one it replaces. */
+  /** Where acknowledgements, unacknowledged pushes and new connections are reported; the chat service sets it. */
+  reportTo(receipts: PushReceipts): void {
+    this.receipts = receipts;
+  }
+
+  /** Make `socket` the connection of `deviceId`, closing the one it replaces, and have its waiting records pushed. */
   attach(deviceId: string, socket: WebSocket): void {
     const previous = this.open.get(deviceId);
     this.open.set(deviceId, socket);
     if (previous !== undefined && previous !== socket) previous.close(CLOSE_REPLACED, 'replaced by a newer connection');
+    this.report((receipts) => receipts.connected(deviceId));
   }
 
-  /** Forget `socket`, unless a newer connection of the same device has taken its place. */
+  /**
+   * Forget `socket`, unless a newer connection of the same device has taken its place. What it did not acknowledge
+   * waits again; a newer connection of the device then gets it pushed.
+   */
   detach(deviceId: string, socket: WebSocket): void {
     if (this.open.get(deviceId) === socket) this.open.delete(deviceId);
+    const unacknowledged = this.takePending(socket);
+    if (unacknowledged.length === 0) return;
+    this.report(async (receipts) => {
+      await receipts.unacknowledged(unacknowledged);
+      if (this.open.get(deviceId)?.readyState === WebSocket.OPEN) await receipts.connected(deviceId);
+    });
+  }
+
+  /** The phone on `socket` stored the record of `messageId`; ignored unless that record was pushed to it. */
+  acknowledge(socket: WebSocket, messageId: number): void {
+    const waiting = this.pending.get(socket);
+    const entry = waiting?.get(messageId);
+    if (waiting === undefined || entry === undefined) return;
+    clearTimeout(entry.timer);
+    waiting.delete(messageId);
+    this.report((receipts) => receipts.acknowledged(entry.memberId, messageId));
   }
 
   connectionCount(): number {
@@ -56,13 +105,24 @@ export class ChatHub {
     } catch {
       return 0;
     }
-    const frame = JSON.stringify(record);
-    const writes = devices.map((deviceId) => {
-      const socket = this.open.get(deviceId);
-      return socket === undefined ? Promise.resolve(false) : writeFrame(socket, frame, this.settings.sendBufferBytes);
-    });
-    const results = await Promise.all(writes);
+    const results = await Promise.all(devices.map((deviceId) => this.deliverToDevice(deviceId, memberId, record)));
     return results.filter(Boolean).length;
+  }
+
+  /**
+   * Write `record`, meant for `memberId`, to the connection this process holds for `deviceId`, if any: the records
+   * that waited for a device as it connects. True when the connection took it.
+   */
+  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<boolean> {
+    const socket = this.open.get(deviceId);
+    if (socket === undefined) return Promise.resolve(false);
+    const messageId = record.mid;
+    // Remembered before the write: the acknowledgement may come back before the write is reported done.
+    if (messageId !== undefined) this.expectAck(socket, messageId, memberId);
+    return writeFrame(socket, JSON.stringify(record), this.settings.sendBufferBytes).then((written) => {
+      if (!written && messageId !== undefined) this.forget(socket, messageId);
+      return written;
+    });
   }
 
   /** Close every connection, as the process stops. */
@@ -70,12 +130,51 @@ export class ChatHub {
     for (const socket of this.open.values()) socket.close(CLOSE_SHUTDOWN, 'server stopping');
     this.open.clear();
   }
+
+  private expectAck(socket: WebSocket, messageId: number, memberId: number): void {
+    let waiting = this.pending.get(socket);
+    if (waiting === undefined) {
+      waiting = new Map();
+      this.pending.set(socket, waiting);
+    }
+    if (waiting.has(messageId)) return;
+    const timer = setTimeout(() => {
+      if (!this.forget(socket, messageId)) return;
+      this.report((receipts) => receipts.unacknowledged([messageId]));
+    }, this.settings.ackTimeoutMs ?? ACK_TIMEOUT_MS);
+    timer.unref();
+    waiting.set(messageId, { memberId, timer });
+  }
+
+  /** Stop waiting for one acknowledgement on `socket`; false when none was awaited. */
+  private forget(socket: WebSocket, messageId: number): boolean {
+    const waiting = this.pending.get(socket);
+    const entry = waiting?.get(messageId);
+    if (waiting === undefined || entry === undefined) return false;
+    clearTimeout(entry.timer);
+    waiting.delete(messageId);
+    return true;
+  }
+
+  private takePending(socket: WebSocket): number[] {
+    const waiting = this.pending.get(socket);
+    if (waiting === undefined) return [];
+    this.pending.delete(socket);
+    for (const entry of waiting.values()) clearTimeout(entry.timer);
+    return [...waiting.keys()];
+  }
+
+  private report(task: (receipts: PushReceipts) => Promise<void>): void {
+    const receipts = this.receipts;
+    if (receipts === null) return;
+    task(receipts).catch(this.onReceiptFailed);
+  }
 }
 
 function writeFrame(socket: WebSocket, frame: string, bufferBound: number): Promise<boolean> {
   if (socket.readyState !== WebSocket.OPEN) return Promise.resolve(false);
   if (socket.bufferedAmount + Buffer.byteLength(frame) > bufferBound) {
-    // Nothing is read at the other end: the connection goes, and what it did not take waits for `AllMsg`.
+    // Nothing is read at the other end: the connection goes, and what it did not take waits again.
     socket.close(CLOSE_TOO_SLOW, 'not reading');
     socket.terminate();
     return Promise.resolve(false);

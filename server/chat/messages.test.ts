@@ -29,14 +29,14 @@ describe('message delivery state', () => {
     const id = await insert('held');
     expect(await store.claimForPush(id, at, staleBefore(at))).toBe(true);
     expect(await take(later(1000))).toEqual([]);
-    await store.markPushed(id, later(2000));
-    expect(await take(later(3000))).toEqual([]);
+    await store.markDelivered(id, receiver.id, later(2000));
+    expect(await take(later(PUSH_LEASE_MS + 3000))).toEqual([]);
   });
 
   it('hands a message whose push reached no phone to AllMsg', async () => {
     const id = await insert('released');
     await store.claimForPush(id, at, staleBefore(at));
-    await store.releaseClaim(id);
+    await store.releaseClaims([id]);
     expect(await take(later(1000))).toEqual(['released']);
   });
 

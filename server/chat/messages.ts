@@ -1,6 +1,6 @@
 // The stored chat messages and their delivery state.
 
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 
 export interface NewMessage {
@@ -20,6 +20,11 @@ export interface WaitingMessage {
   sentAt: Date;
 }
 
+/** A waiting message reserved for a push to one device, with the member it is for. */
+export interface ReservedMessage extends WaitingMessage {
+  receiverId: number;
+}
+
 export interface MessageStore {
   insert(message: NewMessage): Promise<number>;
   /** How many messages the member sent at or after `since`. */
@@ -29,13 +34,43 @@ export interface MessageStore {
    * a reservation older than `staleBefore` counts as abandoned.
    */
   claimForPush(id: number, at: Date, staleBefore: Date): Promise<boolean>;
-  markPushed(id: number, at: Date): Promise<void>;
-  releaseClaim(id: number): Promise<void>;
+  /**
+   * Up to `limit` waiting messages of the member the device is bound to, oldest first, each reserved for a push
+   * in the same transaction (those another push holds since `staleBefore` are left to it).
+   */
+  claimWaitingForDevice(deviceId: string, at: Date, staleBefore: Date, limit: number): Promise<ReservedMessage[]>;
+  /** The receiver's phone acknowledged the message: it is delivered. Only the receiver's own messages are touched. */
+  markDelivered(id: number, receiverId: number, at: Date): Promise<void>;
+  /** Ends the push reservations of messages not delivered: they wait for the next push or `AllMsg` again. */
+  releaseClaims(ids: readonly number[]): Promise<void>;
   /**
    * Up to `limit` of the member's waiting messages, oldest first, each marked delivered in the same transaction.
    * Messages reserved by a push (since `staleBefore`) are left to it.
    */
   takeWaiting(receiverId: number, at: Date, staleBefore: Date, limit: number): Promise<WaitingMessage[]>;
+}
+
+type MessageRow = { id: number; sender_id: number; body: string; ctype: number; sent_at: string };
+
+const asWaiting = (row: MessageRow): WaitingMessage => ({
+  id: row.id,
+  senderId: row.sender_id,
+  body: row.body,
+  ctype: row.ctype,
+  sentAt: new Date(row.sent_at),
+});
+
+/** A message no push holds: never reserved, its reservation ended, or the reservation older than `staleBefore`. */
+const unclaimed =
+  (staleBefore: Date) =>
+  (eb: ExpressionBuilder<Database, 'messages'>): Expression<SqlBool> =>
+    eb.or([eb('messages.push_claimed_at', 'is', null), eb('messages.push_claimed_at', '<', staleBefore.toISOString())]);
+
+/** Of the rows read, those that `update` (of their ids, in the same transaction) still changed: a concurrent caller may have taken some. */
+async function keepChanged<Row extends { id: number }>(rows: Row[], update: (ids: number[]) => Promise<Array<{ id: number }>>): Promise<Row[]> {
+  if (rows.length === 0) return [];
+  const changed = new Set((await update(rows.map((r) => r.id))).map((r) => r.id));
+  return rows.filter((r) => changed.has(r.id));
 }
 
 export function createMessageStore(db: Kysely<Database>): MessageStore {
@@ -73,17 +108,55 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
         .set({ push_claimed_at: at.toISOString() })
         .where('id', '=', id)
         .where('delivered_at', 'is', null)
-        .where((eb) => eb.or([eb('push_claimed_at', 'is', null), eb('push_claimed_at', '<', staleBefore.toISOString())]))
+        .where(unclaimed(staleBefore))
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
 
-    async markPushed(id, at) {
-      await db.updateTable('messages').set({ delivered_at: at.toISOString() }).where('id', '=', id).where('delivered_at', 'is', null).execute();
+    claimWaitingForDevice(deviceId, at, staleBefore, limit) {
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('messages')
+          .innerJoin('devices', 'devices.member_id', 'messages.receiver_id')
+          .select(['messages.id', 'messages.body', 'messages.ctype', 'messages.sent_at', 'messages.sender_id', 'messages.receiver_id'])
+          .where('devices.device_id', '=', deviceId)
+          .where('messages.delivered_at', 'is', null)
+          .where(unclaimed(staleBefore))
+          .orderBy('messages.id')
+          .limit(limit)
+          .execute();
+        const claimed = await keepChanged(rows, (ids) =>
+          trx
+            .updateTable('messages')
+            .set({ push_claimed_at: at.toISOString() })
+            .where('id', 'in', ids)
+            .where('delivered_at', 'is', null)
+            .where(unclaimed(staleBefore))
+            .returning('id')
+            .execute(),
+        );
+        return claimed.map((r) => ({ ...asWaiting(r), receiverId: r.receiver_id }));
+      });
     },
 
-    async releaseClaim(id) {
-      await db.updateTable('messages').set({ push_claimed_at: null }).where('id', '=', id).where('delivered_at', 'is', null).execute();
+    async markDelivered(id, receiverId, at) {
+      await db
+        .updateTable('messages')
+        .set({ delivered_at: at.toISOString() })
+        .where('id', '=', id)
+        .where('receiver_id', '=', receiverId)
+        .where('delivered_at', 'is', null)
+        .execute();
+    },
+
+    async releaseClaims(ids) {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('messages')
+        .set({ push_claimed_at: null })
+        .where('id', 'in', [...ids])
+        .where('delivered_at', 'is', null)
+        .execute();
     },
 
     takeWaiting(receiverId, at, staleBefore, limit) {
@@ -93,32 +166,14 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
           .select(['id', 'body', 'ctype', 'sent_at', 'sender_id'])
           .where('receiver_id', '=', receiverId)
           .where('delivered_at', 'is', null)
-          .where((eb) => eb.or([eb('push_claimed_at', 'is', null), eb('push_claimed_at', '<', staleBefore.toISOString())]))
+          .where(unclaimed(staleBefore))
           .orderBy('id')
           .limit(limit)
           .execute();
-        if (rows.length === 0) return [];
-        const taken = await trx
-          .updateTable('messages')
-          .set({ delivered_at: at.toISOString() })
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .where('delivered_at', 'is', null)
-          .returning('id')
-          .execute();
-        const takenIds = new Set(taken.map((r) => r.id));
-        return rows
-          .filter((r) => takenIds.has(r.id))
-          .map((r) => ({
-            id: r.id,
-            senderId: r.sender_id,
-            body: r.body,
-            ctype: r.ctype,
-            sentAt: new Date(r.sent_at),
-          }));
+        const taken = await keepChanged(rows, (ids) =>
+          trx.updateTable('messages').set({ delivered_at: at.toISOString() }).where('id', 'in', ids).where('delivered_at', 'is', null).returning('id').execute(),
+        );
+        return taken.map(asWaiting);
       });
     },
   };

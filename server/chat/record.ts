@@ -14,6 +14,8 @@ export interface ChatRecord {
   face1: string;
   /** The receiver's id, on pushed records: a phone signed in as anyone else drops the record. */
   to?: number;
+  /** The message's id, on pushed records and those `AllMsg` answers: the phone acknowledges a push with it and stores a record once. */
+  mid?: number;
 }
 
 /** The author of a message as the receiver's phone shows it. */

@@ -1,18 +1,25 @@
 // `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
-// could not deliver. Every record reaches the receiver once: a push reserves the message before writing it,
-// and `AllMsg` takes only messages that no push holds.
+// could not deliver. A push reserves the message before writing it and holds it until a phone acknowledges the
+// record (then it is delivered) or every connection it went to ended or ran out of time without doing so (then
+// it waits again: pushed on the device's next connection, or answered by `AllMsg`, which takes only messages no
+// push holds). Every record carries the message id, by which the phone stores it once.
 
 import { okJson, ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
 import type { ChatAuthors } from './authors';
-import type { MessageStore } from './messages';
+import type { PushReceipts } from './hub';
+import type { MessageStore, WaitingMessage } from './messages';
 import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
 
 /** How a record reaches a member's phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
   deliver(memberId: number, record: ChatRecord): Promise<number>;
+  /** Write a record to the one device's connection held by this process; true when it took it. */
+  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<boolean>;
+  /** Where the delivery reports acknowledgements, unacknowledged pushes and new connections. */
+  reportTo(receipts: PushReceipts): void;
 }
 
 export interface ChatSettings {
@@ -24,15 +31,17 @@ export interface ChatSettings {
 export const MAX_MESSAGE_LENGTH = 1000;
 /** Records answered by one `AllMsg`; the rest wait for the next call. */
 export const ALL_MSG_BATCH = 200;
-/** A push reservation older than this was abandoned (the process stopped mid-push) and no longer holds. */
+/** A push reservation older than this was abandoned (the process stopped mid-push) and no longer holds; longer than the wait for an acknowledgement. */
 export const PUSH_LEASE_MS = 5 * 60 * 1000;
+/** Waiting records pushed to a device as it connects, per round; the rounds go on while they come full. */
+export const CONNECT_PUSH_BATCH = 100;
 
 const MINUTE_MS = 60 * 1000;
 
 export interface ChatService {
   send(senderId: number, target: string, msg: string): Promise<ApiReply>;
   allMsg(memberId: number): Promise<ApiReply>;
-  /** Resolves once every push under way has ended (delivered, or left waiting for `AllMsg`). */
+  /** Resolves once every push under way has been written (or left waiting) and every receipt recorded. */
   settled(): Promise<void>;
 }
 
@@ -48,16 +57,46 @@ export function createChatService(
   const pushes = new Set<Promise<void>>();
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
 
+  /** Runs `work` on its own, counted by `settled`; a failure is reported, never thrown at a caller. */
+  function track(work: Promise<void>): Promise<void> {
+    const running = work.catch(onPushFailed);
+    pushes.add(running);
+    void running.finally(() => pushes.delete(running));
+    return running;
+  }
+
   async function push(messageId: number, receiverId: number, record: ChatRecord): Promise<void> {
     if (!(await store.claimForPush(messageId, now(), staleBefore(now())))) return;
     let written = 0;
     try {
       written = await delivery.deliver(receiverId, record);
     } finally {
-      if (written > 0) await store.markPushed(messageId, now());
-      else await store.releaseClaim(messageId);
+      // Written somewhere: the reservation holds until an acknowledgement, or until the hub reports none came.
+      if (written === 0) await store.releaseClaims([messageId]);
     }
   }
+
+  /** Push the records waiting for the member of `deviceId` to that device, oldest first. */
+  async function pushWaiting(deviceId: string): Promise<void> {
+    for (;;) {
+      const at = now();
+      const reserved = await store.claimWaitingForDevice(deviceId, at, staleBefore(at), CONNECT_PUSH_BATCH);
+      if (reserved.length === 0) return;
+      const senders = await authors.authors(reserved.map((m) => m.senderId));
+      const written = await Promise.all(
+        reserved.map((m) => delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId })),
+      );
+      const notWritten = reserved.filter((_, i) => written[i] !== true).map((m) => m.id);
+      await store.releaseClaims(notWritten);
+      if (notWritten.length > 0 || reserved.length < CONNECT_PUSH_BATCH) return;
+    }
+  }
+
+  delivery.reportTo({
+    acknowledged: (memberId, messageId) => track(store.markDelivered(messageId, memberId, now())),
+    unacknowledged: (messageIds) => track(store.releaseClaims(messageIds)),
+    connected: (deviceId) => track(pushWaiting(deviceId)),
+  });
 
   return {
     async send(senderId, target, msg) {
@@ -77,9 +116,7 @@ export function createChatService(
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
-      const pushing = push(messageId, receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId }).catch(onPushFailed);
-      pushes.add(pushing);
-      void pushing.finally(() => pushes.delete(pushing));
+      void track(push(messageId, receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));
       return ok(MSG.sent);
     },
 
@@ -87,13 +124,21 @@ export function createChatService(
       const at = now();
       const waiting = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
       const senders = await authors.authors(waiting.map((m) => m.senderId));
-      // A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost.
-      const senderOf = (id: number): ChatAuthor => senders.get(id) ?? { id, name: '', face: '' };
-      return okJson(waiting.map((m) => ({ ...recordForReceiver(senderOf(m.senderId), m.body, m.sentAt), ctype: m.ctype })));
+      return okJson(waiting.map((m) => receivedRecord(senderOf(senders, m.senderId), m)));
     },
 
     async settled() {
       while (pushes.size > 0) await Promise.all(pushes);
     },
   };
+}
+
+/** A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost. */
+function senderOf(senders: Map<number, ChatAuthor>, id: number): ChatAuthor {
+  return senders.get(id) ?? { id, name: '', face: '' };
+}
+
+/** The record of a stored message as its receiver gets it, with the message id. */
+function receivedRecord(sender: ChatAuthor, message: WaitingMessage): ChatRecord {
+  return { ...recordForReceiver(sender, message.body, message.sentAt), ctype: message.ctype, mid: message.id };
 }

@@ -171,6 +171,65 @@ describe('chat socket', () => {
     expect(timers.running.size).toBe(0);
   });
 
+  describe('acknowledgements', () => {
+    /** What the hub reported, in order. */
+    class Receipts {
+      readonly seen: string[] = [];
+      acknowledged = async (memberId: number, messageId: number): Promise<void> => void this.seen.push(`ack ${memberId}:${messageId}`);
+      unacknowledged = async (ids: number[]): Promise<void> => void this.seen.push(`unacked ${ids.join(',')}`);
+      connected = async (deviceId: string): Promise<void> => void this.seen.push(`connected ${deviceId}`);
+    }
+
+    async function restartWith(ackTimeoutMs: number): Promise<Receipts> {
+      await server.close();
+      hub = new ChatHub(bindings.devicesOf, { sendBufferBytes: 1024 * 1024, ackTimeoutMs });
+      const receipts = new Receipts();
+      hub.reportTo(receipts);
+      server = await startChatServer(chatSettings({}), { hub });
+      return receipts;
+    }
+
+    it('reports an acknowledgement of a pushed record once, with the member it was pushed for', async () => {
+      const receipts = await restartWith(60_000);
+      bindings.bind('phone', 1);
+      const phone = await openPhone(server.port, '/phone');
+      await hub.deliver(1, { ...from(2, 'hi'), mid: 41 });
+      await phone.next();
+      for (let i = 0; i < 2; i += 1) phone.socket.send('{"ack":41}');
+      phone.socket.send('{"ack":42}');
+      await serverCaughtUp(phone.socket);
+      expect(receipts.seen).toEqual(['connected phone', 'ack 1:41']);
+      phone.socket.close();
+      await phone.closed;
+      await expect.poll(() => hub.connectionCount()).toBe(0);
+      // Nothing was left unacknowledged.
+      expect(receipts.seen).toEqual(['connected phone', 'ack 1:41']);
+    });
+
+    it('reports a record not acknowledged in time as waiting again, and ignores its late acknowledgement', async () => {
+      const receipts = await restartWith(20);
+      bindings.bind('slowPhone', 1);
+      const phone = await openPhone(server.port, '/slowPhone');
+      await hub.deliver(1, { ...from(2, 'hi'), mid: 7 });
+      await phone.next();
+      await expect.poll(() => receipts.seen).toEqual(['connected slowPhone', 'unacked 7']);
+      phone.socket.send('{"ack":7}');
+      await serverCaughtUp(phone.socket);
+      expect(receipts.seen).toEqual(['connected slowPhone', 'unacked 7']);
+    });
+
+    it('reports what a closed connection left unacknowledged, and has the replacing connection served again', async () => {
+      const receipts = await restartWith(60_000);
+      bindings.bind('dup', 1);
+      const first = await openPhone(server.port, '/dup');
+      await hub.deliver(1, { ...from(2, 'one'), mid: 1 });
+      await hub.deliver(1, { ...from(2, 'two'), mid: 2 });
+      await openPhone(server.port, '/dup');
+      await first.closed;
+      await expect.poll(() => receipts.seen).toEqual(['connected dup', 'connected dup', 'unacked 1,2', 'connected dup']);
+    });
+  });
+
   it('ignores what a phone sends and closes on an oversized frame', async () => {
     bindings.bind('chatty', 1);
     const phone = await openPhone(server.port, '/chatty');

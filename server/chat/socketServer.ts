@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { capConnections, isOverCap, type ConnectionCounts } from '../connectionLimits';
 import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
+import { acknowledgedMessageId } from './ackFrame';
 import { deviceIdFromPath } from './deviceId';
 import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
 
@@ -24,7 +25,7 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-/** Frames from phones are never read, so anything larger than a small control message is refused by the socket. */
+/** Phones send acknowledgements only, so anything larger than a small control message is refused by the socket. */
 const MAX_INCOMING_FRAME = 1024;
 
 /** The chat socket: one connection per device id at "/<device id>", through which the hub pushes records. */
@@ -57,6 +58,12 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
     socket.on('pong', () => alive.set(socket, true));
     socket.on('error', () => socket.terminate());
     socket.on('close', () => hub.detach(deviceId, socket));
+    // The one frame acted on: an acknowledgement of a record pushed to this connection. Anything else is ignored.
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const messageId = acknowledgedMessageId(String(data));
+      if (messageId !== null) hub.acknowledge(socket, messageId);
+    });
     hub.attach(deviceId, socket);
   });
 

@@ -45,8 +45,10 @@ describe('a phone that stops reading', () => {
     }
     await server.built.services.chatPushes.settled();
     expect(server.built.services.chatHub.connectionCount()).toBe(0);
+    // The closed connection's unacknowledged records are released on their own.
+    await server.built.services.chatPushes.settled();
 
-    // Whatever the stalled connection did not take is handed out by AllMsg, in batches.
+    // The stalled phone acknowledged nothing: every record is handed out by AllMsg, in batches.
     let waiting = 0;
     for (;;) {
       const reply = await server.actionAs(receiver, 'AllMsg');
@@ -54,7 +56,6 @@ describe('a phone that stops reading', () => {
       if (batch === 0) break;
       waiting += batch;
     }
-    expect(waiting).toBeGreaterThan(0);
-    expect(waiting).toBeLessThan(sends);
+    expect(waiting).toBe(sends);
   }, 60_000);
 });

@@ -7,6 +7,8 @@ import type { PendingWork } from './pending';
 export class MemorySocket implements SocketConnection {
   state: 'connecting' | 'open' | 'closed' = 'connecting';
   closedByApp = false;
+  /** Text frames the app sent while the connection was open. */
+  readonly sent: string[] = [];
   readonly #open: Array<() => void> = [];
   readonly #error: Array<(reason: string) => void> = [];
   readonly #message: Array<(text: string) => void> = [];
@@ -31,6 +33,10 @@ export class MemorySocket implements SocketConnection {
 
   onClose(handler: (code: number, reason: string) => void): void {
     this.#close.push(handler);
+  }
+
+  send(text: string): void {
+    if (this.state === 'open' && !this.closedByApp) this.sent.push(text);
   }
 
   /** The app closes the connection; its close event follows, as a real socket's does. */

@@ -150,6 +150,11 @@ class WebSocketConnection implements SocketConnection {
     this.socket.addEventListener('close', (event) => handler(event.code, event.reason));
   }
 
+  /** Only answers to frames are sent, so the socket is open (or closing, when the browser drops the frame). */
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
   close(): void {
     this.socket.close();
   }

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatRecord } from './record';
+import { CONNECT_PUSH_BATCH } from './service';
+import { openPhone, type TestPhone } from '../testing/phone';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
+
+// Delivery through a real chat socket: a record counts as delivered only once a phone acknowledged it.
+describe('delivery with acknowledgements', () => {
+  let server: TestServer;
+  let anna: TestMember;
+  let bo: TestMember;
+  const phones: TestPhone[] = [];
+
+  beforeEach(async () => {
+    server = await startTestServer({ SEND_PER_MINUTE: '1000' }, { chat: true });
+    anna = await server.addSignedIn({ nick_name: 'Anna' });
+    bo = await server.addSignedIn({ nick_name: 'Bo' });
+    // A signed-in request binds the device, as at sign-in; nothing is waiting yet, so AllMsg takes nothing.
+    await server.actionAs(bo, 'AllMsg');
+  });
+  afterEach(async () => {
+    for (const phone of phones.splice(0)) phone.socket.terminate();
+    await server.close();
+  });
+
+  async function connect(deviceId = bo.deviceId): Promise<TestPhone> {
+    const phone = await openPhone(server.chatPort, `/${deviceId}`);
+    phones.push(phone);
+    return phone;
+  }
+
+  const send = async (msg: string, to: TestMember = bo): Promise<void> => {
+    expect((await server.actionAs(anna, 'Send', { Target: String(to.id), Msg: msg })).ZT).toBe(1);
+  };
+  const next = async (phone: TestPhone): Promise<ChatRecord> => (await phone.next()) as ChatRecord;
+  const ack = (phone: TestPhone, mid: number | undefined): void => phone.socket.send(JSON.stringify({ ack: mid }));
+  const allMsg = async (member: TestMember = bo): Promise<ChatRecord[]> => JSON.parse((await server.actionAs(member, 'AllMsg')).MSG) as ChatRecord[];
+  const settled = (): Promise<void> => server.built.services.chatPushes.settled();
+
+  const deliveredIds = async (): Promise<number[]> =>
+    (await server.built.db.selectFrom('messages').select('id').where('delivered_at', 'is not', null).orderBy('id').execute()).map((r) => r.id);
+
+  /** Close from the phones' side and wait until the server has let go of what their connections held. */
+  async function drop(phone: TestPhone | TestPhone[], how: 'close' | 'terminate'): Promise<void> {
+    for (const each of [phone].flat()) {
+      if (how === 'close') each.socket.close();
+      else each.socket.terminate();
+      await each.closed;
+    }
+    await expect.poll(() => server.built.services.chatHub.connectionCount()).toBe(0);
+    await settled();
+  }
+
+  it.each([
+    ['closes cleanly', 'close'],
+    ['is killed between the write and the acknowledgement', 'terminate'],
+  ] as const)('pushes a record again on the next connection when the phone that took it %s', async (_, how) => {
+    const first = await connect();
+    await send('hello');
+    const pushed = await next(first);
+    expect(pushed).toMatchObject({ msg: 'hello', to: bo.id, mid: expect.any(Number) });
+    await drop(first, how);
+    expect(await deliveredIds()).toEqual([]);
+
+    const second = await connect();
+    const again = await next(second);
+    expect(again).toEqual(pushed);
+    ack(second, again.mid);
+    await expect.poll(deliveredIds).toEqual([again.mid]);
+    await drop(second, 'close');
+
+    // Acknowledged: neither a third connection nor AllMsg offers it again.
+    const third = await connect();
+    await send('marker');
+    expect(await next(third)).toMatchObject({ msg: 'marker' });
+    expect((await allMsg()).map((r) => r.msg)).toEqual([]);
+  });
+
+  it('pushes what was sent while the phone was away as it connects, oldest first, once each', async () => {
+    for (const msg of ['one', 'two', 'three']) await send(msg);
+    await settled();
+    const phone = await connect();
+    const records = [await next(phone), await next(phone), await next(phone)];
+    expect(records.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
+    for (const record of records) ack(phone, record.mid);
+    await expect.poll(deliveredIds).toEqual(records.map((r) => r.mid));
+    // Nothing further came on the connection: the next frame is a fresh message.
+    await send('after');
+    expect(await next(phone)).toMatchObject({ msg: 'after' });
+  });
+
+  it(`pushes more than ${CONNECT_PUSH_BATCH} waiting records as the phone connects`, async () => {
+    const total = CONNECT_PUSH_BATCH + 5;
+    for (let i = 0; i < total; i += 1) await send(`m${i}`);
+    await settled();
+    const phone = await connect();
+    const seen: string[] = [];
+    for (let i = 0; i < total; i += 1) seen.push((await next(phone)).msg);
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
+  });
+
+  it('counts an acknowledgement from either of two phones of the member, once', async () => {
+    await server.actionAs({ ...bo, deviceId: 'boSecondPhone' }, 'AllMsg');
+    const one = await connect();
+    const two = await connect('boSecondPhone');
+    await send('to both');
+    const [a, b] = [await next(one), await next(two)];
+    expect(a).toEqual(b);
+    ack(two, b.mid);
+    ack(one, a.mid);
+    await expect.poll(deliveredIds).toEqual([a.mid]);
+    await drop([one, two], 'terminate');
+    // Delivered: a reconnecting phone gets nothing, and AllMsg has nothing.
+    const back = await connect();
+    expect(await allMsg()).toEqual([]);
+    await send('fresh');
+    expect(await next(back)).toMatchObject({ msg: 'fresh' });
+  });
+
+  it('gives a racing push and AllMsg the same message id, so the phone can store the record once', async () => {
+    const phone = await connect();
+    const results = await Promise.all([send('racing').then(() => allMsg()), next(phone)]);
+    const [fromAllMsg, pushed] = results;
+    // Whichever way it came, and if both, it is the one message.
+    const mids = new Set([pushed.mid, ...fromAllMsg.map((r) => r.mid)]);
+    expect(mids.size).toBe(1);
+    ack(phone, pushed.mid);
+    await expect.poll(deliveredIds).toEqual([...mids]);
+  });
+
+  it('still hands every record to a phone that never acknowledges', async () => {
+    const phone = await connect();
+    await send('old build');
+    expect(await next(phone)).toMatchObject({ msg: 'old build' });
+    await drop(phone, 'close');
+    expect((await allMsg()).map((r) => r.msg)).toEqual(['old build']);
+    expect(await allMsg()).toEqual([]);
+  });
+
+  describe('acts on nothing but its own acknowledgements', () => {
+    it.each([
+      ['a record pushed to another member', async () => {
+        const carl = await server.addSignedIn({ nick_name: 'Carl' });
+        await server.actionAs(carl, 'AllMsg');
+        const carlPhone = await connect(carl.deviceId);
+        await send('for Carl', carl);
+        return (await next(carlPhone)).mid;
+      }],
+      ['an id that names no message', () => Promise.resolve(999_999)],
+    ])('ignores an acknowledgement of %s', async (_, messageId) => {
+      const phone = await connect();
+      const foreign = await messageId();
+      ack(phone, foreign);
+      await send('own');
+      const own = await next(phone);
+      ack(phone, own.mid);
+      await expect.poll(deliveredIds).toEqual([own.mid]);
+    });
+
+    it.each([
+      ['text', 'hello'],
+      ['a number as text', '{"ack":"1"}'],
+      ['a fraction', '{"ack":1.5}'],
+      ['a negative id', '{"ack":-1}'],
+      ['an extra field', '{"ack":1,"x":0}'],
+      ['a list', '[1]'],
+      ['null', 'null'],
+    ])('ignores a frame that is %s and keeps the connection', async (_, frame) => {
+      const phone = await connect();
+      await send('first');
+      const first = await next(phone);
+      phone.socket.send(frame);
+      phone.socket.send(Buffer.from(JSON.stringify({ ack: first.mid })), { binary: true });
+      await send('second');
+      expect(await next(phone)).toMatchObject({ msg: 'second' });
+      await settled();
+      expect(await deliveredIds()).toEqual([]);
+    });
+  });
+});
