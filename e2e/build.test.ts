@@ -26,7 +26,16 @@ describe('the client build', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'velumi-build-'));
-    const output = await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+    // The test runner sets NODE_ENV=test, which Vite would take for the build too (keeping the
+    // libraries' development code): build as `npm run build` does, for production.
+    const runnerNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    let output: Awaited<ReturnType<typeof build>>;
+    try {
+      output = await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir } });
+    } finally {
+      process.env.NODE_ENV = runnerNodeEnv;
+    }
     const first = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput;
     bundle = Object.fromEntries(first.output.map((item) => [item.fileName, item]));
   });
@@ -41,6 +50,7 @@ describe('the client build', () => {
       expect(files.some((f) => f.endsWith('.css'))).toBe(true);
       expect(sizes.gzip).toBeGreaterThan(0);
       expect(sizes.gzip).toBeLessThan(FIRST_BUNDLE_GZIP_LIMIT);
+      console.log(`first bundle: ${sizes.gzip} bytes gzip`);
     });
 
     it('is what index.html loads before the app runs', () => {

@@ -90,12 +90,21 @@ describe('the idle time-out', () => {
     const { chat } = servers;
     expect(await chatConnection(chat.port, OTHER, 'quiet-phone')).toBe('open');
     const halfRequest = connect({ port: chat.port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
+    halfRequest.on('error', () => undefined);
     opened.push(halfRequest);
-    await new Promise((resolve) => halfRequest.once('close', resolve));
+    // Bounded, so that a connection the server never closes fails here by name rather than by the test's time-out.
+    const closed = await new Promise<boolean>((resolve) => {
+      const giveUp = setTimeout(() => resolve(false), 15_000);
+      halfRequest.once('close', () => {
+        clearTimeout(giveUp);
+        resolve(true);
+      });
+    });
+    expect(closed, 'the half request was closed by the server').toBe(true);
     // Well past several time-outs and checking rounds, the quiet phone is still connected.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(servers.built.services.chatHub.connectionCount()).toBe(1);
-  });
+  }, 60_000);
 });
 
 describe('a body that stalls', () => {

@@ -33,7 +33,8 @@ export async function freePort(): Promise<number> {
 
 /** Build the client with `npx vite build`, as `npm start` does with CHAT_PORT set to `chatPort`. */
 export function buildClientFor(chatPort: number): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CHAT_PORT: String(chatPort) };
+  // The runner's NODE_ENV=test would make Vite keep the libraries' development code: build as a user's `npm start` does.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', CHAT_PORT: String(chatPort) };
   delete env.VITE_CHAT_PORT;
   const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
   if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
