@@ -44,6 +44,8 @@ export function createChatService(
   settings: ChatSettings,
   now: Clock,
   onPushFailed: (error: unknown) => void = () => undefined,
+  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
+  isBlocked: (receiverId: number, senderId: number) => Promise<boolean> = () => Promise.resolve(false),
 ): ChatService {
   const pushes = new Set<Promise<void>>();
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
@@ -73,6 +75,7 @@ export function createChatService(
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
       if (receiver === null) return refused(MSG.memberNotFound);
       if (sender === null) return refused(MSG.tokenRefused);
+      if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
@@ -85,7 +88,11 @@ export function createChatService(
 
     async allMsg(memberId) {
       const at = now();
-      const waiting = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+      const taken = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+      // Records of a sender the member blocked are taken (so they are never handed out later) but not answered.
+      const blockedSenders = new Set<number>();
+      for (const senderId of new Set(taken.map((m) => m.senderId))) if (await isBlocked(memberId, senderId)) blockedSenders.add(senderId);
+      const waiting = taken.filter((m) => !blockedSenders.has(m.senderId));
       const senders = await authors.authors(waiting.map((m) => m.senderId));
       // A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost.
       const senderOf = (id: number): ChatAuthor => senders.get(id) ?? { id, name: '', face: '' };
