@@ -91,6 +91,38 @@ export class WebFeedback implements Feedback {
     };
   }
 
+  actionSheet(items: string[], answer: (index: number | null) => void): void {
+    const node = el('div', 'vl-overlay vl-masked vl-dim vl-sheet-layer');
+    const box = el('div', 'vl-sheet');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    let answered = false;
+    const finish = (index: number | null): void => {
+      if (answered) return;
+      answered = true;
+      node.remove();
+      answer(index);
+    };
+    const list = el('div', 'vl-sheet-items');
+    items.forEach((item, index) => {
+      const button = el('button', 'vl-sheet-item', item);
+      button.type = 'button';
+      button.addEventListener('click', () => finish(index));
+      list.appendChild(button);
+    });
+    const cancel = el('button', 'vl-sheet-item vl-sheet-cancel', '取消');
+    cancel.type = 'button';
+    cancel.addEventListener('click', () => finish(null));
+    // A tap on the dimmed page beside the sheet cancels it too.
+    node.addEventListener('click', (event) => {
+      if (event.target === node) finish(null);
+    });
+    box.append(list, cancel);
+    node.appendChild(box);
+    overlayLayer().appendChild(node);
+    (list.firstElementChild as HTMLElement | null)?.focus();
+  }
+
   #clearToast(): void {
     if (!this.#toast) return;
     window.clearTimeout(this.#toast.timer);
