@@ -96,6 +96,7 @@ export class WebFeedback implements Feedback {
     const box = el('div', 'vl-sheet');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', '选择操作');
     let answered = false;
     const finish = (index: number | null): void => {
       if (answered) return;
