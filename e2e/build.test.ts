@@ -26,7 +26,16 @@ describe('the client build', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'velumi-build-'));
-    const output = await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+    // Built as `npm run build` builds: under the test runner NODE_ENV is "test", which would keep the libraries'
+    // development branches in and measure a bundle that never ships.
+    const testEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    let output: Awaited<ReturnType<typeof build>>;
+    try {
+      output = await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+    } finally {
+      process.env.NODE_ENV = testEnv;
+    }
     const first = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput;
     bundle = Object.fromEntries(first.output.map((item) => [item.fileName, item]));
   });
