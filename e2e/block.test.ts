@@ -91,6 +91,7 @@ describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
     await expect.poll(() => more.isEnabled()).toBe(true);
     await more.click();
     const sheet = phone.getByRole('dialog').filter({ has: phone.getByRole('button', { name: '举报' }) });
+    await sheet.waitFor();
     expect(await sheet.getByRole('button', { name: '取消拉黑' }).count()).toBe(1);
     await sheet.getByRole('button', { name: '举报' }).click();
     await expect.poll(() => title(phone).textContent()).toBe('举报');
