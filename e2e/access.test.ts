@@ -1,4 +1,4 @@
-// Access in a real browser: axe finds nothing serious on the six screens and the own-profile screens (the brand's three
+// Access in a real browser: axe finds nothing serious on the six screens, the own-profile screens and the block and report screens (the brand's three
 // colour pairs aside, and with more contrast asked for not even those), the keyboard
 // reaches a member row and opens the profile, pictures arriving late move nothing, and a
 // profile waiting for its reply stands as a grey placeholder.
@@ -289,5 +289,42 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
 
     const none = { standard: [], more: [] };
     expect(report).toEqual({ topUp: none, identity: none, editor: none });
+  });
+
+  it('axe finds nothing serious on the profile\'s 更多 sheet, the report form and the block list', async () => {
+    const { page } = await signedInPhone();
+    await page.setViewportSize({ width: 375, height: 812 });
+    const report: Record<string, { standard: Finding[]; more: Finding[] }> = {};
+    await front(page).getByText(HER.nick).click();
+    await front(page).getByText('TA的信息').waitFor();
+    const more = front(page).getByRole('button', { name: '更多' });
+    await expect.poll(() => more.isEnabled()).toBe(true);
+    await more.click();
+    await page.getByRole('button', { name: '举报' }).waitFor();
+    report.sheet = await bothModes(page);
+    await page.getByRole('button', { name: '举报' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('举报');
+    await front(page).getByRole('button', { name: '其他' }).click();
+    report.reportForm = await bothModes(page);
+    await page.screenshot({ path: screenshotPath('access-report.png') });
+    await page.goBack();
+    await front(page).getByText('TA的信息').waitFor();
+    await page.goBack();
+
+    // Blocked through the action, so that the list has a row; lifted again at the end for the tests after.
+    const target = { id: String(her.Id), token: String(me.LoginToken) };
+    expect(await action(harness, 'Block', target)).toMatchObject({ ZT: 1 });
+    try {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await front(page).getByRole('link', { name: '黑名单' }).click();
+      await front(page).getByRole('button', { name: `取消拉黑 ${HER.nick}` }).waitFor();
+      report.blockList = await bothModes(page);
+      await page.screenshot({ path: screenshotPath('access-block-list.png') });
+    } finally {
+      await action(harness, 'Unblock', target);
+    }
+
+    const none = { standard: [], more: [] };
+    expect(report).toEqual({ sheet: none, reportForm: none, blockList: none });
   });
 });

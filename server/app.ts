@@ -29,6 +29,7 @@ import { MemberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
+import { safetyArea } from './safety/area';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
@@ -65,6 +66,7 @@ const areas: Area[] = [
   updateArea,
   chatArea,
   paymentsArea,
+  safetyArea,
 ];
 
 /**

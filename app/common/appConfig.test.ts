@@ -25,17 +25,19 @@ const PAGE_TABLE: Array<[number, string, string | undefined, boolean, number | n
   [17, 'pages/guanzhu/guanzhu', '关注', false, 4],
   [18, 'pages/shiming/shiming', undefined, false, null],
   [19, 'pages/editImg/editImg', undefined, false, null],
+  [20, 'pages/user/blacklist', '黑名单', false, null],
+  [21, 'pages/udetail/report', '举报', false, null],
 ];
 
 describe('page table', () => {
-  it('registers the 19 pages in order, each with a page class', () => {
+  it('registers the 21 pages in order, each with a page class', () => {
     expect(APP_CONFIG.pages.map((p) => p.path)).toEqual(PAGE_TABLE.map((row) => row[1]));
     expect(Object.keys(pageClasses).sort()).toEqual(PAGE_TABLE.map((row) => row[1]).sort());
   });
 
   it.each(PAGE_TABLE)('#%i %s: title %j, refresh %s, tab %j', (n, path, title, refresh, tab) => {
     const page = APP_CONFIG.pages[n - 1];
-    expect(page).toEqual({ path, ...(title === undefined ? {} : { title }), enablePullDownRefresh: refresh, disableScrollBounce: n <= 17 });
+    expect(page).toEqual({ path, ...(title === undefined ? {} : { title }), enablePullDownRefresh: refresh, disableScrollBounce: n !== 18 && n !== 19 });
     const position = APP_CONFIG.tabBar.list.findIndex((item) => item.pagePath === path);
     expect(position < 0 ? null : position + 1).toBe(tab);
   });

@@ -10,7 +10,7 @@ export const WAKE_LOCK_TAG = 'ANY_NAME';
 
 type Row = [path: string, title: string | undefined, refresh: boolean];
 
-// Pages 1 to 17 switch off the overscroll bounce; the last two take the window defaults.
+// Every page but 18 and 19 switches off the overscroll bounce; those two take the window defaults.
 const PAGE_ROWS: Row[] = [
   ['pages/index/index', 'Velumi网', true],
   ['pages/login/login', '登录', false],
@@ -31,6 +31,8 @@ const PAGE_ROWS: Row[] = [
   ['pages/guanzhu/guanzhu', '关注', false],
   ['pages/shiming/shiming', undefined, false],
   ['pages/editImg/editImg', undefined, false],
+  ['pages/user/blacklist', '黑名单', false],
+  ['pages/udetail/report', '举报', false],
 ];
 
 const WINDOW_DEFAULT_PAGES = new Set(['pages/shiming/shiming', 'pages/editImg/editImg']);

@@ -19,6 +19,8 @@ import SearchPage from './search/search';
 import GuanzhuPage from './guanzhu/guanzhu';
 import ShimingPage from './shiming/shiming';
 import EditImgPage from './editImg/editImg';
+import BlacklistPage from './user/blacklist';
+import ReportPage from './udetail/report';
 import type { PageClass } from '../framework/stack';
 
 export type { PageClass };
@@ -43,4 +45,6 @@ export const pageClasses: Record<string, PageClass> = {
   'pages/guanzhu/guanzhu': GuanzhuPage,
   'pages/shiming/shiming': ShimingPage,
   'pages/editImg/editImg': EditImgPage,
+  'pages/user/blacklist': BlacklistPage,
+  'pages/udetail/report': ReportPage,
 };

@@ -148,6 +148,11 @@ export interface Feedback {
   showLoading(title: string, mask: boolean): void;
   hideLoading(): void;
   openWaitingDialog(title: string): WaitingDialog;
+  /**
+   * A sheet of choices from the bottom of the screen, with "取消" under them; `answer` is called once with the
+   * index of the chosen item, or null when the sheet was cancelled.
+   */
+  actionSheet(items: string[], answer: (index: number | null) => void): void;
 }
 
 // ---------------------------------------------------------------------------

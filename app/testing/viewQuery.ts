@@ -143,9 +143,9 @@ export function tapElement(el: ViewElement): void {
   handler({ preventDefault: () => undefined, currentTarget: el.props });
 }
 
-/** Type into the form input named `name`, as the input event delivers it. */
+/** Type into the form input (or text area) named `name`, as the input event delivers it. */
 export function typeInto(view: Viewable, name: string, value: string): void {
-  const input = findAll(view, (el) => el.tag === 'input' && el.props.name === name)[0];
+  const input = findAll(view, (el) => (el.tag === 'input' || el.tag === 'textarea') && el.props.name === name)[0];
   if (!input) throw new Error(`no input named "${name}" on screen`);
   const handler = input.props.onInput;
   if (typeof handler !== 'function') throw new Error(`input "${name}" does not take input`);

@@ -7,6 +7,7 @@ import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';
 import { checkPassword } from './passwordCheck';
 import { NO_PASSWORD_HASH } from './passwords';
+import { safetyChecks } from '../safety/checks';
 
 async function answerSignedIn(ctx: ActionContext, memberId: number, token: string): Promise<ApiReply> {
   const members = memberRepository(ctx.db);
@@ -35,6 +36,8 @@ async function withPassword(ctx: ActionContext): Promise<ApiReply> {
   if (check === 'throttled') return refused(MSG.loginThrottled);
   if (check === 'busy') return refused(MSG.serverBusy);
   if (member === undefined || check !== 'right') return refused(MSG.loginRefused);
+  // Said only after the right password, so that the refusal tells nothing to someone guessing.
+  if (await safetyChecks(ctx.db).isBanned(member.id)) return refused(MSG.accountBanned);
   const token = await ctx.services.sessions.createSession(member.id);
   return answerSignedIn(ctx, member.id, token);
 }

@@ -3,6 +3,7 @@ import { memberRepository } from '../members/repository';
 import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
+import { safetyChecks } from '../safety/checks';
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
@@ -13,6 +14,7 @@ export const chatArea: Area = async (app, services) => {
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
+    safetyChecks(services.db).isBlocked,
   );
   services.chatPushes = chat;
   // Pushes under way end before the database closes.

@@ -53,6 +53,8 @@ export function createChatService(
   settings: ChatSettings,
   now: Clock,
   onPushFailed: (error: unknown) => void = () => undefined,
+  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
+  isBlocked: (receiverId: number, senderId: number) => Promise<boolean> = () => Promise.resolve(false),
 ): ChatService {
   const pushes = new Set<Promise<void>>();
   const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
@@ -76,19 +78,30 @@ export function createChatService(
     }
   }
 
+  /** Of these messages to one member, those whose sender that member blocked. */
+  async function fromBlockedSenders<M extends { senderId: number }>(memberId: number, messages: M[]): Promise<Set<M>> {
+    const blocked = new Set<number>();
+    for (const senderId of new Set(messages.map((m) => m.senderId))) if (await isBlocked(memberId, senderId)) blocked.add(senderId);
+    return new Set(messages.filter((m) => blocked.has(m.senderId)));
+  }
+
   /** Push the records waiting for the member of `deviceId` to that device, oldest first. */
   async function pushWaiting(deviceId: string): Promise<void> {
     for (;;) {
       const at = now();
-      const reserved = await store.claimWaitingForDevice(deviceId, at, staleBefore(at), CONNECT_PUSH_BATCH);
-      if (reserved.length === 0) return;
+      const claimed = await store.claimWaitingForDevice(deviceId, at, staleBefore(at), CONNECT_PUSH_BATCH);
+      if (claimed.length === 0) return;
+      // Records of a sender the member blocked are settled without being pushed, as `AllMsg` takes them unanswered.
+      const blocked = await fromBlockedSenders(claimed[0]?.receiverId ?? 0, claimed);
+      for (const m of blocked) await store.markDelivered(m.id, m.receiverId, at);
+      const reserved = claimed.filter((m) => !blocked.has(m));
       const senders = await authors.authors(reserved.map((m) => m.senderId));
       const written = await Promise.all(
         reserved.map((m) => delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId })),
       );
       const notWritten = reserved.filter((_, i) => written[i] !== true).map((m) => m.id);
       await store.releaseClaims(notWritten);
-      if (notWritten.length > 0 || reserved.length < CONNECT_PUSH_BATCH) return;
+      if (notWritten.length > 0 || claimed.length < CONNECT_PUSH_BATCH) return;
     }
   }
 
@@ -112,6 +125,7 @@ export function createChatService(
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
       if (receiver === null) return refused(MSG.memberNotFound);
       if (sender === null) return refused(MSG.tokenRefused);
+      if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
@@ -122,7 +136,10 @@ export function createChatService(
 
     async allMsg(memberId) {
       const at = now();
-      const waiting = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+      const taken = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+      // Records of a sender the member blocked are taken (so they are never handed out later) but not answered.
+      const blocked = await fromBlockedSenders(memberId, taken);
+      const waiting = taken.filter((m) => !blocked.has(m));
       const senders = await authors.authors(waiting.map((m) => m.senderId));
       return okJson(waiting.map((m) => receivedRecord(senderOf(senders, m.senderId), m)));
     },

@@ -92,6 +92,40 @@ export interface MemberTables {
   follows: FollowTable;
 }
 
+// Blocks, reports and bans.
+
+/** A member (the blocker) who no longer hears from another (the blocked); one-way. */
+export interface BlockTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+/** A member's report of another; open while `resolved_at` is null. */
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  /** One of the report reasons the client offers. */
+  reason: string;
+  /** The reporter's own words, at most 200 characters, '' for none. */
+  note: string;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+/** A member the operator banned: no sign-in, in no list or search. */
+export interface BanTable {
+  member_id: number;
+  banned_at: string;
+}
+
+export interface SafetyTables {
+  blocks: BlockTable;
+  reports: ReportTable;
+  bans: BanTable;
+}
+
 // Chat messages.
 
 /** One chat message. Rows are never deleted: both members' history stays on the server. */
@@ -171,7 +205,7 @@ export interface PaymentTables {
   payment_orders: PaymentOrderTable;
 }
 
-export interface Database extends AccountTables, MemberTables, ChatTables, PaymentTables, FileTables {}
+export interface Database extends AccountTables, MemberTables, SafetyTables, ChatTables, PaymentTables, FileTables {}
 
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;

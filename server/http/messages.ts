@@ -57,8 +57,24 @@ export const MSG = {
   followAlready: '已经关注过了',
   followNotFollowing: '尚未关注该会员',
 
+  // Blocks, reports and bans.
+  blockDone: '已拉黑',
+  unblockDone: '已取消拉黑',
+  blockSelf: '不能拉黑自己',
+  blockAlready: '已经拉黑过了',
+  blockNotBlocked: '尚未拉黑该会员',
+  blockListFull: '黑名单最多1000人',
+  reportSelf: '不能举报自己',
+  reportReasonInvalid: '请选择举报原因',
+  reportNoteTooLong: '补充说明最多200个字',
+  reportDone: '举报已提交，我们会尽快处理',
+  reportOpen: '你已举报过该会员，我们正在处理',
+  accountBanned: '账号已被封禁',
+
   // Chat.
   sent: '发送成功',
+  /** A message to a member who blocked the sender: said as a plain failure, so that the block stays unknown. */
+  sendFailed: '消息发送失败',
   sendToSelf: '不能给自己发消息',
   sendEmpty: '消息内容不能为空',
   sendTooLong: '消息最多1000个字',

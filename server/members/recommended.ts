@@ -5,6 +5,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
+import { notBanned } from '../safety/visibility';
 
 export const VERIFIED_BOOST = 1;
 export const AVATAR_BOOST = 1;
@@ -33,6 +34,7 @@ export function recommendedGroup(db: Kysely<Database>, verified: number, avatar:
     .selectAll()
     .where('has_id_card', '=', verified)
     .where('has_avatar', '=', avatar)
+    .where(notBanned)
     .orderBy('last_active_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit);

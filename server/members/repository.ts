@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { membersChanged } from './searchCache';
+import { listedFor } from '../safety/visibility';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -174,13 +175,14 @@ export function followRepository(db: Kysely<Database>) {
       return new Set(rows.map((r) => r.followee_id));
     },
 
-    /** The members a member follows, most recently followed first. */
+    /** The members a member follows, most recently followed first, without banned members and those the follower blocked. */
     followed(followerId: number, limit: number): Promise<MemberRow[]> {
       return db
         .selectFrom('follows')
         .innerJoin('members', 'members.id', 'follows.followee_id')
         .selectAll('members')
         .where('follows.follower_id', '=', followerId)
+        .where((eb) => listedFor(eb, followerId))
         .orderBy('follows.id', 'desc')
         .limit(limit)
         .execute();

@@ -13,6 +13,8 @@ import { indexedBy } from '../db/indexedBy';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
 import { recommendedOrder } from './recommended';
+import { blockRepository } from '../safety/repository';
+import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
 
 export const PAGE_SIZE = 10;
 /** The recommended list is the best this many members; it is a showcase, not the member base. */
@@ -34,7 +36,8 @@ export interface MemberPage {
 type MemberExpressions = ExpressionBuilder<Database, 'members'>;
 
 function conditions(eb: MemberExpressions, filters: SearchFilters) {
-  const list = [];
+  // A banned member matches nothing.
+  const list = [notBanned(eb)];
   if (filters.gender !== null) list.push(eb('gender', '=', filters.gender));
   if (filters.maritalStatus !== null) list.push(eb('marital_status', '=', filters.maritalStatus));
   if (filters.qualification !== null) list.push(eb('qualification', '=', filters.qualification));
@@ -72,10 +75,12 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
   const index = plan === 'walk' ? listingIndex(filters) : matchesIndex(filters);
   const pageSource = index === null ? db : db.withPlugin(indexedBy('members', index));
   let ids = matching(pageSource).select('id');
-  if (requesterId !== null) ids = ids.where('id', '<>', requesterId);
+  if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
   return {
     count: matching(db).select((eb) => eb.fn.countAll<number>().as('n')),
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
+    /** The matches that the requester blocked, which the shared count includes. */
+    blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
     total: db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')),
     ids: ids
       .orderBy('has_id_card', 'desc')
@@ -127,7 +132,9 @@ function sharedRecommended(db: Kysely<Database>, now: Date): Promise<MemberRow[]
 
 /** One page of the recommended members, without the requester. */
 export async function recommendedMembers(db: Kysely<Database>, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
-  const list = (await sharedRecommended(db, now)).filter((row) => row.id !== requesterId).slice(0, RECOMMENDED_LIMIT);
+  const shared = await sharedRecommended(db, now);
+  const blocked = requesterId === null ? new Set<number>() : await blockRepository(db).blockedAmong(requesterId, shared.map((row) => row.id));
+  const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
   const records = list.length;
   const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
   return { rows: list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, maxPage, records };
@@ -140,7 +147,8 @@ export async function searchMembers(db: Kysely<Database>, filters: SearchFilters
   const queries = searchQueries(db, filters, requesterId, page);
   const matches = await counts.through(JSON.stringify(filters), at, () => countOf(queries.count));
   const requesterCounted = matches > 0 && queries.requesterMatches !== null && (await queries.requesterMatches.executeTakeFirst()) !== undefined;
-  const records = matches - (requesterCounted ? 1 : 0);
+  const blockedCounted = matches > 0 && queries.blockedMatches !== null ? await countOf(queries.blockedMatches) : 0;
+  const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
   const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
   if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
   const total = await counts.through('', at, () => countOf(queries.total));

@@ -7,6 +7,8 @@ import { startTestServer, type TestServer } from '../testing/server';
 import { memberUploads } from '../files/uploads';
 import { listPackages } from '../update/packages';
 import { runAdmin } from './adminCommands';
+import { MSG } from '../http/messages';
+import { TEST_PASSWORD } from '../testing/server';
 
 let server: TestServer;
 let out: string[];
@@ -51,6 +53,11 @@ describe('usage', () => {
     [['unpublish-banner', 'nothing.jpg'], 1, /no banner named "nothing.jpg"/],
     [['publish-banner', '/nonexistent/banner.png'], 1, /cannot read \/nonexistent\/banner.png/],
     [['toString'], 2, /unknown command "toString"/],
+    [['resolve'], 2, /resolve takes <report id>/],
+    [['resolve', 'one'], 1, /"one" is not a report id/],
+    [['resolve', '42'], 1, /no open report has the id 42/],
+    [['ban', '999'], 1, /no member has the id 999/],
+    [['unban', 'x'], 1, /"x" is not a member id/],
   ])('%j exits with %i', async (argv, code, message) => {
     expect(await admin(...argv)).toBe(code);
     expect(err.join('\n')).toMatch(message);
@@ -133,5 +140,57 @@ describe('banners and packages', () => {
 
     expect(await admin('publish-update', file, 'com.velumi.app', '1.4.0', 'again')).toBe(1);
     expect(err.join('\n')).toMatch(/published already/);
+  });
+});
+
+describe('reports and bans', () => {
+  it('lists the open reports with both members and the reason, and resolves one', async () => {
+    const anna = await server.addSignedIn({ nick_name: '安娜' });
+    const bo = await server.addSignedIn({ nick_name: '博' });
+    expect(await admin('reports')).toBe(0);
+    expect(out).toEqual(['No report is open.']);
+
+    expect((await server.actionAs(anna, 'Report', { id: String(bo.id), Reason: '诈骗钱财', Note: '要我转账' })).ZT).toBe(1);
+    out = [];
+    expect(await admin('reports')).toBe(0);
+    const listing = out.join('\n');
+    const id = /report (\d+) /.exec(listing)?.[1] ?? '';
+    expect(listing).toContain('诈骗钱财');
+    expect(listing).toContain(`by:    member ${anna.id}  安娜`);
+    expect(listing).toContain(`about: member ${bo.id}  博`);
+    expect(listing).toContain('note:  "要我转账"');
+
+    expect(await admin('resolve', id)).toBe(0);
+    out = [];
+    expect(await admin('reports')).toBe(0);
+    expect(out).toEqual(['No report is open.']);
+    expect(await admin('resolve', id)).toBe(1);
+    // A resolved report frees the reporter to report the member again.
+    expect((await server.actionAs(anna, 'Report', { id: String(bo.id), Reason: '其他' })).ZT).toBe(1);
+  });
+
+  it('ban ends every session and refuses sign-in; unban lets the member in again', async () => {
+    const bo = await server.addSignedIn({ nick_name: '博', gender: '女' });
+    const other = await server.addSignedIn({ gender: '男' });
+    const row = await server.member(bo.id);
+    const signIn = async () => (await server.action('Login', { un: row.mail, up: TEST_PASSWORD })).body;
+    const women = async () => JSON.parse((await server.actionAs(other, 'Search', { Gender: '女' })).MSG) as { Records: number };
+    expect((await women()).Records).toBe(1);
+
+    expect(await admin('ban', String(bo.id))).toBe(0);
+    expect(await server.actionAs(bo, 'MyFriends')).toEqual({ ZT: 0, MSG: MSG.tokenRefused });
+    expect(await server.built.services.sessions.devicesOfMember(bo.id)).toEqual([]);
+    expect(await signIn()).toEqual({ ZT: 0, MSG: MSG.accountBanned });
+    expect(await admin('ban', String(bo.id))).toBe(1);
+    expect(err.join('\n')).toMatch(/banned already/);
+    server.clock.advance(60_000);
+    expect((await women()).Records).toBe(0);
+
+    expect(await admin('unban', String(bo.id))).toBe(0);
+    expect((await signIn()).ZT).toBe(1);
+    server.clock.advance(60_000);
+    expect((await women()).Records).toBe(1);
+    expect(await admin('unban', String(bo.id))).toBe(1);
+    expect(err.join('\n')).toMatch(/is not banned/);
   });
 });

@@ -14,6 +14,8 @@ import { MemberUploads } from '../files/uploads';
 import { listPackages, publishPackage } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
 import { memberRepository } from '../members/repository';
+import { createSessionStore } from '../accounts/sessions';
+import { banRepository, reportRepository } from '../safety/repository';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -39,6 +41,12 @@ Update packages:
   packages                          list the published packages
   publish-update <package file> <application id> <version> <note>
                                     publish a package; apps of that id with an older version are offered it
+
+Reports and bans:
+  reports                           list the open reports, with both members and the reason
+  resolve <report id>               close a report once it is handled
+  ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
+  unban <member id>                 lift a ban
 
 Settings such as DATA_DIR are read from the environment, as for the server.`;
 
@@ -75,7 +83,70 @@ async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
   return { pending };
 }
 
+async function existingMember(ctx: AdminContext, text: string | undefined): Promise<{ id: number } | { error: string }> {
+  const id = parseMemberId(text);
+  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
+  if (!(await memberRepository(ctx.db).exists(id))) return { error: `no member has the id ${id}` };
+  return { id };
+}
+
 const commands: Record<string, Command> = {
+  reports: {
+    args: [],
+    async run(ctx) {
+      const open = await reportRepository(ctx.db).open();
+      if (open.length === 0) {
+        ctx.out('No report is open.');
+        return EXIT_OK;
+      }
+      for (const r of open) {
+        ctx.out(`report ${r.id}  ${r.createdAt}  ${r.reason}`);
+        ctx.out(`  by:    member ${r.reporterId}  ${r.reporterName}`);
+        ctx.out(`  about: member ${r.reportedId}  ${r.reportedName}`);
+        if (r.note !== '') ctx.out(`  note:  ${JSON.stringify(r.note)}`);
+      }
+      ctx.out(`${open.length} open. Close one with: resolve <report id>; ban a member with: ban <member id>`);
+      return EXIT_OK;
+    },
+  },
+
+  resolve: {
+    args: ['report id'],
+    async run(ctx, [text]) {
+      const id = parseMemberId(text);
+      if (id === null) return fail(ctx, `"${text ?? ''}" is not a report id`);
+      if (!(await reportRepository(ctx.db).resolve(id, ctx.now().toISOString()))) return fail(ctx, `no open report has the id ${id} (see: reports)`);
+      ctx.out(`Report ${id} is resolved.`);
+      return EXIT_OK;
+    },
+  },
+
+  ban: {
+    args: ['member id'],
+    async run(ctx, [text]) {
+      const found = await existingMember(ctx, text);
+      if ('error' in found) return fail(ctx, found.error);
+      if (!(await banRepository(ctx.db).add(found.id, ctx.now().toISOString()))) return fail(ctx, `member ${found.id} is banned already`);
+      const sessions = createSessionStore(ctx.db, ctx.now, { sessionDays: ctx.config.sessionDays, ...ctx.config.limits });
+      await sessions.revokeSessions(found.id);
+      // Unbound devices receive no pushes, also on a chat connection that is still open.
+      for (const device of await sessions.devicesOfMember(found.id)) await sessions.unbindDevice(device, found.id);
+      ctx.out(`Member ${found.id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`);
+      return EXIT_OK;
+    },
+  },
+
+  unban: {
+    args: ['member id'],
+    async run(ctx, [text]) {
+      const found = await existingMember(ctx, text);
+      if ('error' in found) return fail(ctx, found.error);
+      if (!(await banRepository(ctx.db).remove(found.id))) return fail(ctx, `member ${found.id} is not banned`);
+      ctx.out(`Member ${found.id} is no longer banned and may sign in again.`);
+      return EXIT_OK;
+    },
+  },
+
   verifications: {
     args: [],
     async run(ctx) {

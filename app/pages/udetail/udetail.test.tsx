@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textResponse } from '../../platform/memory';
 import { memberRecord } from '../../testing/member';
-import { payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { deferred, payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByText, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
@@ -70,8 +70,8 @@ describe('member profile: what it shows', () => {
     [0, false, ['关注', '请登录']],
     ['0', false, ['关注', '请登录']],
     [1, false, ['取消关注', '请登录']],
-    ['1', true, ['取消关注', '私聊']],
-    [2, true, ['私聊']],
+    ['1', true, ['更多', '取消关注', '私聊']],
+    [2, true, ['更多', '私聊']],
     ['x', false, ['请登录']],
   ])('HID %j, signed in %s: buttons %j', async (HID, signedIn, expected) => {
     const { platform, view } = await openProfile({ UInfo: showing(memberRecord({ HID })) }, { signedIn });
@@ -108,12 +108,12 @@ describe('member profile: follow and chat', () => {
     );
     await platform.settle();
     tapText(view(), '关注');
-    expect(buttons(view())).toEqual(['关注', '私聊']);
+    expect(buttons(view())).toEqual(['更多', '关注', '私聊']);
     await platform.settle();
-    expect(buttons(view())).toEqual(['取消关注', '私聊']);
+    expect(buttons(view())).toEqual(['更多', '取消关注', '私聊']);
     tapText(view(), '取消关注');
     await platform.settle();
-    expect(buttons(view())).toEqual(['关注', '私聊']);
+    expect(buttons(view())).toEqual(['更多', '关注', '私聊']);
     expect(platform.feedback.toasts).toEqual([
       { title: '关注成功', icon: 'none' },
       { title: '操作成功', icon: 'none' },
@@ -172,5 +172,108 @@ describe('member profile: follow and chat', () => {
     expect(sent('UInfo')).toHaveLength(1);
     expect(page().data.myuser).toBeNull();
     expect(surface().html()).toBe(before);
+  });
+});
+
+describe('member profile: more (block and report)', () => {
+  const state = (Blocked: number): ActionHandler => () => payloadReply({ Blocked });
+  const more = (view: Viewable) => findAll(view, (el) => el.tag === 'button' && textOf(el) === '更多')[0];
+
+  it.each([
+    ['nobody signed in', { UInfo: showing(her) }, false],
+    ['her own profile', { UInfo: showing(me) }, true],
+  ])('has no "更多" for %s, and asks nothing about blocks', async (_name, handlers, signedIn) => {
+    const { platform, view, actionLog } = await openProfile(handlers, { signedIn, id: signedIn ? '1' : '7' });
+    await platform.settle();
+    expect(more(view())).toBeUndefined();
+    expect(actionLog()).not.toContain('BlockState');
+  });
+
+  it('"更多" waits for BlockState, then offers 拉黑 or 取消拉黑 by what it said', async () => {
+    for (const [blocked, first] of [
+      [0, '拉黑'],
+      [1, '取消拉黑'],
+    ] as const) {
+      const { platform, view, sent } = await openProfile({ UInfo: showing(her), BlockState: state(blocked) }, { signedIn: true });
+      await platform.settle();
+      expect(sent('BlockState')).toEqual([expect.objectContaining({ id: '7', token: 'tk-me' })]);
+      tapText(view(), '更多');
+      expect(platform.feedback.openSheet()?.items).toEqual([first, '举报']);
+    }
+  });
+
+  it('"更多" stays disabled while BlockState is out', async () => {
+    const held = deferred();
+    const { platform, view, flush } = await openProfile({ UInfo: showing(her), BlockState: () => held.promise }, { signedIn: true });
+    await flush();
+    expect(more(view())?.props.disabled).toBe(true);
+    tapText(view(), '更多');
+    expect(platform.feedback.actionSheets).toEqual([]);
+    held.resolve(payloadReply({ Blocked: 0 }));
+    await platform.settle();
+    expect(more(view())?.props.disabled).toBeFalsy();
+    tapText(view(), '更多');
+    expect(platform.feedback.openSheet()?.items).toEqual(['拉黑', '举报']);
+  });
+
+  it('拉黑 asks first; cancelled, nothing is sent; confirmed, Block is sent and "已拉黑" shown', async () => {
+    const { platform, view, sent, text } = await openProfile({ UInfo: showing(her), BlockState: state(0), Block: () => reply(1, '已拉黑') }, { signedIn: true });
+    await platform.settle();
+    tapText(view(), '更多');
+    platform.feedback.answerSheet('拉黑');
+    await platform.settle();
+    expect(platform.feedback.pendingModals().map((m) => m.options.content)).toEqual(['拉黑后将不再收到对方的消息，对方也不会出现在你的推荐和搜索中']);
+    platform.feedback.answerModal(false);
+    await platform.settle();
+    expect(sent('Block')).toEqual([]);
+
+    tapText(view(), '更多');
+    platform.feedback.answerSheet('拉黑');
+    await platform.settle();
+    platform.feedback.answerModal(true);
+    await platform.settle();
+    expect(sent('Block')).toEqual([expect.objectContaining({ id: '7', token: 'tk-me' })]);
+    expect(platform.feedback.toastTitles()).toEqual(['已拉黑']);
+    expect(text()).toContain('已拉黑');
+    tapText(view(), '更多');
+    expect(platform.feedback.openSheet()?.items).toEqual(['取消拉黑', '举报']);
+  });
+
+  it('a refused Block shows the server message and the state stays', async () => {
+    const { platform, view, page } = await openProfile({ UInfo: showing(her), BlockState: state(0), Block: () => reply(0, '黑名单最多1000人') }, { signedIn: true });
+    await platform.settle();
+    platform.feedback.scriptSheetAnswers('拉黑');
+    platform.feedback.scriptModalAnswers(true);
+    tapText(view(), '更多');
+    await platform.settle();
+    expect(platform.feedback.toastTitles()).toEqual(['黑名单最多1000人']);
+    expect(page().data.blocked).toBe(false);
+  });
+
+  it('取消拉黑 sends Unblock without asking, and the sheet offers 拉黑 again', async () => {
+    const { platform, view, sent } = await openProfile({ UInfo: showing(her), BlockState: state(1), Unblock: () => reply(1, '已取消拉黑') }, { signedIn: true });
+    await platform.settle();
+    platform.feedback.scriptSheetAnswers('取消拉黑');
+    tapText(view(), '更多');
+    await platform.settle();
+    expect(platform.feedback.modals).toEqual([]);
+    expect(sent('Unblock')).toEqual([expect.objectContaining({ id: '7' })]);
+    expect(platform.feedback.toastTitles()).toEqual(['已取消拉黑']);
+    tapText(view(), '更多');
+    expect(platform.feedback.openSheet()?.items).toEqual(['拉黑', '举报']);
+  });
+
+  it('举报 opens the report form about this member; a cancelled sheet does nothing', async () => {
+    const { platform, view, actionLog } = await openProfile({ UInfo: showing(her), BlockState: state(0) }, { signedIn: true });
+    await platform.settle();
+    const before = platform.display.navigations.length;
+    platform.feedback.scriptSheetAnswers(null, '举报');
+    tapText(view(), '更多');
+    await platform.settle();
+    expect(platform.display.navigations).toHaveLength(before);
+    tapText(view(), '更多');
+    await platform.settle();
+    expect(platform.display.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: 'report?id=7' });
+    expect(actionLog().filter((a) => a === 'Block' || a === 'Unblock')).toEqual([]);
   });
 });

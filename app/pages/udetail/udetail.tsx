@@ -1,11 +1,12 @@
 // Member profile: another member's header, facts and photos, with the buttons to
-// follow or stop following them and to open a private chat (or to sign in).
+// follow or stop following them and to open a private chat (or to sign in). A signed-in
+// member viewing someone else also has "更多": block or unblock, and report.
 
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
 import { fetchMemberInfo } from '../../common/memberInfo';
-import { readReply } from '../../common/reply';
+import { isOne, parseObject, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { PageHeader } from '../../components/PageHeader';
 import { Card } from '../../components/Card';
@@ -13,7 +14,7 @@ import { Fact, Facts } from '../../components/Fact';
 import { PhotoSection } from '../../components/PhotoSection';
 import { Pill, Pills } from '../../components/Pill';
 import { ProfileSkeleton } from '../../components/Skeleton';
-import { pageHref } from '../../components/Tap';
+import { pageHref, TapButton } from '../../components/Tap';
 import './udetail.css';
 
 export interface MemberProfileData {
@@ -24,7 +25,11 @@ export interface MemberProfileData {
   /** 1 = followed, 0 = not; compared as a number. */
   hid: number | string;
   imgurl: string;
+  /** Whether the signed-in member blocked the viewed one; null until BlockState answers (or when it does not apply). */
+  blocked: boolean | null;
 }
+
+export const BLOCK_CONFIRM = '拉黑后将不再收到对方的消息，对方也不会出现在你的推荐和搜索中';
 
 /** A follow mark as a number: numbers as they are, decimal texts as the number they spell, anything else NaN. */
 export function followMark(value: unknown): number {
@@ -35,6 +40,11 @@ export function followMark(value: unknown): number {
 
 const LOGIN_URL = '../login/login';
 
+/** The report form about a member. */
+function reportUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `report?id=${member.Id}`;
+}
+
 /** The chat page with a member, as this page addresses it. */
 function chatUrl(member: Pick<MemberRecord, 'Id'>): string {
   return `../chats/chats?id=${member.Id}`;
@@ -43,7 +53,7 @@ function chatUrl(member: Pick<MemberRecord, 'Id'>): string {
 export default class MemberProfilePage extends Page<MemberProfileData> {
   override readonly masksWhileLoading = true;
   constructor(host: PageHost) {
-    super(host, { users: null, myuser: null, hid: 0, imgurl: host.app.service.ThumbPath });
+    super(host, { users: null, myuser: null, hid: 0, imgurl: host.app.service.ThumbPath, blocked: null });
   }
 
   override onLoad(query: PageQuery): void {
@@ -54,7 +64,73 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
       this.app,
       query.id ?? '',
       'udetail',
-      this.whileOpen((users) => this.setData({ users, hid: users.HID })),
+      this.whileOpen((users) => {
+        this.setData({ users, hid: users.HID });
+        if (this.#isOther(users)) this.#loadBlockState(users);
+      }),
+    );
+  }
+
+  /** Whether a member is signed in and the profile is someone else's: only then is there "更多". */
+  #isOther(users: MemberRecord): boolean {
+    const { myuser } = this.data;
+    return myuser !== null && String(myuser.Id) !== String(users.Id);
+  }
+
+  #loadBlockState(users: MemberRecord): void {
+    this.app.service.HttpPost(
+      'BlockState',
+      { id: users.Id },
+      this.whileOpen((response) => {
+        const { ok, message } = readReply(response.data);
+        const state = ok ? parseObject(message) : undefined;
+        // Without an answer the sheet offers "拉黑"; the server says so when the block exists already.
+        this.setData({ blocked: state !== undefined && isOne(state.Blocked) });
+      }),
+    );
+  }
+
+  /** "更多": the sheet of block (or unblock) and report. */
+  more(): void {
+    const { users, blocked } = this.data;
+    if (users === null || blocked === null) return;
+    const items = [blocked ? '取消拉黑' : '拉黑', '举报'];
+    this.app.platform.feedback.actionSheet(
+      items,
+      this.whileOpen((index: number | null) => {
+        if (index === 0) {
+          if (blocked) this.unblock();
+          else this.confirmBlock();
+        } else if (index === 1) this.navigateTo(reportUrl(users));
+      }),
+    );
+  }
+
+  confirmBlock(): void {
+    this.app.platform.feedback.modal(
+      { title: '拉黑', content: BLOCK_CONFIRM, confirmText: '拉黑' },
+      this.whileOpen((confirmed: boolean) => {
+        if (confirmed) this.#setBlock('Block', true, '已拉黑');
+      }),
+    );
+  }
+
+  unblock(): void {
+    this.#setBlock('Unblock', false, '已取消拉黑');
+  }
+
+  /** Ask the server to block or unblock; the state changes only on ZT 1. */
+  #setBlock(action: 'Block' | 'Unblock', blocked: boolean, successText: string): void {
+    const { users } = this.data;
+    if (users === null) return;
+    this.app.service.HttpPost(
+      action,
+      { id: users.Id },
+      this.whileOpen((response) => {
+        const { ok, message } = readReply(response.data);
+        if (ok) this.setData({ blocked });
+        toastMessage(this.app.platform, ok ? successText : message);
+      }),
     );
   }
 
@@ -97,7 +173,7 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
   }
 
   render() {
-    const { users, myuser, hid, imgurl } = this.data;
+    const { users, myuser, hid, imgurl, blocked } = this.data;
     // Until UInfo answers, the shape of the profile stands in grey.
     if (users === null) return <div class="udetail udetail-empty"><ProfileSkeleton /></div>;
     const mark = followMark(hid);
@@ -107,7 +183,14 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     const preview = (url: string) => this.preview(url);
     return (
       <div class="udetail">
-        <PageHeader image={avatar ? imgurl + avatar : ''} title={text(users.NickName)} description={text(users.Gender)} />
+        <div class="udetail-head">
+          <PageHeader image={avatar ? imgurl + avatar : ''} title={text(users.NickName)} description={blocked === true ? `${text(users.Gender)} · 已拉黑` : text(users.Gender)} />
+          {this.#isOther(users) ? (
+            <TapButton class="udetail-more" onTap={() => this.more()} disabled={blocked === null}>
+              更多
+            </TapButton>
+          ) : null}
+        </div>
         <Card title="TA的信息">
           <Facts>
             <Fact label="生日：" value={text(users.Birthday)} />

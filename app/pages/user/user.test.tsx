@@ -45,6 +45,7 @@ describe('my page: signed in', () => {
       ['会员充值', '#/pages/user/huiyuan'],
       ['实名认证(未实名)', '#/pages/shiming/shiming'],
       ['修改密码', '#/pages/user/upass'],
+      ['黑名单', '#/pages/user/blacklist'],
     ]);
     expect(t.text()).toContain('退出登录');
   });
@@ -54,6 +55,7 @@ describe('my page: signed in', () => {
     ['会员充值', '会员充值', 'pages/user/huiyuan'],
     ['实名认证', '实名认证(未实名)', 'pages/shiming/shiming'],
     ['修改密码', '修改密码', 'pages/user/upass'],
+    ['黑名单', '黑名单', 'pages/user/blacklist'],
   ])('%s opens its page over the tab', async (_name, text, route) => {
     const t = myPage();
     await t.open();

@@ -1,5 +1,5 @@
 // My page (the fifth tab): the member's header leading to the profile menu, the main
-// profile values, the entries to top-up, identity verification and the password, and
+// profile values, the entries to top-up, identity verification, the password and the block list, and
 // sign-out. The record is checked with the server each time the tab shows.
 
 import { Page, type PageHost } from '../../framework/page';
@@ -23,6 +23,7 @@ const TOP_UP_URL = 'huiyuan';
 const VERIFY_URL = '../shiming/shiming';
 const PASSWORD_URL = 'upass';
 const LOGIN_URL = '../login/login';
+const BLOCK_LIST_URL = 'blacklist';
 
 /** Whether the record says the member's identity has been verified (1 or true). */
 export function isVerified(value: unknown): boolean {
@@ -77,6 +78,10 @@ export default class UserPage extends Page<MyPageData> {
     this.navigateTo(PASSWORD_URL);
   }
 
+  blacklist(): void {
+    this.navigateTo(BLOCK_LIST_URL);
+  }
+
   toLogin(): void {
     this.navigateTo(LOGIN_URL);
   }
@@ -119,6 +124,11 @@ export default class UserPage extends Page<MyPageData> {
         <MenuList>
           <MenuRow href={href(PASSWORD_URL)} onTap={() => this.UpdatePass()}>
             修改密码
+          </MenuRow>
+        </MenuList>
+        <MenuList>
+          <MenuRow href={href(BLOCK_LIST_URL)} onTap={() => this.blacklist()}>
+            黑名单
           </MenuRow>
         </MenuList>
         <div class="my-page-actions">

@@ -24,6 +24,27 @@ export class ModalRecord {
   }
 }
 
+export class ActionSheetRecord {
+  /** The index chosen (null for cancel), or undefined while the sheet is still up. */
+  answer: number | null | undefined = undefined;
+
+  constructor(
+    readonly items: string[],
+    readonly deliver: (index: number | null) => void,
+  ) {}
+
+  get pending(): boolean {
+    return this.answer === undefined;
+  }
+
+  respond(index: number | null): void {
+    if (this.answer !== undefined) throw new Error(`action sheet [${this.items.join(', ')}] was already answered`);
+    if (index !== null && (index < 0 || index >= this.items.length)) throw new Error(`the action sheet has no item ${index}`);
+    this.answer = index;
+    this.deliver(index);
+  }
+}
+
 export class WaitingDialogRecord implements WaitingDialog {
   readonly titles: string[];
   open = true;
@@ -52,8 +73,10 @@ export class MemoryFeedback implements Feedback {
   readonly modals: ModalRecord[] = [];
   readonly loadingEvents: LoadingEvent[] = [];
   readonly waitingDialogs: WaitingDialogRecord[] = [];
+  readonly actionSheets: ActionSheetRecord[] = [];
   loading: { title: string; mask: boolean } | null = null;
   readonly #scripted: boolean[] = [];
+  readonly #scriptedSheets: (string | null)[] = [];
 
   constructor(private readonly work: PendingWork) {}
 
@@ -84,7 +107,31 @@ export class MemoryFeedback implements Feedback {
     return dialog;
   }
 
+  actionSheet(items: string[], answer: (index: number | null) => void): void {
+    const record = new ActionSheetRecord([...items], answer);
+    this.actionSheets.push(record);
+    const scripted = this.#scriptedSheets.shift();
+    if (scripted !== undefined) this.work.later(() => record.respond(scripted === null ? null : itemIndex(record, scripted)));
+  }
+
   // ---- test controls ----
+
+  /** Answer the next action sheets, in order, as soon as they come up: by the text of an item, null to cancel. */
+  scriptSheetAnswers(...answers: (string | null)[]): void {
+    this.#scriptedSheets.push(...answers);
+  }
+
+  /** The action sheet that is up and not answered yet, if any. */
+  openSheet(): ActionSheetRecord | undefined {
+    return this.actionSheets.find((s) => s.pending);
+  }
+
+  /** Answer the sheet that is up: by the text of an item, null to cancel. */
+  answerSheet(item: string | null): void {
+    const open = this.openSheet();
+    if (!open) throw new Error('no action sheet is waiting for an answer');
+    open.respond(item === null ? null : itemIndex(open, item));
+  }
 
   /** Answer the next modal dialogs, in order, as soon as they come up (true = confirm). */
   scriptModalAnswers(...answers: boolean[]): void {
@@ -112,4 +159,10 @@ export class MemoryFeedback implements Feedback {
   openDialog(): WaitingDialogRecord | undefined {
     return this.waitingDialogs.find((d) => d.open);
   }
+}
+
+function itemIndex(sheet: ActionSheetRecord, item: string): number {
+  const index = sheet.items.indexOf(item);
+  if (index < 0) throw new Error(`the action sheet [${sheet.items.join(', ')}] has no item "${item}"`);
+  return index;
 }

@@ -91,4 +91,18 @@ describe('memory platform settle', () => {
     platform.feedback.answerModal(false);
     expect(answers).toEqual([true, false]);
   });
+
+  it('answers action sheets by item text (scripted or later), once each, null for cancel', async () => {
+    const platform = createMemoryPlatform();
+    platform.feedback.scriptSheetAnswers('举报', null);
+    const answers: (number | null)[] = [];
+    for (let i = 0; i < 3; i += 1) platform.feedback.actionSheet(['拉黑', '举报'], (index) => answers.push(index));
+    await platform.settle();
+    expect(answers).toEqual([1, null]);
+    expect(() => platform.feedback.answerSheet('删除')).toThrow('has no item "删除"');
+    platform.feedback.answerSheet('拉黑');
+    expect(answers).toEqual([1, null, 0]);
+    expect(() => platform.feedback.actionSheets[2]?.respond(1)).toThrow('already answered');
+    expect(platform.feedback.openSheet()).toBeUndefined();
+  });
 });

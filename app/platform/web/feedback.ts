@@ -100,6 +100,11 @@ export class WebFeedback implements Feedback {
     };
   }
 
+  actionSheet(items: string[], answer: (index: number | null) => void): void {
+    // Drawn by a module of its own, fetched the first time a sheet opens: the first bundle stays small.
+    void import('./actionSheet').then(({ drawActionSheet }) => drawActionSheet(items, answer));
+  }
+
   #clearToast(): void {
     if (!this.#toast) return;
     window.clearTimeout(this.#toast.timer);

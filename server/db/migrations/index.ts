@@ -6,6 +6,7 @@ import * as m002 from './002_members';
 import * as m003 from './003_search_indexes';
 import * as m004 from './004_search_indexes_all_filters';
 import * as m005 from './005_search_order_indexes';
+import * as m006 from './006_safety';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003_search_indexes': m003,
   '004_search_indexes_all_filters': m004,
   '005_search_order_indexes': m005,
+  '006_safety': m006,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,

@@ -1,0 +1,90 @@
+// 黑名单: the members the signed-in member blocked, as BlockList reports them each time the page
+// shows, each as the shared member row (leading to the profile) with "取消拉黑" beside it.
+
+import { Page, type PageHost } from '../../framework/page';
+import type { MemberRecord } from '../../common/types';
+import { memberListOf, readReply } from '../../common/reply';
+import { toastMessage } from '../../common/serviceContext';
+import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { pageHref, TapButton } from '../../components/Tap';
+import './blacklist.css';
+
+export interface BlockListData {
+  /** The blocked members; null until BlockList answers. */
+  members: MemberRecord[] | null;
+  imgurl: string;
+  /** Ids whose Unblock is out: their button waits. */
+  unblocking: string[];
+}
+
+function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `../udetail/udetail?id=${member.Id}`;
+}
+
+export default class BlacklistPage extends Page<BlockListData> {
+  /** Number of the latest BlockList asked for: only its reply is listed. */
+  #latest = 0;
+
+  constructor(host: PageHost) {
+    super(host, { members: null, imgurl: host.app.service.ThumbPath, unblocking: [] });
+  }
+
+  override onShow(): void {
+    this.load();
+  }
+
+  load(): void {
+    const asked = ++this.#latest;
+    this.app.service.HttpPost(
+      'BlockList',
+      {},
+      this.whileOpen((response) => {
+        if (asked !== this.#latest) return;
+        const members = memberListOf(response.data);
+        if (members === null) {
+          const { message } = readReply(response.data);
+          if (message !== '') toastMessage(this.app.platform, message);
+          this.app.platform.logger.log('block list: BlockList reply dropped, it does not hold a member list');
+          return;
+        }
+        this.setData({ members });
+      }),
+    );
+  }
+
+  unblock(member: MemberRecord): void {
+    const id = String(member.Id);
+    if (this.data.unblocking.includes(id)) return;
+    this.setData({ unblocking: [...this.data.unblocking, id] });
+    this.app.service.HttpPost(
+      'Unblock',
+      { id },
+      this.whileOpen((response) => {
+        const { ok, message } = readReply(response.data);
+        const unblocking = this.data.unblocking.filter((other) => other !== id);
+        const members = ok ? (this.data.members ?? []).filter((other) => String(other.Id) !== id) : this.data.members;
+        this.setData({ unblocking, members });
+        toastMessage(this.app.platform, ok ? '已取消拉黑' : message);
+      }),
+    );
+  }
+
+  render() {
+    const { members, imgurl, unblocking } = this.data;
+    if (members === null) return <div class="blacklist" />;
+    if (members.length === 0) return <div class="blacklist blacklist-empty">黑名单里没有人</div>;
+    const open = (member: MemberRowRecord) => this.navigateTo(profileUrl(member));
+    return (
+      <div class="blacklist">
+        {members.map((member, i) => (
+          <div class="blacklist-item" key={`${i}:${String(member.Id)}`}>
+            <MemberRow member={member} imgurl={imgurl} href={pageHref(profileUrl(member), this.route)} onTap={open} />
+            <TapButton class="blacklist-unblock" label={`取消拉黑 ${String(member.NickName)}`} disabled={unblocking.includes(String(member.Id))} onTap={() => this.unblock(member)}>
+              取消拉黑
+            </TapButton>
+          </div>
+        ))}
+      </div>
+    );
+  }
+}

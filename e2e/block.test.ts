@@ -1,0 +1,130 @@
+// Blocking end to end: A blocks B from B's profile (更多 → 拉黑 → the confirmation), B's next
+// message is refused and B is gone from A's search; A reports B from the same sheet, then
+// lifts the block from 我的 → 黑名单, after which B's messages and B's place in the search return.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { action, register, signIn, storeSession, type Member } from './support/members';
+
+const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
+const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
+const C: Member = { nick: '小丽', mail: 'xiaoli@example.com', password: 'qwe13579', gender: '女' };
+
+const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
+const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(`block-${name}.png`) });
+}
+
+describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
+  let harness: Harness;
+  let phone: Page;
+  let b: Record<string, unknown>;
+
+  const bSends = async (msg: string) => action(harness, 'Send', { token: String(b.LoginToken), Target: String(a.Id), Msg: msg });
+  let a: Record<string, unknown>;
+
+  /** A's search for women up to 60, until its count line says `expected` results. */
+  async function searchWomen(expected: number): Promise<void> {
+    await phone.getByRole('tab', { name: '搜索' }).click();
+    await expect.poll(() => title(phone).textContent()).toBe('搜索');
+    await screen(phone).getByLabel('最大年龄').fill('60');
+    await screen(phone).getByLabel('性别').selectOption('女');
+    await screen(phone).getByRole('button', { name: '搜索', exact: true }).click();
+    await screen(phone).getByText(`搜索结果(总记录：${expected} )`).waitFor();
+    await screen(phone).getByText(C.nick).waitFor();
+  }
+
+  beforeAll(async () => {
+    harness = await openHarness();
+    for (const member of [A, B, C]) await register(harness, member);
+    a = await signIn(harness, A);
+    b = await signIn(harness, B);
+    ({ page: phone } = await harness.phone(async (context) => storeSession(context, a)));
+    await screen(phone).getByText(B.nick).waitFor();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("A blocks B from B's profile after the confirmation; B's message is refused", async () => {
+    await searchWomen(2);
+    await screen(phone).getByText(B.nick).click();
+    await screen(phone).getByText('TA的信息').waitFor();
+    const more = screen(phone).getByRole('button', { name: '更多' });
+    await expect.poll(() => more.isEnabled()).toBe(true);
+    await shot(phone, '1-profile');
+
+    await more.click();
+    const sheet = phone.getByRole('dialog').filter({ has: phone.getByRole('button', { name: '举报' }) });
+    await sheet.waitFor();
+    await shot(phone, '2-sheet');
+    await sheet.getByRole('button', { name: '拉黑' }).click();
+    const confirm = phone.getByRole('dialog').filter({ hasText: '拉黑后将不再收到对方的消息，对方也不会出现在你的推荐和搜索中' });
+    await confirm.waitFor();
+    await shot(phone, '3-confirm');
+    await confirm.getByRole('button', { name: '拉黑' }).click();
+    await phone.getByRole('status').filter({ hasText: '已拉黑' }).waitFor();
+    await shot(phone, '4-blocked');
+
+    expect(await bSends('还在吗？')).toEqual({ ZT: 0, MSG: '消息发送失败' });
+  });
+
+  it('B is gone from A\'s search', async () => {
+    await phone.locator('.vl-back').click();
+    await searchWomen(1);
+    expect(await screen(phone).getByText(B.nick).count()).toBe(0);
+    await shot(phone, '5-search');
+  });
+
+  it('A reports B with a reason and a note; a second report is refused with the reason', async () => {
+    // B's profile again, now through the block list on 我的.
+    await phone.getByRole('tab', { name: '我的' }).click();
+    await screen(phone).getByRole('link', { name: '黑名单' }).click();
+    await expect.poll(() => title(phone).textContent()).toBe('黑名单');
+    await screen(phone).getByText(B.nick).click();
+    await screen(phone).getByText('TA的信息').waitFor();
+    const more = screen(phone).getByRole('button', { name: '更多' });
+    await expect.poll(() => more.isEnabled()).toBe(true);
+    await more.click();
+    const sheet = phone.getByRole('dialog').filter({ has: phone.getByRole('button', { name: '举报' }) });
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button', { name: '取消拉黑' }).count()).toBe(1);
+    await sheet.getByRole('button', { name: '举报' }).click();
+    await expect.poll(() => title(phone).textContent()).toBe('举报');
+    const submit = screen(phone).getByRole('button', { name: '提交' });
+    expect(await submit.isDisabled()).toBe(true);
+    await screen(phone).getByRole('button', { name: '诈骗钱财' }).click();
+    await screen(phone).getByLabel('补充说明（选填）').fill('让我转账给她');
+    await shot(phone, '6-report');
+    await submit.click();
+    await phone.getByRole('status').filter({ hasText: '举报已提交，我们会尽快处理' }).waitFor();
+    await expect.poll(() => screen(phone).getByText('TA的信息').count()).toBe(1);
+
+    await more.click();
+    await sheet.getByRole('button', { name: '举报' }).click();
+    await screen(phone).getByRole('button', { name: '其他' }).click();
+    await screen(phone).getByRole('button', { name: '提交' }).click();
+    await phone.getByRole('status').filter({ hasText: '你已举报过该会员' }).waitFor();
+    await phone.locator('.vl-back').click();
+    await phone.locator('.vl-back').click();
+    await expect.poll(() => title(phone).textContent()).toBe('黑名单');
+  });
+
+  it('A unblocks B from 黑名单: B may write again and is back in the search', async () => {
+    await screen(phone).getByText(B.nick).waitFor();
+    await shot(phone, '7-block-list');
+    await screen(phone).getByRole('button', { name: `取消拉黑 ${B.nick}` }).click();
+    await phone.getByRole('status').filter({ hasText: '已取消拉黑' }).waitFor();
+    await screen(phone).getByText('黑名单里没有人').waitFor();
+    await shot(phone, '8-block-list-empty');
+
+    expect(await bSends('又是我')).toMatchObject({ ZT: 1 });
+    await phone.locator('.vl-back').click();
+    await searchWomen(2);
+    await screen(phone).getByText(B.nick).waitFor();
+  });
+});

@@ -1,0 +1,21 @@
+// The questions other areas ask the safety area: whether a member blocked another, whether a
+// member is banned, and banning itself (which ends the member's sessions and device bindings).
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { banRepository, blockRepository } from './repository';
+
+export interface SafetyChecks {
+  /** Whether `receiverId` blocked `senderId`: nothing of the sender reaches the receiver then. */
+  isBlocked(receiverId: number, senderId: number): Promise<boolean>;
+  isBanned(memberId: number): Promise<boolean>;
+}
+
+export function safetyChecks(db: Kysely<Database>): SafetyChecks {
+  const blocks = blockRepository(db);
+  const bans = banRepository(db);
+  return {
+    isBlocked: (receiverId, senderId) => blocks.isBlocked(receiverId, senderId),
+    isBanned: (memberId) => bans.isBanned(memberId),
+  };
+}

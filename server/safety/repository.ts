@@ -1,0 +1,167 @@
+// The queries of blocks, reports and bans. Other areas ask through here, or filter their member
+// queries with `visibility.ts`.
+
+import type { Kysely } from 'kysely';
+import type { Database, MemberRow } from '../db/schema';
+import { membersChanged } from '../members/searchCache';
+
+/** An open report as the operator lists it, with both members' names. */
+export interface OpenReport {
+  id: number;
+  reporterId: number;
+  reporterName: string;
+  reportedId: number;
+  reportedName: string;
+  reason: string;
+  note: string;
+  createdAt: string;
+}
+
+export function blockRepository(db: Kysely<Database>) {
+  return {
+    /** Adds a block; false when it existed already. */
+    async add(blockerId: number, blockedId: number, at: string): Promise<boolean> {
+      const result = await db
+        .insertInto('blocks')
+        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
+        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .executeTakeFirst();
+      membersChanged();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    },
+
+    /** Removes a block; false when there was none. */
+    async remove(blockerId: number, blockedId: number): Promise<boolean> {
+      const result = await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
+      membersChanged();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
+      const row = await db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async count(blockerId: number): Promise<number> {
+      const row = await db.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('blocker_id', '=', blockerId).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Which of these members the blocker blocked. */
+    async blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
+      if (memberIds.length === 0) return new Set();
+      const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', blockerId).where('blocked_id', 'in', memberIds).execute();
+      return new Set(rows.map((r) => r.blocked_id));
+    },
+
+    /** The members the blocker blocked, most recently blocked first (reads the members table beside blocks). */
+    blocked(blockerId: number, limit: number): Promise<MemberRow[]> {
+      return db
+        .selectFrom('blocks')
+        .innerJoin('members', 'members.id', 'blocks.blocked_id')
+        .selectAll('members')
+        .where('blocks.blocker_id', '=', blockerId)
+        .orderBy('blocks.created_at', 'desc')
+        .orderBy('members.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+  };
+}
+
+export type BlockRepository = ReturnType<typeof blockRepository>;
+
+export interface NewReport {
+  reporterId: number;
+  reportedId: number;
+  reason: string;
+  note: string;
+  at: string;
+}
+
+export function reportRepository(db: Kysely<Database>) {
+  return {
+    /** Files a report; false when the reporter has an open report of that member already. */
+    add(report: NewReport): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const open = await trx
+          .selectFrom('reports')
+          .select('id')
+          .where('reporter_id', '=', report.reporterId)
+          .where('reported_id', '=', report.reportedId)
+          .where('resolved_at', 'is', null)
+          .executeTakeFirst();
+        if (open !== undefined) return false;
+        await trx
+          .insertInto('reports')
+          .values({ reporter_id: report.reporterId, reported_id: report.reportedId, reason: report.reason, note: report.note, created_at: report.at, resolved_at: null })
+          .execute();
+        return true;
+      });
+    },
+
+    /** The open reports, oldest first, with both members' names (reads the members table beside reports). */
+    async open(): Promise<OpenReport[]> {
+      const rows = await db
+        .selectFrom('reports')
+        .innerJoin('members as reporter', 'reporter.id', 'reports.reporter_id')
+        .innerJoin('members as reported', 'reported.id', 'reports.reported_id')
+        .select([
+          'reports.id',
+          'reports.reporter_id',
+          'reporter.nick_name as reporter_name',
+          'reports.reported_id',
+          'reported.nick_name as reported_name',
+          'reports.reason',
+          'reports.note',
+          'reports.created_at',
+        ])
+        .where('reports.resolved_at', 'is', null)
+        .orderBy('reports.id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        reporterId: r.reporter_id,
+        reporterName: r.reporter_name,
+        reportedId: r.reported_id,
+        reportedName: r.reported_name,
+        reason: r.reason,
+        note: r.note,
+        createdAt: r.created_at,
+      }));
+    },
+
+    /** Closes an open report; false when no open report has that id. */
+    async resolve(id: number, at: string): Promise<boolean> {
+      const result = await db.updateTable('reports').set({ resolved_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+  };
+}
+
+export function banRepository(db: Kysely<Database>) {
+  return {
+    /** Bans a member; false when banned already. */
+    async add(memberId: number, at: string): Promise<boolean> {
+      const result = await db
+        .insertInto('bans')
+        .values({ member_id: memberId, banned_at: at })
+        .onConflict((oc) => oc.column('member_id').doNothing())
+        .executeTakeFirst();
+      membersChanged();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    },
+
+    /** Lifts a ban; false when the member was not banned. */
+    async remove(memberId: number): Promise<boolean> {
+      const result = await db.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+      membersChanged();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    async isBanned(memberId: number): Promise<boolean> {
+      const row = await db.selectFrom('bans').select('member_id').where('member_id', '=', memberId).executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
