@@ -2,9 +2,11 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chatPortSetting } from './app/common/clientSettings.js';
 import { afterBuild } from './scripts/vite/afterBuild.js';
 import { reportFirstBundle } from './scripts/vite/firstBundle.js';
+import { INSTALLABLE } from './scripts/vite/installable.js';
 import { precompress } from './scripts/vite/precompress.js';
 
 // Pages name their pictures by address ("static/tabBar/tab_home_default.png"), as a
@@ -19,7 +21,9 @@ function shipStatic(): Plugin {
 
 // The client is built from app/ into dist/, which the web server serves at "/".
 // Every file there that compresses well gets .br and .gz copies beside it, and the
-// build prints what the first bundle weighs over the wire.
+// build prints what the first bundle weighs over the wire. The manifest and the service
+// worker of the installable app are written after the static pictures are copied (the
+// worker precaches them) and before the compressed copies are made (so they get theirs).
 export default defineConfig(({ mode }) => {
   const appDir = resolve(import.meta.dirname, 'app');
   // The chat port follows the server's CHAT_PORT of the same environment unless
@@ -29,7 +33,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: false,
-    plugins: [preact(), shipStatic(), reportFirstBundle(), precompress()],
+    plugins: [preact(), shipStatic(), VitePWA(INSTALLABLE), reportFirstBundle(), precompress()],
     define: { 'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)) },
     build: {
       outDir: '../dist',
