@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { chatPortSetting } from './app/common/clientSettings.js';
 import { afterBuild } from './scripts/vite/afterBuild.js';
 import { reportFirstBundle } from './scripts/vite/firstBundle.js';
-import { INSTALLABLE } from './scripts/vite/installable.js';
+import { INSTALLABLE, WORKER_FILE } from './scripts/vite/installable.js';
 import { precompress } from './scripts/vite/precompress.js';
 
 // Pages name their pictures by address ("static/tabBar/tab_home_default.png"), as a
@@ -24,7 +24,7 @@ function shipStatic(): Plugin {
 // build prints what the first bundle weighs over the wire. The manifest and the service
 // worker of the installable app are written after the static pictures are copied (the
 // worker precaches them) and before the compressed copies are made (so they get theirs).
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const appDir = resolve(import.meta.dirname, 'app');
   // The chat port follows the server's CHAT_PORT of the same environment unless
   // VITE_CHAT_PORT (environment or app/.env) says otherwise.
@@ -34,7 +34,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: false,
     plugins: [preact(), shipStatic(), VitePWA(INSTALLABLE), reportFirstBundle(), precompress()],
-    define: { 'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)) },
+    define: {
+      'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)),
+      'import.meta.env.VITE_APP_WORKER': JSON.stringify(command === 'build' ? WORKER_FILE : ''),
+    },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

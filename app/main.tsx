@@ -24,6 +24,7 @@ if (root) {
   runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env), pages.resolve);
   whenIdle(() => {
     void pages.prefetch(APP_CONFIG.pages.map((page) => page.path));
-    if (import.meta.env.PROD) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker());
+    const workerScript = import.meta.env.VITE_APP_WORKER;
+    if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript));
   });
 }

@@ -17,10 +17,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function openHarness(): Promise<Harness> {
+/** `clientRoot`: a folder whose dist/ the server serves instead of the repository's (see startService). */
+export async function openHarness(clientRoot?: string): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   // The chat port the global setup built the client for.
-  const service = await startService({ CHAT_PORT: String(inject('chatPort')) });
+  const service = await startService({ CHAT_PORT: String(inject('chatPort')) }, clientRoot);
   const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
     await service.stop();
     throw error;

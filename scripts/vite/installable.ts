@@ -53,6 +53,9 @@ export const INSTALLABLE: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
     cleanupOutdatedCaches: true,
+    // The first worker takes the page that installed it at once (photos are kept from the first visit on). A later
+    // one only activates when the member taps the notice (the page then reloads) or no page of the old build is open.
+    clientsClaim: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     runtimeCaching: [

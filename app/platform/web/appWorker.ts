@@ -12,7 +12,7 @@ export const UPDATE_NOTICE = '有新版本，点击刷新';
 /** How often a page left open asks whether a new build is out, besides each start. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-export function registerAppWorker(scriptUrl = 'sw.js'): void {
+export function registerAppWorker(scriptUrl: string): void {
   if (!('serviceWorker' in navigator)) return;
   const worker = new Workbox(scriptUrl, { scope: './' });
   worker.addEventListener('waiting', () => showUpdateNotice(() => takeOver(worker)));
