@@ -13,55 +13,23 @@ import type { SocketConnection } from '../platform';
 /** Whether the web server answers at all now (any status); false when no answer came. */
 export type ServerCheck = () => Promise<boolean>;
 
-class ReachCheckedSocket implements SocketConnection {
-  readonly #errorHandlers: ((reason: string) => void)[] = [];
-  readonly #closeHandlers: ((code: number, reason: string) => void)[] = [];
-  /** The check under way since the socket's error; its close waits for it. */
-  #checking: Promise<void> | null = null;
-
-  constructor(
-    private readonly socket: SocketConnection,
-    serverAnswers: ServerCheck,
-  ) {
-    socket.onError((reason) => {
-      this.#checking ??= serverAnswers()
-        .catch(() => false)
-        .then((answers) => {
-          if (answers) for (const handler of this.#errorHandlers) handler(reason);
-        });
-    });
-    socket.onClose((code, reason) => {
-      const close = (): void => {
-        for (const handler of this.#closeHandlers) handler(code, reason);
-      };
-      if (this.#checking) void this.#checking.then(close);
-      else close();
-    });
-  }
-
-  onOpen(handler: () => void): void {
-    this.socket.onOpen(handler);
-  }
-
-  onError(handler: (reason: string) => void): void {
-    this.#errorHandlers.push(handler);
-  }
-
-  onMessage(handler: (text: string) => void): void {
-    this.socket.onMessage(handler);
-  }
-
-  onClose(handler: (code: number, reason: string) => void): void {
-    this.#closeHandlers.push(handler);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
+/** `socket` with its error held back until the check says the web server answers; its close waits for the check. */
 export function reachChecked(socket: SocketConnection | null, serverAnswers: ServerCheck): SocketConnection | null {
-  return socket === null ? null : new ReachCheckedSocket(socket, serverAnswers);
+  if (socket === null) return null;
+  /** The check under way since the socket's error. */
+  let checking: Promise<boolean> | null = null;
+  return {
+    onOpen: (handler) => socket.onOpen(handler),
+    onMessage: (handler) => socket.onMessage(handler),
+    onError: (handler) =>
+      socket.onError((reason) => {
+        checking ??= serverAnswers().catch(() => false);
+        void checking.then((answers) => answers && handler(reason));
+      }),
+    // Never before the error it follows: a close that came first would have the error ignored as a stale socket's.
+    onClose: (handler) => socket.onClose((code, reason) => (checking ? void checking.then(() => handler(code, reason)) : handler(code, reason))),
+    close: () => socket.close(),
+  };
 }
 
 const CHECK_TIMEOUT_MS = 5000;
