@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
 import { buildClientFor, ROOT } from './support/service';
 
 const NOTICE = '有新版本，点击刷新';
@@ -35,10 +35,6 @@ async function runningScripts(page: Page): Promise<{ entry: string; loaded: stri
       .filter((path) => path.startsWith('/assets/') && path.endsWith('.js'))
       .map((path) => path.slice('/assets/'.length)),
   }));
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });
 }
 
 /** Every screen's script fetched (they are, once the first screen is up), so that a mix of builds would show. */
@@ -77,7 +73,7 @@ describe.skipIf(!chromiumPath)('a new build of the installed app', () => {
 
     const phones: { context: BrowserContext; page: Page }[] = [await harness.phone(), await harness.phone()];
     for (const { page } of phones) {
-      await controlled(page);
+      await workerControls(page);
       await allScreensFetched(page, oldScripts);
     }
 
@@ -112,7 +108,7 @@ describe.skipIf(!chromiumPath)('a new build of the installed app', () => {
     await waiting.page.close();
     const reopened = await waiting.context.newPage();
     await reopened.goto(harness.service.url);
-    await controlled(reopened);
+    await workerControls(reopened);
     await allScreensFetched(reopened, newScripts);
     const afterRestart = await runningScripts(reopened);
     expect(afterRestart.entry).toBe(entryOf(newBuild));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page, type WebSocket } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
 import { action, giveAvatar, register, signIn, type Member } from './support/members';
 
 const ME: Member = { nick: '林间', mail: 'linjian@example.com', password: 'abc12345', gender: '男' };
@@ -20,12 +20,6 @@ const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`offline-${name}.png`) });
-}
-
-/** Waits until a service worker controls the page and answers its script's address. */
-export async function controllingWorker(page: Page): Promise<string> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });
-  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
 }
 
 /** Whether every picture shown in `scope` has been drawn (loaded and decoded to a size). */
@@ -62,7 +56,7 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
     try {
       const tab = installer.pages()[0] ?? (await installer.newPage());
       await tab.goto(harness.service.url);
-      await controllingWorker(tab);
+      await workerControls(tab);
       const cdp = await installer.newCDPSession(tab);
       const manifest = await cdp.send('Page.getAppManifest');
       expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
@@ -84,7 +78,7 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
   });
 
   it('starts offline from what the phone keeps: the session, the conversations, a chat and the photos seen; an action says 网络连接异常', async () => {
-    const workerScript = await controllingWorker(page);
+    const workerScript = await workerControls(page);
     expect(workerScript).toMatch(/\/sw\.js$/);
 
     // Signed in, as a sign-in leaves it, and online: the waiting message is fetched and kept; the conversation and her avatar are seen once.

@@ -60,6 +60,12 @@ export function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []);
 }
 
+/** Waits until an activated service worker controls the page; answers its script's address. */
+export async function workerControls(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+}
+
 /** Where screenshots go (git-ignored). */
 export function screenshotPath(name: string): string {
   const dir = join(ROOT, 'test-output');
