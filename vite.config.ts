@@ -2,9 +2,11 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chatPortSetting } from './app/common/clientSettings.js';
 import { afterBuild } from './scripts/vite/afterBuild.js';
 import { reportFirstBundle } from './scripts/vite/firstBundle.js';
+import { INSTALLABLE, WORKER_FILE } from './scripts/vite/installable.js';
 import { precompress } from './scripts/vite/precompress.js';
 
 // Pages name their pictures by address ("static/tabBar/tab_home_default.png"), as a
@@ -19,8 +21,10 @@ function shipStatic(): Plugin {
 
 // The client is built from app/ into dist/, which the web server serves at "/".
 // Every file there that compresses well gets .br and .gz copies beside it, and the
-// build prints what the first bundle weighs over the wire.
-export default defineConfig(({ mode }) => {
+// build prints what the first bundle weighs over the wire. The manifest and the service
+// worker of the installable app are written after the static pictures are copied (the
+// worker precaches them) and before the compressed copies are made (so they get theirs).
+export default defineConfig(({ command, mode }) => {
   const appDir = resolve(import.meta.dirname, 'app');
   // The chat port follows the server's CHAT_PORT of the same environment unless
   // VITE_CHAT_PORT (environment or app/.env) says otherwise.
@@ -29,8 +33,11 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: false,
-    plugins: [preact(), shipStatic(), reportFirstBundle(), precompress()],
-    define: { 'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)) },
+    plugins: [preact(), shipStatic(), VitePWA(INSTALLABLE), reportFirstBundle(), precompress()],
+    define: {
+      'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)),
+      'import.meta.env.VITE_APP_WORKER': JSON.stringify(command === 'build' ? WORKER_FILE : ''),
+    },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

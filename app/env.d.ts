@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_PORT?: string;
   /** The application id the build reports. */
   readonly VITE_APP_ID?: string;
+  /** The installed app's service worker script ("sw.js") in a build; empty on the development server, which has none. */
+  readonly VITE_APP_WORKER: string;
 }
 
 interface ImportMeta {

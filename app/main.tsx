@@ -1,6 +1,8 @@
 // The web entry: the browser platform, the build's settings, and the app. The start
 // page comes with this bundle; the other pages are fetched once the first screen is
-// up, when the browser is idle, so that opening them later waits for nothing.
+// up, when the browser is idle, so that opening them later waits for nothing. The
+// service worker of the installable app is registered then too, from a chunk of its own
+// (a development server has none to register).
 
 import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
 import { clientSettingsFor } from './common/clientSettings';
@@ -20,5 +22,9 @@ if (root) {
   const platform = createWebPlatform({ root, appId: import.meta.env.VITE_APP_ID || 'velumi.web', versionName: VERSION_NAME });
   const pages = lazyPages();
   runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env), pages.resolve);
-  whenIdle(() => void pages.prefetch(APP_CONFIG.pages.map((page) => page.path)));
+  whenIdle(() => {
+    void pages.prefetch(APP_CONFIG.pages.map((page) => page.path));
+    const workerScript = import.meta.env.VITE_APP_WORKER;
+    if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript));
+  });
 }

@@ -104,4 +104,18 @@ describe('the client build', () => {
     expect(originals.some((f) => f.endsWith('.png'))).toBe(true);
     for (const copy of written.filter((f) => f.endsWith('.br') || f.endsWith('.gz'))) expect(originals).toContain(copy.slice(0, -3));
   });
+
+  it('has a service worker that precaches the page, its manifest, every script and style and every shipped picture, each under its revision', () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const precached = [...worker.matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)"\s*,\s*"?revision"?\s*:\s*(null|"[0-9a-f]+")\s*\}/g)].map((m) => ({ url: m[1] as string, revision: m[2] as string }));
+    const built = filesUnder(outDir)
+      .map((file) => relative(outDir, file).split('\\').join('/'))
+      .filter((file) => file === 'index.html' || file === 'manifest.webmanifest' || /^assets\/.+\.(js|css)$/.test(file) || /^static\/.+\.(png|jpg)$/.test(file));
+    expect(precached.map((entry) => entry.url).sort()).toEqual(built.sort());
+    // Unhashed files carry a revision of their content, so that a new build replaces them.
+    for (const entry of precached.filter((e) => !e.url.startsWith('assets/'))) expect(entry.revision, entry.url).not.toBe('null');
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    expect(JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'))).toMatchObject({ name: 'Velumi网', display: 'standalone', start_url: './' });
+  });
 });

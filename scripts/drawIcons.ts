@@ -1,5 +1,6 @@
-// Draws the app's own pictures (tab bar icons and the logo) from SVG into PNG files
-// under app/static/. Run with `npx tsx scripts/drawIcons.ts`; the PNGs are committed.
+// Draws the app's own pictures (tab bar icons, the logo and the home-screen icons of
+// the installed app) from SVG into PNG files under app/static/. Run with
+// `npx tsx scripts/drawIcons.ts`; the PNGs are committed.
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -41,11 +42,27 @@ function svg(body: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 48 48" fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 }
 
+const HEART = 'M24 39 C13 31.5 8 25.5 8 19 A8.5 8.5 0 0 1 24 14.5 A8.5 8.5 0 0 1 40 19 C40 25.5 35 31.5 24 39 Z';
+const CHEVRON = 'M17.5 19 L24 30 L30.5 19';
+
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 48 48">
   <rect x="2" y="2" width="44" height="44" rx="11" fill="#fff" />
-  <path fill="${PINK}" d="M24 39 C13 31.5 8 25.5 8 19 A8.5 8.5 0 0 1 24 14.5 A8.5 8.5 0 0 1 40 19 C40 25.5 35 31.5 24 39 Z" />
-  <path fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" d="M17.5 19 L24 30 L30.5 19" />
+  <path fill="${PINK}" d="${HEART}" />
+  <path fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" d="${CHEVRON}" />
 </svg>`;
+
+
+/** The white heart on the pink ground, the mark drawn `scale` times its size on the 48 grid, centred. */
+function homeScreenIcon(size: number, { rounded, scale }: { rounded: boolean; scale: number }): string {
+  const offset = 24 - 24 * scale;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
+  <rect width="48" height="48" rx="${rounded ? 10 : 0}" fill="${PINK}" />
+  <g transform="translate(${offset} ${offset}) scale(${scale})">
+    <path fill="#fff" d="${HEART}" />
+    <path fill="none" stroke="${PINK}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" d="${CHEVRON}" />
+  </g>
+</svg>`;
+}
 
 async function write(file: string, text: string): Promise<void> {
   const path = resolve(STATIC, file);
@@ -59,3 +76,10 @@ for (const [name, icon] of Object.entries(ICONS)) {
   await write(`tabBar/tab_${name}_active.png`, svg(icon.filled(PINK), PINK));
 }
 await write('logo.png', LOGO);
+// The installed app's icons: the plain ones with corners of their own, the maskable one
+// filling its square with the mark inside the middle 80 % that every mask keeps, and
+// the iOS one square (the phone rounds it).
+await write('icons/icon-192.png', homeScreenIcon(192, { rounded: true, scale: 1 }));
+await write('icons/icon-512.png', homeScreenIcon(512, { rounded: true, scale: 1 }));
+await write('icons/icon-maskable-512.png', homeScreenIcon(512, { rounded: false, scale: 0.78 }));
+await write('icons/apple-touch-icon-180.png', homeScreenIcon(180, { rounded: false, scale: 0.9 }));

@@ -27,6 +27,10 @@ beforeAll(async () => {
   writeFileSync(join(client, 'assets', 'plain.css'), 'body { margin: 0 }');
   writeFileSync(join(client, 'index.html.br'), brotliCompressSync(PAGE));
   writeFileSync(join(client, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // The installable app's worker (unhashed, with its copies) and manifest.
+  writeFileSync(join(client, 'sw.js'), SCRIPT);
+  writeFileSync(join(client, 'sw.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"Velumi网"}');
   server = await buildServer(loadConfig({ DATA_DIR: join(folder, 'data'), SEED_DEMO: '0' }), { clientDir: client });
 });
 afterAll(async () => {
@@ -66,6 +70,8 @@ describe('the built client beside the actions', () => {
         "frame-ancestors 'none'",
         "connect-src 'self' blob: data: ws://velumi.example:4399 wss://velumi.example:4399",
         "img-src 'self' data: blob:",
+        "worker-src 'self'",
+        "manifest-src 'self'",
       ]),
     );
   });
@@ -125,10 +131,23 @@ describe('the built client on the wire', () => {
     ['/', 'br', 'no-cache'],
     ['/index.html', 'gzip', 'no-cache'],
     ['/static/logo.png', undefined, 'public, max-age=86400'],
+    // The worker keeps its name across builds: a browser must ask for it again each time to find a new build.
+    ['/sw.js', undefined, 'no-cache'],
+    ['/sw.js', 'br', 'no-cache'],
+    ['/manifest.webmanifest', undefined, 'no-cache'],
   ])('marks %s (Accept-Encoding %j) with Cache-Control %j', async (url, accept, cacheControl) => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', 'br', /javascript/],
+    ['/manifest.webmanifest', undefined, /^application\/manifest\+json/],
+  ])('sends %s with its content type', async (url, accept, type) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
   });
 
   it('sends the page compressed when it is asked for as "/"', async () => {

@@ -17,10 +17,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function openHarness(): Promise<Harness> {
+/** `clientRoot`: a folder whose dist/ the server serves instead of the repository's (see startService). */
+export async function openHarness(clientRoot?: string): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   // The chat port the global setup built the client for.
-  const service = await startService({ CHAT_PORT: String(inject('chatPort')) });
+  const service = await startService({ CHAT_PORT: String(inject('chatPort')) }, clientRoot);
   const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
     await service.stop();
     throw error;
@@ -57,6 +58,12 @@ const RECORD_POLICY_VIOLATIONS = `
 /** What the page's Content-Security-Policy refused so far, one line each. */
 export function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []);
+}
+
+/** Waits until an activated service worker controls the page; answers its script's address. */
+export async function workerControls(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
 }
 
 /** Where screenshots go (git-ignored). */

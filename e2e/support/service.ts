@@ -31,12 +31,13 @@ export async function freePort(): Promise<number> {
   }
 }
 
-/** Build the client with `npx vite build`, as `npm start` does with CHAT_PORT set to `chatPort`. */
-export function buildClientFor(chatPort: number): void {
+/** Build the client with `npx vite build`, as `npm start` does with CHAT_PORT set to `chatPort` (into dist/, or into `outDir` with more settings). */
+export function buildClientFor(chatPort: number, into?: { outDir: string; env: Record<string, string> }): void {
   // The runner's NODE_ENV=test would make Vite keep the libraries' development code: build as a user's `npm start` does.
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', CHAT_PORT: String(chatPort) };
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', CHAT_PORT: String(chatPort), ...into?.env };
   delete env.VITE_CHAT_PORT;
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
+  const args = into ? ['vite', 'build', '--outDir', into.outDir, '--emptyOutDir'] : ['vite', 'build'];
+  const result = spawnSync('npx', args, { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
   if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
@@ -49,11 +50,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the server; `extraEnv` should name the CHAT_PORT the client in dist/ was built for. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * Starts the server; `extraEnv` should name the CHAT_PORT the client in dist/ was built for. With `clientRoot` the
+ * server runs there and serves the client in its dist/ folder, which a test may then replace by another build.
+ */
+export async function startService(extraEnv: Record<string, string> = {}, clientRoot = ROOT): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velumi-e2e-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/main.ts')], {
+    cwd: clientRoot,
     env: { ...process.env, PORT: '0', CHAT_PORT: String(DEFAULT_CHAT_PORT), DATA_DIR: dataDir, SEED_DEMO: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it also stops the server under npx.

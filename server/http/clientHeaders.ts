@@ -1,5 +1,5 @@
-// The security headers of the built client: scripts only from this server, connections only to this server and
-// its chat socket, pictures from this server (and the phone's own picked files), never framed by another site,
+// The security headers of the built client: scripts (the service worker too) and the app manifest only from this
+// server, connections only to this server and its chat socket, pictures from this server (and the phone's own picked files), never framed by another site,
 // no content sniffing and no referrer. The cashier page is not the client and sends its own.
 
 /** A host name as it may stand in a source of the policy; anything else leaves the chat socket out. */
@@ -22,6 +22,8 @@ export function clientContentSecurityPolicy(hostName: string | null, chatPort: n
     "img-src 'self' data: blob:",
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     ['connect-src', "'self'", 'blob:', 'data:', ...chat].join(' '),
     "object-src 'none'",
     "base-uri 'none'",

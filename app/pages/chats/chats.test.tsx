@@ -92,10 +92,36 @@ describe('chat screen: opening', () => {
     expect(surface().text()).toBe(`${LOAD_HISTORY_TEXT} 发送`);
   });
 
-  it('a UInfo with no response: the network toast, the title stays, no poll', async () => {
-    const { platform, open, surface } = setUp({ UInfo: () => null });
+  it.each<[string, unknown[] | undefined]>([
+    ['no store', undefined],
+    ['no conversation with the member', [null, null, [recordFrom(2, 'other')]]],
+  ])('a UInfo with no response and %s: the network toast, the title stays, no poll', async (_what, store) => {
+    const { platform, open, surface } = setUp({ UInfo: () => null }, store === undefined ? {} : { store });
     await open();
     expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+    expect(surface().title).toBe('Velumi网');
+    expect(polls(platform)).toBe(0);
+  });
+
+  it('a UInfo with no response (offline): the kept conversation under the partner its latest record names, and a send fails with the network toast', async () => {
+    const mine = chatRecord({ id: 1, name: '阿明', face: 'av1.jpg', msg: 'mine', id1: 7, name1: '小芳', face1: 'av7.jpg' });
+    const store = [null, null, null, null, null, null, null, [recordFrom(7, 'kept', { name1: '旧名' }), mine]];
+    const { platform, open, surface, poll, send, sent } = setUp({ UInfo: () => null, Send: () => null }, { store });
+    await open();
+    await poll();
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+    expect(surface().title).toBe('小芳');
+    expect(surface().text()).toContain('kept');
+    expect(surface().text()).toContain('mine');
+    await send('hello');
+    expect(sent('Send')).toEqual([expect.objectContaining({ Target: '7', Msg: 'hello' })]);
+    expect(platform.feedback.toastTitles()).toEqual(['网络连接异常', '网络连接异常']);
+  });
+
+  it.each([['0'], ['abc'], ['-3']])('offline, a query id %j that is no member id opens nothing from the store', async (id) => {
+    const store = [[recordFrom(0, 'zero')]];
+    const { platform, surface, open } = setUp({ UInfo: () => null }, { store });
+    await open(id);
     expect(surface().title).toBe('Velumi网');
     expect(polls(platform)).toBe(0);
   });

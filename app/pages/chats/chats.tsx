@@ -1,6 +1,8 @@
 // The chat with one partner: the whole conversation from the chat record store,
 // read by a 100 ms poll (which skips its work while the store is unchanged), and
-// the input bar that sends text messages with `Send`.
+// the input bar that sends text messages with `Send`. Opened without a network (the
+// installed app on a train), the partner is taken as the stored records name them, so
+// the kept conversation still shows; sending then fails with the network toast.
 
 import { Page, type PageHost, type PageQuery, type PageTimer } from '../../framework/page';
 import type { ChatRecord, MemberRecord } from '../../common/types';
@@ -14,9 +16,12 @@ import { LoginLink } from '../../components/LoginLink';
 import { VoicePlayback, type VoiceState } from '../../components/voicePlayback';
 import './chats.css';
 
+/** What the chat needs of its partner: the member record from UInfo, or the stand-in of `partnerInStore`. */
+export type ChatPartner = Pick<MemberRecord, 'Id' | 'NickName' | 'Avatar'>;
+
 export interface ChatsData {
   users: MemberRecord | null;
-  users2: MemberRecord | null;
+  users2: ChatPartner | null;
   msgs: ChatRecord[];
   imuserid: number | string;
   /** The vertical offset the message list is asked to scroll to. */
@@ -36,6 +41,15 @@ export const SENT_OFFSET = 99000;
 /** A conversation as shown: each record's `face` made a full picture address (the store keeps the file name). */
 export function withFullFaces(records: ChatRecord[], thumbPath: string): ChatRecord[] {
   return records.map((record) => ({ ...record, face: thumbPath + (record.face ?? '') }));
+}
+
+/** The partner `partnerId` as the latest of the stored records with them names them; null without a stored record. */
+export function partnerInStore(partnerId: string, records: ChatRecord[] | undefined): ChatPartner | null {
+  const Id = Number(partnerId);
+  if (!Number.isSafeInteger(Id) || Id <= 0) return null;
+  const last = records?.filter((record) => String(record.id1) === String(Id)).at(-1);
+  if (last === undefined) return null;
+  return { Id, NickName: String(last.name1), Avatar: last.face1 ? String(last.face1) : null };
 }
 
 export default class ChatsPage extends Page<ChatsData> {
@@ -70,14 +84,20 @@ export default class ChatsPage extends Page<ChatsData> {
     const users = service.globalData.users;
     this.setData({ users, imuserid: users?.Id ?? 0 });
     if (users === null) return;
+    const showPartner = (users2: ChatPartner): void => {
+      this.setData({ users2 });
+      this.setTitle(String(users2.NickName ?? ''));
+      this.#startPoll();
+    };
+    const partnerId = query.id ?? '';
     fetchMemberInfo(
       this.app,
-      query.id ?? '',
+      partnerId,
       'chats',
-      this.whileOpen((users2) => {
-        this.setData({ users2 });
-        this.setTitle(String(users2.NickName ?? ''));
-        this.#startPoll();
+      this.whileOpen(showPartner),
+      this.whileOpen(() => {
+        const standIn = partnerInStore(partnerId, this.app.chatSocket.ReadJL(partnerId));
+        if (standIn !== null) showPartner(standIn);
       }),
     );
   }

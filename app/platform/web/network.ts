@@ -2,6 +2,7 @@
 // with fetch into a blob, and WebSocket connections.
 
 import { readResponse } from '../body';
+import { pageServerAnswers, reachChecked } from './socketReach';
 import type {
   DownloadState,
   DownloadTask,
@@ -165,7 +166,7 @@ export class WebSockets implements Sockets {
 
   connect(url: string): SocketConnection | null {
     try {
-      return new WebSocketConnection(new WebSocket(url));
+      return reachChecked(new WebSocketConnection(new WebSocket(url)), pageServerAnswers);
     } catch (error) {
       this.logger.log(`socket ${url} could not be started:`, error);
       return null;
