@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
@@ -77,7 +77,7 @@ function trustedProxies(config: ServerConfig): FastifyServerOptions['trustProxy'
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const db = deps.db ?? (await openDatabase(config.dataDir));
+  const db = deps.db ?? (await openConfiguredDatabase(config));
   const now = deps.now ?? (() => new Date());
   const folders = fileFolders(config.dataDir);
   const uploads = new MemberUploads(db, folders.photos, now);

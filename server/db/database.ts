@@ -1,7 +1,8 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { cachingStatements } from './statementCache';
@@ -37,6 +38,29 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
     throw error;
   }
   return db;
+}
+
+/** PostgreSQL connections one server process keeps open at most. */
+export const POSTGRES_POOL_SIZE = 10;
+
+/** Opens the database on a PostgreSQL server (a postgres:// address) and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize = POSTGRES_POOL_SIZE): Promise<Kysely<Database>> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** The database a server's settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(config: { dataDir: string; databaseUrl: string | null }): Promise<Kysely<Database>> {
+  return config.databaseUrl === null ? openDatabase(config.dataDir) : openPostgres(config.databaseUrl);
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
