@@ -128,6 +128,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     app.addHook('onRequest', async (request, reply) => {
       if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
     });
+    // While the server stops, a reply ends its connection: a client's kept-alive connection would otherwise
+    // hold the stop back until the keep-alive time-out.
+    let stopping = false;
+    app.addHook('preClose', async () => {
+      stopping = true;
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping) reply.header('connection', 'close');
+    });
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());
