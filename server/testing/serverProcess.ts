@@ -11,6 +11,7 @@ const WEB_READY = /web server at http:\/\/localhost:(\d+)\//;
 const CHAT_READY = /chat server at ws:\/\/localhost:(\d+)\//;
 
 export interface ServerProcess {
+  pid: number;
   /** The web server's address, ending in "/". */
   url: string;
   chatPort: number;
@@ -47,7 +48,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       const chat = CHAT_READY.exec(output);
       if (web?.[1] === undefined || chat?.[1] === undefined) return;
       clearTimeout(timer);
-      ready({ url: `http://127.0.0.1:${web[1]}/`, chatPort: Number(chat[1]), output: () => output, exited, signal });
+      ready({ pid: child.pid ?? 0, url: `http://127.0.0.1:${web[1]}/`, chatPort: Number(chat[1]), output: () => output, exited, signal });
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
