@@ -30,14 +30,7 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return migrated(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }));
 }
 
 /** PostgreSQL connections one server process keeps open at most. */
@@ -48,7 +41,16 @@ export async function openPostgres(url: string, poolSize = POSTGRES_POOL_SIZE): 
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+}
+
+/** The database a server's settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(config: { dataDir: string; databaseUrl: string | null }): Promise<Kysely<Database>> {
+  return config.databaseUrl === null ? openDatabase(config.dataDir) : openPostgres(config.databaseUrl);
+}
+
+/** The database brought up to date, or closed again when a migration fails. */
+async function migrated(db: Kysely<Database>): Promise<Kysely<Database>> {
   try {
     await migrate(db);
   } catch (error) {
@@ -56,11 +58,6 @@ export async function openPostgres(url: string, poolSize = POSTGRES_POOL_SIZE): 
     throw error;
   }
   return db;
-}
-
-/** The database a server's settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
-export function openConfiguredDatabase(config: { dataDir: string; databaseUrl: string | null }): Promise<Kysely<Database>> {
-  return config.databaseUrl === null ? openDatabase(config.dataDir) : openPostgres(config.databaseUrl);
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
