@@ -3,6 +3,10 @@ import preact from '@preact/preset-vite';
 
 // Two projects: unit, page and server tests run in parallel; whole-system browser
 // tests run one file at a time, since each starts the service on the chat port.
+// With a PostgreSQL server at TEST_DATABASE_URL (`.ci/with-postgres npm test` starts one), a third
+// project runs the server tests again on PostgreSQL.
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -16,6 +20,20 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      ...(postgresUrl === ''
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 30000,
+                env: { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: postgresUrl },
+              },
+            },
+          ]),
       {
         extends: true,
         test: {

@@ -1,6 +1,6 @@
 // npm run bench [-- name …]: every benchmark of bench/ one after the other, with modest sizes that
 // finish within minutes on one machine, each printing its own figures. Names pick some of them
-// (search, chat-delivery, chat-poll, first-load, upload-size). Larger runs: call a benchmark directly, as its header says.
+// (search, chat-delivery, load, chat-poll, first-load, upload-size). Larger runs: call a benchmark directly, as its header says.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -45,6 +45,7 @@ const benchmarks: Benchmark[] = [
     what: `Send to frame with ${IDLE_CONNECTIONS.toLocaleString('en')} idle chat connections`,
     run: () => tsx('bench/chat-delivery.ts', [String(IDLE_CONNECTIONS), String(SENDS)]),
   },
+  { name: 'load', what: 'Login, Search, UInfo and Send under load beside a bare route', run: () => tsx('bench/load.ts', ['--seconds', '3']) },
   { name: 'chat-poll', what: 'the chat screens’ polls on the client', run: () => tsx('bench/chat-poll.ts') },
   { name: 'first-load', what: 'bytes over the wire until the first screen is up, in headless Chromium', run: () => tsx('bench/first-load.ts') },
   { name: 'upload-size', what: 'bytes a camera photo upload sends, before and after the picker scales it down', run: () => tsx('bench/upload-size.ts') },

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
@@ -79,7 +79,7 @@ function trustedProxies(config: ServerConfig): FastifyServerOptions['trustProxy'
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const db = deps.db ?? (await openDatabase(config.dataDir));
+  const db = deps.db ?? (await openConfiguredDatabase(config));
   const now = deps.now ?? (() => new Date());
   const folders = fileFolders(config.dataDir);
   const uploads = new MemberUploads(db, folders.photos, now);
@@ -129,6 +129,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     if (logger !== false) registerRequestLog(app);
     app.addHook('onRequest', async (request, reply) => {
       if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
+    });
+    // While the server stops, a reply ends its connection: a client's kept-alive connection would otherwise
+    // hold the stop back until the keep-alive time-out.
+    let stopping = false;
+    app.addHook('preClose', async () => {
+      stopping = true;
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping) reply.header('connection', 'close');
     });
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.

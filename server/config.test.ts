@@ -13,7 +13,12 @@ describe('settings', () => {
       smtp: null,
       publicOrigin: null,
       logLevel: 'info',
+      databaseUrl: null,
     });
+  });
+
+  it.each(['postgres://velumi@db.internal:5432/velumi', 'postgresql://u:p@127.0.0.1/velumi?sslmode=require'])('takes DATABASE_URL=%s as the PostgreSQL server', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 
   it('reads the abuse limits, with defaults for one machine', () => {
@@ -59,6 +64,8 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '5'],
     ['PASSWORD_HASHES', '0'],
     ['DEVICES_PER_MEMBER', '0'],
+    ['DATABASE_URL', 'mysql://db/velumi'],
+    ['DATABASE_URL', './data/velumi.db'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

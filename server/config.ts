@@ -30,6 +30,8 @@ export interface ServerConfig {
   chatPort: number;
   /** Folder of the database, the uploads, the banners, the update packages and the mail outbox. */
   dataDir: string;
+  /** A PostgreSQL server (postgres://…) that holds the database instead of the SQLite file in the data folder. */
+  databaseUrl: string | null;
   /** Seed the demo member base when the database holds no member. */
   seedDemo: boolean;
   /** Password of the seeded demo members; a random one is made (and printed) when unset. */
@@ -129,6 +131,12 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
   return choice;
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'DATABASE_URL');
+  if (value !== null && !/^postgres(ql)?:\/\/./i.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function smtp(env: Env): SmtpSettings | null {
   const host = text(env, 'SMTP_HOST');
   if (host === null) return null;
@@ -200,6 +208,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     chatPort: integer(env, 'CHAT_PORT', 4399, 0, 65535),
     dataDir: text(env, 'DATA_DIR') ?? './data',
+    databaseUrl: databaseUrl(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     smtp: smtp(env),

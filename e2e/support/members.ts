@@ -1,11 +1,11 @@
 // Members for browser tests, set up through the server's actions as a phone would send
 // them: registered with the mailed code (read from the outbox), signed in, given an avatar.
 
-import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BrowserContext } from 'playwright-core';
 import type { Harness } from './browser';
+import { codeInOutbox } from '../../server/testing/outbox';
 
 export interface Member {
   nick: string;
@@ -32,30 +32,9 @@ export async function action(harness: Harness, name: string, fields: Record<stri
   return (await response.json()) as ActionReply;
 }
 
-/** The body of a mail file as text, whichever transfer encoding the mailer chose. */
-function mailText(eml: string): string {
-  const split = eml.search(/\r?\n\r?\n/);
-  const headers = eml.slice(0, split);
-  const body = eml.slice(split).trim();
-  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
-  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (encoding === 'quoted-printable') {
-    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => `%${hex}`);
-    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
-  }
-  return body;
-}
-
-/** The verification code mailed to `mail`, from the server's outbox (the mail is written before GetMailCode answers). */
-export async function mailedCode(harness: Harness, mail: string): Promise<string> {
-  const outbox = join(harness.service.dataDir, 'outbox');
-  const to = new RegExp(`^To:.*${mail.replace(/\./g, '\\.')}`, 'im');
-  for (const name of (await readdir(outbox)).filter((n) => n.endsWith('.eml'))) {
-    const eml = await readFile(join(outbox, name), 'utf8');
-    const code = to.test(eml) ? /验证码是：\s*(\d+)/.exec(mailText(eml))?.[1] : undefined;
-    if (code) return code;
-  }
-  throw new Error(`no code mailed to ${mail} in ${outbox}`);
+/** The verification code mailed to `mail`, from the server's outbox. */
+export function mailedCode(harness: Harness, mail: string): Promise<string> {
+  return codeInOutbox(join(harness.service.dataDir, 'outbox'), mail);
 }
 
 function expectSuccess(what: string, reply: ActionReply): void {

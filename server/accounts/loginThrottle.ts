@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { holdKey } from '../db/dialect';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_MAIL = 5;
@@ -17,9 +18,13 @@ export interface Attempt {
   notChecked(): Promise<void>;
 }
 
+/** Lock spaces of the reservations (see `holdKey`): an address's first, then a client's. */
+const MAIL_KEYS = 1;
+const CLIENT_KEYS = 2;
+
 export function loginThrottle(db: Kysely<Database>) {
-  async function failuresSince(column: 'mail' | 'client_ip', value: string, since: string): Promise<number> {
-    const row = await db
+  async function failuresSince(source: Kysely<Database>, column: 'mail' | 'client_ip', value: string, since: string): Promise<number> {
+    const row = await source
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)
@@ -46,15 +51,23 @@ export function loginThrottle(db: Kysely<Database>) {
      * (with every failure of the address) or is not checked after all.
      */
     async reserve(mail: string, clientIp: string, now: Date): Promise<Attempt | null> {
-      const { id } = await db.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
       const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
+      // Reserving and counting is one transaction per address and client at a time, so that a reservation
+      // refused for being over the limit never made another attempt see more than there are.
+      const id = await db.transaction().execute(async (trx) => {
+        await holdKey(trx, MAIL_KEYS, mail);
+        await holdKey(trx, CLIENT_KEYS, clientIp);
+        const row = await trx.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+        if ((await failuresSince(trx, 'mail', mail, since)) > MAX_FAILURES_PER_MAIL || (await failuresSince(trx, 'client_ip', clientIp, since)) > MAX_FAILURES_PER_CLIENT) {
+          await trx.deleteFrom('login_failures').where('id', '=', row.id).execute();
+          return null;
+        }
+        return row.id;
+      });
+      if (id === null) return null;
       const drop = async (): Promise<void> => {
         await db.deleteFrom('login_failures').where('id', '=', id).execute();
       };
-      if ((await failuresSince('mail', mail, since)) > MAX_FAILURES_PER_MAIL || (await failuresSince('client_ip', clientIp, since)) > MAX_FAILURES_PER_CLIENT) {
-        await drop();
-        return null;
-      }
       return {
         failed: async () => void (await removeExpired(now, mail)),
         succeeded: async () => {

@@ -23,8 +23,11 @@ describe('Send and AllMsg', () => {
     return openPhone(server.chatPort, `/${deviceId}`);
   }
 
-  const allMsg = async (member: TestMember): Promise<ChatRecord[]> =>
-    JSON.parse((await server.actionAs(member, 'AllMsg')).MSG) as ChatRecord[];
+  /** The member's waiting records, once the pushes of earlier sends have ended (a push under way holds its record). */
+  const allMsg = async (member: TestMember): Promise<ChatRecord[]> => {
+    await server.built.services.chatPushes.settled();
+    return JSON.parse((await server.actionAs(member, 'AllMsg')).MSG) as ChatRecord[];
+  };
 
   const storedMessages = async (): Promise<number> =>
     Number((await server.built.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);

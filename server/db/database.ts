@@ -1,7 +1,8 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { cachingStatements } from './statementCache';
@@ -29,7 +30,27 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  return migrated(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }));
+}
+
+/** PostgreSQL connections one server process keeps open at most. */
+export const POSTGRES_POOL_SIZE = 10;
+
+/** Opens the database on a PostgreSQL server (a postgres:// address) and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize = POSTGRES_POOL_SIZE): Promise<Kysely<Database>> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => undefined);
+  return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+}
+
+/** The database a server's settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(config: { dataDir: string; databaseUrl: string | null }): Promise<Kysely<Database>> {
+  return config.databaseUrl === null ? openDatabase(config.dataDir) : openPostgres(config.databaseUrl);
+}
+
+/** The database brought up to date, or closed again when a migration fails. */
+async function migrated(db: Kysely<Database>): Promise<Kysely<Database>> {
   try {
     await migrate(db);
   } catch (error) {

@@ -3,6 +3,7 @@
 
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
+import { isPostgres } from '../db/dialect';
 import { membersChanged } from './searchCache';
 import { listedFor } from '../safety/visibility';
 
@@ -77,7 +78,9 @@ export function memberRepository(db: Kysely<Database>) {
 
     /** The definitions of the members table's own indexes (not those of its constraints). */
     async indexDefinitions(): Promise<{ name: string; sql: string }[]> {
-      const result = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null order by name`.execute(db);
+      const result = isPostgres(db)
+        ? await sql<{ name: string; sql: string }>`select i.indexname as name, i.indexdef as sql from pg_indexes i where i.schemaname = current_schema() and i.tablename = 'members' and not exists (select 1 from pg_constraint c where c.conname = i.indexname and c.connamespace = current_schema()::regnamespace) order by i.indexname`.execute(db)
+        : await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null order by name`.execute(db);
       return result.rows;
     },
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { startTestServer, type TestServer } from '../testing/server';
+import { testDialect } from '../testing/testDatabase';
 import type { MemberRow, NewMember } from '../db/schema';
 import type { MemberRecord } from './records';
 import { ageOn, localDate } from './dates';
@@ -239,7 +240,8 @@ describe('page plans', () => {
   });
 });
 
-describe('query plans', () => {
+// SQLite's plans; PostgreSQL's are checked in searchPlans.test.ts.
+describe.skipIf(testDialect() === 'postgres')('query plans', () => {
   const cases: Record<string, string>[] = [
     { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
     { Gender: '不限', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },

@@ -10,6 +10,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import { indexedBy } from '../db/indexedBy';
+import { isPostgres } from '../db/dialect';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
 import { recommendedOrder } from './recommended';
@@ -73,7 +74,8 @@ export type PagePlan = 'walk' | 'sort';
 export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk') {
   const matching = (source: Kysely<Database>) => source.selectFrom('members').where((eb) => conditions(eb, filters));
   const index = plan === 'walk' ? listingIndex(filters) : matchesIndex(filters);
-  const pageSource = index === null ? db : db.withPlugin(indexedBy('members', index));
+  // SQLite is told the index; PostgreSQL's planner weighs the same indexes by its own statistics.
+  const pageSource = index === null || isPostgres(db) ? db : db.withPlugin(indexedBy('members', index));
   let ids = matching(pageSource).select('id');
   if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
   return {

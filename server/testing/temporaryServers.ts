@@ -1,5 +1,5 @@
 // The web server, and the chat server when asked for, on a fresh temporary data folder, for tests and
-// benchmarks. Whatever fails on the way up, what was started is closed again and the folder removed.
+// benchmarks (on a database of its own in the PostgreSQL pass of the tests). Whatever fails on the way up, what was started is closed again and the folder removed.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer, type BuiltServer, type ServerDeps } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { startChatServer, type ChatServer } from '../chat/socketServer';
+import { openTestPostgres, testDialect } from './testDatabase';
 
 export interface TemporaryServersOptions {
   /** The start of the temporary folder's name. */
@@ -55,7 +56,13 @@ export async function startTemporaryServers(options: TemporaryServersOptions): P
   try {
     const env = { SEED_DEMO: '0', PORT: '0', CHAT_PORT: '0', ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1' };
     const config = loadConfig(env);
-    const built = await buildServer(config, options.deps);
+    let deps = options.deps;
+    if (deps?.db === undefined && testDialect() === 'postgres') {
+      const database = await openTestPostgres();
+      closers.push(() => database.drop());
+      deps = { ...deps, db: database.db };
+    }
+    const built = await buildServer(config, deps);
     closers.push(() => built.close());
     let webPort: number | null = null;
     if (options.listen === true) {

@@ -1,7 +1,7 @@
 // npm run admin -- <command>: the operator's command line (run without a command for the list).
 
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { openConfiguredDatabase } from '../db/database';
 import { runAdmin, usageRequest } from './adminCommands';
 
 async function main(): Promise<number> {
@@ -12,7 +12,7 @@ async function main(): Promise<number> {
     return usage.code;
   }
   const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
+  const db = await openConfiguredDatabase(config);
   try {
     return await runAdmin(argv, {
       db,

@@ -1,5 +1,5 @@
 // npm run seed -- [--members N]: adds N generated members (100,000 by default) to the database
-// in DATA_DIR, after the demo base if the database is empty. For benchmarks and trying the
+// in DATA_DIR (or at DATABASE_URL), after the demo base if the database is empty. For benchmarks and trying the
 // search on a large base; the added members have no pictures.
 //
 // The members go in as one transaction with the members table's indexes dropped, and the indexes
@@ -8,7 +8,8 @@
 
 import { sql } from 'kysely';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { openConfiguredDatabase } from '../db/database';
+import { isPostgres } from '../db/dialect';
 import { hashPassword } from '../accounts/passwords';
 import { memberRepository } from '../members/repository';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from '../seed/demo';
@@ -16,7 +17,7 @@ import { generatedMember } from '../seed/generate';
 
 const USAGE = 'usage: npm run seed -- [--members N]   (N from 1 to 5,000,000; default 100000; DATA_DIR selects the database)';
 const CHUNK = 20_000;
-/** Page cache for building the indexes, in KiB (SQLite's negative cache_size). */
+/** Memory for building the indexes, in KiB (SQLite's negative cache_size, PostgreSQL's maintenance_work_mem). */
 const BUILD_CACHE_KIB = 512 * 1024;
 
 function membersWanted(args: string[]): number {
@@ -32,7 +33,7 @@ const seconds = (since: number) => ((Date.now() - since) / 1000).toFixed(1);
 async function main(): Promise<void> {
   const wanted = membersWanted(process.argv.slice(2));
   const config = loadConfig();
-  const db = await openDatabase(config.dataDir);
+  const db = await openConfiguredDatabase(config);
   try {
     const now = () => new Date();
     const demo = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
@@ -41,8 +42,10 @@ async function main(): Promise<void> {
     const hash = await hashPassword(password ?? `bench${Math.random().toString(36).slice(2)}9`);
     const first = (await memberRepository(db).count()) + 1;
     const started = Date.now();
-    await sql.raw(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`).execute(db);
+    const postgres = isPostgres(db);
+    if (!postgres) await sql.raw(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`).execute(db);
     await db.transaction().execute(async (trx) => {
+      if (postgres) await sql.raw(`SET LOCAL maintenance_work_mem = '${BUILD_CACHE_KIB}kB'`).execute(trx);
       const members = memberRepository(trx);
       const indexes = await members.indexDefinitions();
       for (const index of indexes) await members.dropIndex(index.name);

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { numberedKey } from '../dialect';
 
 // Members, sessions, device bindings, mailed codes and failed sign-ins.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('mail', 'text', (c) => c.notNull().unique())
     .addColumn('pass_hash', 'text', (c) => c.notNull())
     .addColumn('nick_name', 'text', (c) => c.notNull())
@@ -53,7 +54,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('mail_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('mail', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('client_ip', 'text', (c) => c.notNull())
@@ -67,7 +68,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('mail', 'text', (c) => c.notNull())
     .addColumn('client_ip', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())

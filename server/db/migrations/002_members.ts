@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { numberedKey } from '../dialect';
 
 // Follows, and the indexes that serve the member search and the recommended list.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('follows')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('follower_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('followee_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { numberedKey } from '../dialect';
 
 // Chat messages with their delivery state.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('sender_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('receiver_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('body', 'text', (c) => c.notNull())

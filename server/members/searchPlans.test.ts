@@ -1,0 +1,74 @@
+// The search's query plans on PostgreSQL, read through EXPLAIN on a generated base large enough for the
+// planner to weigh its choices (the SQLite plans, which name their index, are checked in search.test.ts).
+// A page of a broad search must walk an index in the listing order and stop, never sort the matches; a
+// narrow filter must reach its matches through an index.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import { startTestServer, type TestServer } from '../testing/server';
+import { testDialect } from '../testing/testDatabase';
+import { generatedMember } from '../seed/generate';
+import { memberRepository } from './repository';
+import { readFilters } from './searchFilters';
+import { RECOMMENDED_LIMIT, searchQueries } from './search';
+import { recommendedGroup } from './recommended';
+
+const BASE = 20_000;
+const TODAY = '2026-01-05';
+const REQUESTER = 5;
+
+describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () => {
+  let h: TestServer;
+
+  beforeAll(async () => {
+    h = await startTestServer();
+    const at = h.clock.now();
+    await memberRepository(h.built.db).insertBulk(Array.from({ length: BASE }, (_, i) => generatedMember(i + 1, 'plan', 'x', at)));
+    await sql`ANALYZE members`.execute(h.built.db);
+  }, 60_000);
+  afterAll(() => h.close());
+
+  async function plan(compiled: CompiledQuery): Promise<string> {
+    const result = await h.built.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]));
+    return result.rows.map((r) => r['QUERY PLAN']).join('\n');
+  }
+
+  const queriesFor = (fields: Record<string, string>, page: number, how: 'walk' | 'sort') =>
+    searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', TODAY), REQUESTER, page, how);
+
+  it.each([
+    [{ Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }, 'members_listing_gender'],
+    [{ Gender: '女', Province: '广东省' }, 'members_listing_gender'],
+    [{ Gender: '不限', Stature: '150', Stature2: '180' }, 'members_recommended'],
+    [{ Qualification: '本科' }, 'members_recommended'],
+    [{ MaritalStatus: '离异' }, 'members_recommended'],
+  ])('walks a page of %o backward along %s without sorting', async (fields, index) => {
+    for (const page of [1, 3]) {
+      const detail = await plan(queriesFor(fields, page, 'walk').ids.compile());
+      expect(detail).toMatch(new RegExp(`Index (Only )?Scan Backward using ${index} on members`));
+      expect(detail).not.toMatch(/\bSort\b/);
+      expect(detail).not.toMatch(/Seq Scan/);
+    }
+  });
+
+  const narrow: Record<string, string>[] = [
+    { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
+    { Province: '广东省', City: '广州市', Districts: '天河区' },
+  ];
+  it.each(narrow)('counts and pages the matches of the narrow filter %o through an index', async (fields) => {
+    const walk = queriesFor(fields, 1, 'walk');
+    for (const compiled of [walk.count.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile()]) {
+      const detail = await plan(compiled);
+      expect(detail).toMatch(/Index (Only )?Scan (Backward )?(using|on) members_/);
+      expect(detail).not.toMatch(/Seq Scan/);
+    }
+  });
+
+  it('reads each group of the recommended list by its index, without sorting', async () => {
+    for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {
+      const detail = await plan(recommendedGroup(h.built.db, verified, avatar, RECOMMENDED_LIMIT).compile());
+      expect(detail).toMatch(/Index Scan Backward using members_recommended/);
+      expect(detail).not.toMatch(/\bSort\b/);
+    }
+  });
+});
