@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { numberedKey } from '../dialect';
 
 // Blocks between members, reports of abuse and the operator's bans.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -12,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', numberedKey(db))
     .addColumn('reporter_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('reported_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('reason', 'text', (c) => c.notNull())
