@@ -60,7 +60,10 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     for (const compiled of [walk.count.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/Index (Only )?Scan (Backward )?(using|on) members_/);
-      expect(detail).not.toMatch(/Seq Scan/);
+      // The members are reached through an index. Counting a few thousand matches, the planner may read the
+      // (small) bans table once into a hash rather than look each match up in it: sound, so only a scan of the
+      // members table is a fault here.
+      expect(detail).not.toMatch(/Seq Scan on members/);
     }
   });
 

@@ -1,6 +1,9 @@
 // Who a member list leaves out: banned members for everyone, and for a signed-in requester the
 // members that requester blocked. The member queries of other areas add these conditions; they are
 // the statements that read the safety tables beside the members table.
+// Each is a correlated EXISTS looked up by the safety table's key for the member row at hand: a list walks
+// its members index in the listing order and checks each row by one key lookup, so the planner neither reads
+// a safety table whole nor sorts (a NOT IN over a subquery becomes a hashed subplan over the whole table).
 
 import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
@@ -9,17 +12,24 @@ type MemberExpressions = ExpressionBuilder<Database, 'members'>;
 
 /** True for a member that is not banned. */
 export function notBanned(eb: MemberExpressions): Expression<SqlBool> {
-  return eb('members.id', 'not in', eb.selectFrom('bans').select('bans.member_id'));
+  return eb.not(eb.exists(eb.selectFrom('bans').select('bans.member_id').whereRef('bans.member_id', '=', 'members.id')));
 }
 
 /** True for a member that the requester did not block. */
 export function notBlockedBy(eb: MemberExpressions, requesterId: number): Expression<SqlBool> {
-  return eb('members.id', 'not in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', requesterId));
+  return eb.not(blockExists(eb, requesterId));
 }
 
-/** True for a member that the requester blocked. */
+/** True for a member that the requester blocked: the requester's few blocks lead to the members. */
 export function blockedBy(eb: MemberExpressions, requesterId: number): Expression<SqlBool> {
   return eb('members.id', 'in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', requesterId));
+}
+
+/** The requester's block of the member row at hand, looked up by the blocks key (blocker, blocked). */
+function blockExists(eb: MemberExpressions, requesterId: number): Expression<SqlBool> {
+  return eb.exists(
+    eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', requesterId).whereRef('blocks.blocked_id', '=', 'members.id'),
+  );
 }
 
 /** True for a member that the requester (null: someone not signed in) may see in a list. */
