@@ -19,6 +19,7 @@ import { mailerFor, type Mailer } from './mail/mailer';
 import type { Area } from './area';
 import type { Clock } from './clock';
 import type { ServerServices } from './services';
+import { PushesUnderWay } from './chat/pushesUnderWay';
 import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
 import { filesArea } from './files/area';
@@ -95,7 +96,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     sweeps: new Sweeps(),
     passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
-    chatPushes: { settled: () => Promise.resolve() },
+    chatPushes: new PushesUnderWay(),
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
   };
 

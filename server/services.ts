@@ -8,6 +8,7 @@ import type { Sessions } from './accounts/sessions';
 import type { Mailer } from './mail/mailer';
 import type { PhotoOwnership } from './members/photoOwnership';
 import type { ChatHub } from './chat/hub';
+import type { PushesUnderWay } from './chat/pushesUnderWay';
 import type { FileFolders } from './files/paths';
 import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
@@ -34,6 +35,6 @@ export interface ServerServices {
   passwordSlots: Slots;
   /** The uploaded pictures decoded at once. */
   pictureSlots: Slots;
-  /** The chat pushes under way, which `Send` does not wait for; set by the chat area. */
-  chatPushes: { settled(): Promise<void> };
+  /** The chat pushes under way, which `Send` does not wait for; the chat area adds its service. */
+  chatPushes: PushesUnderWay;
 }

@@ -16,7 +16,7 @@ export const chatArea: Area = async (app, services) => {
     (error) => app.log.error({ err: error }, 'chat push failed'),
     safetyChecks(services.db).isBlocked,
   );
-  services.chatPushes = chat;
+  services.chatPushes.follow(chat);
   // Pushes under way end before the database closes.
   app.addHook('onClose', () => chat.settled());
 
