@@ -136,11 +136,22 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
 
     // Back online, the chat socket connects by itself: its attempts went on quietly while the network was gone.
     await context.setOffline(false);
-    await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length, { timeout: 45_000, interval: 500 }).toBeGreaterThan(0);
-    const open = sockets.filter((socket) => !socket.isClosed());
-    expect(open[0]?.url()).toContain(`:${inject('chatPort')}/`);
-    await page.waitForTimeout(1000);
-    expect(open[0]?.isClosed()).toBe(false);
+    // An attempt started in the moment the network came back may still fail: wait for a socket that then stays open.
+    let steady: (typeof sockets)[number] | undefined;
+    await expect
+      .poll(
+        async () => {
+          const latest = sockets.filter((socket) => !socket.isClosed()).at(-1);
+          if (latest === undefined) return false;
+          await page.waitForTimeout(1000);
+          if (latest.isClosed()) return false;
+          steady = latest;
+          return true;
+        },
+        { timeout: 45_000, interval: 500 },
+      )
+      .toBe(true);
+    expect(steady?.url()).toContain(`:${inject('chatPort')}/`);
     expect(await page.getByText('服务器连接失败，是否重新连接！').count()).toBe(0);
     await shot(page, '6-back-online');
   });
