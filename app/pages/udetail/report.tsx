@@ -76,7 +76,7 @@ export default class ReportPage extends Page<ReportData> {
             补充说明（选填）
           </label>
           <textarea
-            class="report-note"
+            class="text-input report-note"
             id="report-note"
             name="note"
             rows={5}
