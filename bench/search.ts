@@ -1,18 +1,20 @@
 // What Search costs on a large member base, under load: run `npm run seed -- --members N` first,
-// then `npx tsx bench/search.ts [--seconds S] [--rounds R]` with the same DATA_DIR.
+// then `npx tsx bench/search.ts [--seconds S] [--rounds R]` with the same DATA_DIR (or, on PostgreSQL,
+// the same DATABASE_URL: both the seed and this benchmark then use that database).
 //
 // The server runs as `npm run serve` runs it (its own process, default log level), and a bare
 // Fastify route runs in another process beside it. Each case is loaded for S seconds (default 10),
 // R rounds (default 3), by 10 keep-alive connections from two worker threads; the figures are
 // requests per second and the p50/p99 latency of each round. The "SQL floor" replays the SQL that
-// one request of the case runs, through better-sqlite3 with its statements prepared once, on one
-// thread; the "cold count" is the count query of a filtered case alone (what the first page of a
+// one request of the case runs, through better-sqlite3 with its statements prepared once (on
+// PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
 // new filter set adds, once per kept count).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type Dialect } from 'kysely';
+import pg from 'pg';
 import { loadConfig } from '../server/config';
 import { databaseFile } from '../server/db/database';
 import type { Database } from '../server/db/schema';
@@ -89,32 +91,73 @@ async function load(port: number, path: string, body: string, seconds: number): 
 
 const shown = (r: Round) => `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
 
+/** Runs one request's statements once, straight on the database. */
+type Replayer = (queries: CompiledQuery[]) => Promise<() => Promise<void>>;
+
+function sqliteReplayer(raw: SQLite.Database): Replayer {
+  return (queries) => {
+    const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: [...q.parameters] }));
+    return Promise.resolve(async () => {
+      for (const { statement, parameters } of statements) {
+        if (statement.reader) statement.all(parameters);
+        else statement.run(parameters);
+      }
+    });
+  };
+}
+
+function postgresReplayer(client: pg.Client): Replayer {
+  return (queries) =>
+    Promise.resolve(async () => {
+      for (const q of queries) await client.query(q.sql, [...q.parameters]);
+    });
+}
+
 /** Runs the statements `times` times; answers the runs per second and the p50/p99 of one run. */
-function replay(raw: SQLite.Database, queries: CompiledQuery[], times: number): Round {
-  const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: [...q.parameters] }));
+async function replay(replayer: Replayer, queries: CompiledQuery[], times: number): Promise<Round> {
+  const run = await replayer(queries);
   const took = new Float64Array(times);
   const started = performance.now();
-  for (let run = 0; run < times; run += 1) {
+  for (let index = 0; index < times; index += 1) {
     const at = performance.now();
-    for (const { statement, parameters } of statements) {
-      if (statement.reader) statement.all(parameters);
-      else statement.run(parameters);
-    }
-    took[run] = performance.now() - at;
+    await run();
+    took[index] = performance.now() - at;
   }
   const total = (performance.now() - started) / 1000;
   took.sort();
   return { rps: times / total, p50: percentile(took, 50), p99: percentile(took, 99), errors: 0 };
 }
 
+/** The benchmark's own handle on the database, and a way to replay statements on it. */
+async function openBenchDatabase(config: ReturnType<typeof loadConfig>): Promise<{ dialect: Dialect; replayer: Replayer; name: string; close(): Promise<void> }> {
+  if (config.databaseUrl !== null) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    return {
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 2 }) }),
+      replayer: postgresReplayer(client),
+      name: 'PostgreSQL',
+      close: () => client.end(),
+    };
+  }
+  const file = databaseFile(config.dataDir);
+  const raw = new SQLite(file, { readonly: true });
+  return {
+    dialect: new SqliteDialect({ database: cachingStatements(new SQLite(file)) }),
+    replayer: sqliteReplayer(raw),
+    name: 'SQLite',
+    close: () => Promise.resolve(void raw.close()),
+  };
+}
+
 async function main(): Promise<void> {
   const seconds = option('seconds', 10);
   const rounds = option('rounds', 3);
   const config = loadConfig();
-  const file = databaseFile(config.dataDir);
+  const bench = await openBenchDatabase(config);
   const captured: CompiledQuery[] = [];
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(new SQLite(file)) }),
+    dialect: bench.dialect,
     log: (event) => {
       if (event.level === 'query') captured.push(event.query);
     },
@@ -124,13 +167,12 @@ async function main(): Promise<void> {
   if (total < 1000) console.log(`Only ${total} members in ${config.dataDir}; run \`npm run seed\` first for meaningful figures.`);
   const requester = (await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   const token = await inProcess.services.sessions.createSession(requester);
-  const raw = new SQLite(file, { readonly: true });
   const today = localDate(new Date());
 
   const server = await startProcess('server/main.ts', { PORT: '0', CHAT_PORT: '0', SEED_DEMO: '0', HOST: '127.0.0.1' }, /web server at http:\/\/localhost:(\d+)\//);
   const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
   try {
-    console.log(`Search on ${total.toLocaleString('en')} members: ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections`);
+    console.log(`Search on ${total.toLocaleString('en')} members (${bench.name}): ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections`);
     for (let round = 1; round <= rounds; round += 1) {
       console.log(`  bare route, round ${round}: ${shown(await load(hello.port, '/hello', 'a=1', seconds))}`);
     }
@@ -147,16 +189,16 @@ async function main(): Promise<void> {
       for (let round = 1; round <= rounds; round += 1) {
         console.log(`    round ${round}: ${shown(await load(server.port, '/api/Search', body, seconds))}`);
       }
-      console.log(`    SQL floor: ${shown(replay(raw, perRequest, FLOOR_RUNS))}`);
+      console.log(`    SQL floor: ${shown(await replay(bench.replayer, perRequest, FLOOR_RUNS))}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) {
         const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
-        console.log(`    cold count: ${shown(replay(raw, [count], 50))}`);
+        console.log(`    cold count: ${shown(await replay(bench.replayer, [count], 50))}`);
       }
     }
   } finally {
     server.child.kill();
     hello.child.kill();
-    raw.close();
+    await bench.close();
     await inProcess.close();
   }
 }

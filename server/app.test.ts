@@ -76,6 +76,16 @@ describe('the built client beside the actions', () => {
     );
   });
 
+  it('allows the chat port that phones reach behind a proxy, not the one the process listens on', async () => {
+    const behindProxy = await buildServer(loadConfig({ DATA_DIR: join(folder, 'proxied'), SEED_DEMO: '0', CHAT_PORT: '4401', PUBLIC_CHAT_PORT: '443' }), { clientDir: join(folder, 'dist') });
+    try {
+      const response = await behindProxy.app.inject({ method: 'GET', url: '/', headers: { host: 'velumi.example' } });
+      expect(String(response.headers['content-security-policy'])).toContain("connect-src 'self' blob: data: ws://velumi.example:443 wss://velumi.example:443;");
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('leaves a Host header that is not a host name out of the policy', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example; script-src *' } });
     expect(response.headers['content-security-policy']).toContain("connect-src 'self' blob: data:;");

@@ -5,10 +5,11 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
 import { openConfiguredDatabase } from './db/database';
+import { isPostgres } from './db/dialect';
 import { ActionRegistry } from './http/actions';
 import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
@@ -28,6 +29,8 @@ import { updateArea } from './update/area';
 import { fileFolders } from './files/paths';
 import { MemberUploads } from './files/uploads';
 import { ChatHub } from './chat/hub';
+import { LocalFanout, type ChatFanout } from './chat/fanout';
+import { PostgresFanout } from './chat/postgresFanout';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { safetyArea } from './safety/area';
@@ -79,6 +82,17 @@ function trustedProxies(config: ServerConfig): FastifyServerOptions['trustProxy'
   return config.trustProxy ? (_address: string, hop: number) => hop === 0 : false;
 }
 
+/** With PostgreSQL at DATABASE_URL, several chat processes may share the database: records go through its channel. */
+function chatFanoutFor(config: ServerConfig, db: Kysely<Database>): ChatFanout {
+  if (config.databaseUrl === null || !isPostgres(db)) return new LocalFanout();
+  return new PostgresFanout({
+    url: config.databaseUrl,
+    notify: async (channel, payload) => {
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+    },
+  });
+}
+
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<BuiltServer> {
   const db = deps.db ?? (await openConfiguredDatabase(config));
   const now = deps.now ?? (() => new Date());
@@ -98,6 +112,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
     chatPushes: new PushesUnderWay(),
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
+    chatFanout: chatFanoutFor(config, db),
   };
 
   const actions = new ActionRegistry();
@@ -149,7 +164,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     registerActionRoute(app, services, actions);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.chatPort);
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.publicChatPort);
 
     await app.ready();
   } catch (error) {

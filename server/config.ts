@@ -28,6 +28,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   chatPort: number;
+  /** The chat port phones connect to (a proxy's, in front of several processes), which the client's security policy allows. */
+  publicChatPort: number;
   /** Folder of the database, the uploads, the banners, the update packages and the mail outbox. */
   dataDir: string;
   /** A PostgreSQL server (postgres://…) that holds the database instead of the SQLite file in the data folder. */
@@ -207,6 +209,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     chatPort: integer(env, 'CHAT_PORT', 4399, 0, 65535),
+    publicChatPort: integer(env, 'PUBLIC_CHAT_PORT', integer(env, 'CHAT_PORT', 4399, 0, 65535), 0, 65535),
     dataDir: text(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     seedDemo: flag(env, 'SEED_DEMO', true),

@@ -7,6 +7,7 @@ import type { Database } from './db/schema';
 import type { Sessions } from './accounts/sessions';
 import type { Mailer } from './mail/mailer';
 import type { PhotoOwnership } from './members/photoOwnership';
+import type { ChatFanout } from './chat/fanout';
 import type { ChatHub } from './chat/hub';
 import type { PushesUnderWay } from './chat/pushesUnderWay';
 import type { FileFolders } from './files/paths';
@@ -29,6 +30,8 @@ export interface ServerServices {
   photos: PhotoOwnership;
   /** Every chat push goes through it; the chat socket server serves its connections. */
   chatHub: ChatHub;
+  /** Carries each record to every chat process: a call in one process, a PostgreSQL channel between several. */
+  chatFanout: ChatFanout;
   /** The hourly clean-up, to which areas add the removal of what they keep only for a while. */
   sweeps: Sweeps;
   /** The password hashes computed at once (sign-in, password change). */

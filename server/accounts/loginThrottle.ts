@@ -2,7 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { holdKey } from '../db/dialect';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_MAIL = 5;
@@ -19,8 +19,8 @@ export interface Attempt {
 }
 
 /** Lock spaces of the reservations (see `holdKey`): an address's first, then a client's. */
-const MAIL_KEYS = 1;
-const CLIENT_KEYS = 2;
+const MAIL_KEYS = KEY_SPACES.signInMail;
+const CLIENT_KEYS = KEY_SPACES.signInClient;
 
 export function loginThrottle(db: Kysely<Database>) {
   async function failuresSince(source: Kysely<Database>, column: 'mail' | 'client_ip', value: string, since: string): Promise<number> {

@@ -11,14 +11,19 @@ export const chatArea: Area = async (app, services) => {
     createMessageStore(services.db),
     chatAuthors(memberRepository(services.db)),
     services.chatHub,
+    services.chatFanout,
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
     safetyChecks(services.db).isBlocked,
   );
   services.chatPushes.follow(chat);
-  // Pushes under way end before the database closes.
-  app.addHook('onClose', () => chat.settled());
+  // Pushes under way end, and the channel is left, before the database closes.
+  app.addHook('onClose', async () => {
+    await chat.settled();
+    await services.chatFanout.close();
+  });
+  await chat.subscribed;
 
   services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
   services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));

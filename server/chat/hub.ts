@@ -30,6 +30,12 @@ export interface PushReceipts {
   connected(deviceId: string): Promise<void>;
 }
 
+/**
+ * What became of one record written to one connection: written (and now awaited), not written (no connection,
+ * or it failed), or already written there before and still awaited.
+ */
+export type PushOutcome = 'written' | 'not-written' | 'waiting';
+
 /** A record written to a connection and not yet acknowledged on it. */
 interface PendingAck {
   memberId: number;
@@ -37,9 +43,8 @@ interface PendingAck {
 }
 
 /**
- * The open chat connections of this process, one per device id, and the single way a record reaches a member's
- * phones. A deployment with several chat processes puts a publish/subscribe channel behind `deliver` and keeps
- * everything that calls it unchanged. A record carrying a message id (`mid`) is remembered on each connection it
+ * The open chat connections of this process, one per device id, and the single way a record reaches a phone
+ * connected here (records for members come to every process through the chat fan-out). A record carrying a message id (`mid`) is remembered on each connection it
  * was written to until that connection acknowledges it, closes, or the time limit passes.
  */
 export class ChatHub {
@@ -94,34 +99,46 @@ export class ChatHub {
     return this.open.size;
   }
 
+  /** The devices bound to `memberId` that have a connection to this process. */
+  async localDevicesOf(memberId: number): Promise<string[]> {
+    // Most processes hold no connection of most members: nothing to look up then.
+    if (this.open.size === 0) return [];
+    try {
+      return (await this.devicesOfMember(memberId)).filter((deviceId) => this.open.has(deviceId));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Every device with a connection to this process. */
+  openDevices(): string[] {
+    return [...this.open.keys()];
+  }
+
   /**
    * Write `record` as one text frame to every open connection of a device bound to `memberId`. Resolves with how
    * many connections took the frame without error; never rejects.
    */
   async deliver(memberId: number, record: ChatRecord): Promise<number> {
-    let devices: readonly string[];
-    try {
-      devices = await this.devicesOfMember(memberId);
-    } catch {
-      return 0;
-    }
-    const results = await Promise.all(devices.map((deviceId) => this.deliverToDevice(deviceId, memberId, record)));
-    return results.filter(Boolean).length;
+    const devices = await this.localDevicesOf(memberId);
+    const outcomes = await Promise.all(devices.map((deviceId) => this.deliverToDevice(deviceId, memberId, record)));
+    return outcomes.filter((outcome) => outcome === 'written').length;
   }
 
   /**
-   * Write `record`, meant for `memberId`, to the connection this process holds for `deviceId`, if any: the records
-   * that waited for a device as it connects. True when the connection took it.
+   * Write `record`, meant for `memberId`, to the connection this process holds for `deviceId`, if any. A record
+   * already written to that connection and not yet acknowledged is not written again ('waiting').
    */
-  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<boolean> {
+  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<PushOutcome> {
     const socket = this.open.get(deviceId);
-    if (socket === undefined) return Promise.resolve(false);
+    if (socket === undefined) return Promise.resolve('not-written');
     const messageId = record.mid;
+    if (messageId !== undefined && this.pending.get(socket)?.has(messageId) === true) return Promise.resolve('waiting');
     // Remembered before the write: the acknowledgement may come back before the write is reported done.
     if (messageId !== undefined) this.expectAck(socket, messageId, memberId);
     return writeFrame(socket, JSON.stringify(record), this.settings.sendBufferBytes).then((written) => {
       if (!written && messageId !== undefined) this.forget(socket, messageId);
-      return written;
+      return written ? 'written' : 'not-written';
     });
   }
 
@@ -137,7 +154,6 @@ export class ChatHub {
       waiting = new Map();
       this.pending.set(socket, waiting);
     }
-    if (waiting.has(messageId)) return;
     const timer = setTimeout(() => {
       if (!this.forget(socket, messageId)) return;
       this.report((receipts) => receipts.unacknowledged([messageId]));

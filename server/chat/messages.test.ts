@@ -27,7 +27,7 @@ describe('message delivery state', () => {
 
   it('leaves a message to the push that holds it', async () => {
     const id = await insert('held');
-    expect(await store.claimForPush(id, at, staleBefore(at))).toBe(true);
+    expect(await store.holdForPush(id, 1, at, staleBefore(at))).toBe(true);
     expect(await take(later(1000))).toEqual([]);
     await store.markDelivered(id, receiver.id, later(2000));
     expect(await take(later(PUSH_LEASE_MS + 3000))).toEqual([]);
@@ -35,27 +35,55 @@ describe('message delivery state', () => {
 
   it('hands a message whose push reached no phone to AllMsg', async () => {
     const id = await insert('released');
-    await store.claimForPush(id, at, staleBefore(at));
+    await store.holdForPush(id, 1, at, staleBefore(at));
     await store.releaseClaims([id]);
     expect(await take(later(1000))).toEqual(['released']);
   });
 
   it('hands out a message whose push was abandoned once the reservation is stale', async () => {
     const id = await insert('abandoned');
-    await store.claimForPush(id, at, staleBefore(at));
+    await store.holdForPush(id, 1, at, staleBefore(at));
     expect(await take(later(PUSH_LEASE_MS - 1))).toEqual([]);
     expect(await take(later(PUSH_LEASE_MS + 1))).toEqual(['abandoned']);
   });
 
-  it('does not push a message that AllMsg has taken, nor reserve one twice', async () => {
+  it('does not push a message that AllMsg has taken', async () => {
     const taken = await insert('taken');
     await insert('second');
     expect(await take(later(1))).toEqual(['taken', 'second']);
-    expect(await store.claimForPush(taken, later(2), staleBefore(later(2)))).toBe(false);
+    expect(await store.holdForPush(taken, 1, later(2), staleBefore(later(2)))).toBe(false);
+  });
 
-    const fresh = await insert('fresh');
-    expect(await store.claimForPush(fresh, later(3), staleBefore(later(3)))).toBe(true);
-    expect(await store.claimForPush(fresh, later(4), staleBefore(later(4)))).toBe(false);
+  it('keeps a message held until every connection that holds it let go', async () => {
+    const id = await insert('held twice');
+    // Two pushes (two processes, or two phones) hold it: two connections on the first, one on the second.
+    expect(await store.holdForPush(id, 2, at, staleBefore(at))).toBe(true);
+    expect(await store.holdForPush(id, 1, later(1), staleBefore(later(1)))).toBe(true);
+    await store.releaseClaims([id]);
+    expect(await take(later(2))).toEqual([]);
+    // One call may let go of several holds of one message.
+    await store.releaseClaims([id, id]);
+    expect(await take(later(3))).toEqual(['held twice']);
+  });
+
+  it('never lets the holds of a message go below none', async () => {
+    const id = await insert('let go too often');
+    await store.holdForPush(id, 1, at, staleBefore(at));
+    await store.releaseClaims([id, id, id]);
+    // A later hold counts from none: one release frees it again.
+    await store.holdForPush(id, 1, later(1), staleBefore(later(1)));
+    expect(await take(later(2))).toEqual([]);
+    await store.releaseClaims([id]);
+    expect(await take(later(3))).toEqual(['let go too often']);
+  });
+
+  it('does not count on the holds of an abandoned push', async () => {
+    const id = await insert('abandoned, then pushed again');
+    await store.holdForPush(id, 3, at, staleBefore(at));
+    const afterLease = later(PUSH_LEASE_MS + 1);
+    await store.holdForPush(id, 1, afterLease, staleBefore(afterLease));
+    await store.releaseClaims([id]);
+    expect(await take(later(PUSH_LEASE_MS + 2))).toEqual(['abandoned, then pushed again']);
   });
 
   it('keeps each receiver to their own messages', async () => {

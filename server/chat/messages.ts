@@ -1,6 +1,6 @@
 // The stored chat messages and their delivery state.
 
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 
 export interface NewMessage {
@@ -30,10 +30,11 @@ export interface MessageStore {
   /** How many messages the member sent at or after `since`. */
   countSentSince(senderId: number, since: Date): Promise<number>;
   /**
-   * Reserves a waiting message for a push. False when it was delivered meanwhile or another push holds it;
-   * a reservation older than `staleBefore` counts as abandoned.
+   * Takes hold of a waiting message for pushes to `connections` connections (each lets go once by
+   * `releaseClaims`, or it is delivered). Others may hold it too; a hold older than `staleBefore` counts as
+   * abandoned. False when the message was delivered meanwhile.
    */
-  claimForPush(id: number, at: Date, staleBefore: Date): Promise<boolean>;
+  holdForPush(id: number, connections: number, at: Date, staleBefore: Date): Promise<boolean>;
   /**
    * Up to `limit` waiting messages of the member the device is bound to, oldest first, each reserved for a push
    * in the same transaction (those another push holds since `staleBefore` are left to it).
@@ -41,7 +42,10 @@ export interface MessageStore {
   claimWaitingForDevice(deviceId: string, at: Date, staleBefore: Date, limit: number): Promise<ReservedMessage[]>;
   /** The receiver's phone acknowledged the message: it is delivered. Only the receiver's own messages are touched. */
   markDelivered(id: number, receiverId: number, at: Date): Promise<void>;
-  /** Ends the push reservations of messages not delivered: they wait for the next push or `AllMsg` again. */
+  /**
+   * Lets go of one connection's hold for each id given (an id given twice lets go of two): a message no
+   * connection holds any more, and not delivered, waits for the next push or `AllMsg` again.
+   */
   releaseClaims(ids: readonly number[]): Promise<void>;
   /**
    * Up to `limit` of the member's waiting messages, oldest first, each marked delivered in the same transaction.
@@ -60,11 +64,15 @@ const asWaiting = (row: MessageRow): WaitingMessage => ({
   sentAt: new Date(row.sent_at),
 });
 
-/** A message no push holds: never reserved, its reservation ended, or the reservation older than `staleBefore`. */
+/** A message no push holds: never held, every hold let go, or the latest hold older than `staleBefore`. */
 const unclaimed =
   (staleBefore: Date) =>
   (eb: ExpressionBuilder<Database, 'messages'>): Expression<SqlBool> =>
-    eb.or([eb('messages.push_claimed_at', 'is', null), eb('messages.push_claimed_at', '<', staleBefore.toISOString())]);
+    eb.or([
+      eb('messages.push_holders', '<=', 0),
+      eb('messages.push_claimed_at', 'is', null),
+      eb('messages.push_claimed_at', '<', staleBefore.toISOString()),
+    ]);
 
 /** Of the rows read, those that `update` (of their ids, in the same transaction) still changed: a concurrent caller may have taken some. */
 async function keepChanged<Row extends { id: number }>(rows: Row[], update: (ids: number[]) => Promise<Array<{ id: number }>>): Promise<Row[]> {
@@ -102,13 +110,15 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
       return Number(row.sent);
     },
 
-    async claimForPush(id, at, staleBefore) {
+    async holdForPush(id, connections, at, staleBefore) {
+      const stale = staleBefore.toISOString();
+      // A hold that was abandoned is not counted on: the new holders start from none.
+      const holdersBefore = sql<number>`case when push_claimed_at is null or push_claimed_at < ${stale} then 0 else push_holders end`;
       const result = await db
         .updateTable('messages')
-        .set({ push_claimed_at: at.toISOString() })
+        .set({ push_claimed_at: at.toISOString(), push_holders: sql<number>`${holdersBefore} + ${connections}` })
         .where('id', '=', id)
         .where('delivered_at', 'is', null)
-        .where(unclaimed(staleBefore))
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
@@ -128,7 +138,7 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
         const claimed = await keepChanged(rows, (ids) =>
           trx
             .updateTable('messages')
-            .set({ push_claimed_at: at.toISOString() })
+            .set({ push_claimed_at: at.toISOString(), push_holders: 1 })
             .where('id', 'in', ids)
             .where('delivered_at', 'is', null)
             .where(unclaimed(staleBefore))
@@ -151,12 +161,20 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
 
     async releaseClaims(ids) {
       if (ids.length === 0) return;
-      await db
-        .updateTable('messages')
-        .set({ push_claimed_at: null })
-        .where('id', 'in', [...ids])
-        .where('delivered_at', 'is', null)
-        .execute();
+      // Ids grouped by how many holds each lets go of: one statement per count (nearly always one).
+      const holds = new Map<number, number>();
+      for (const id of ids) holds.set(id, (holds.get(id) ?? 0) + 1);
+      const byCount = new Map<number, number[]>();
+      for (const [id, count] of holds) byCount.set(count, [...(byCount.get(count) ?? []), id]);
+      for (const [count, group] of byCount) {
+        const left = sql<number>`case when push_holders > ${count} then push_holders - ${count} else 0 end`;
+        await db
+          .updateTable('messages')
+          .set({ push_holders: left, push_claimed_at: sql<string | null>`case when push_holders > ${count} then push_claimed_at else null end` })
+          .where('id', 'in', group)
+          .where('delivered_at', 'is', null)
+          .execute();
+      }
     },
 
     takeWaiting(receiverId, at, staleBefore, limit) {

@@ -1,23 +1,29 @@
 // `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
-// could not deliver. A push reserves the message before writing it and holds it until a phone acknowledges the
-// record (then it is delivered) or every connection it went to ended or ran out of time without doing so (then
-// it waits again: pushed on the device's next connection, or answered by `AllMsg`, which takes only messages no
-// push holds). Every record carries the message id, by which the phone stores it once.
+// could not deliver. A stored message is published to every chat process; each one that holds connections of
+// the receiver takes hold of the message (one hold per connection) before writing it, and a connection's hold
+// lasts until its phone acknowledges the record (then it is delivered) or the connection ends or runs out of
+// time without doing so. A message no connection holds any more waits again: pushed on the device's next
+// connection, or answered by `AllMsg`, which takes only messages no push holds. Every record carries the
+// message id, by which the phone stores it once.
 
 import { okJson, ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
 import type { ChatAuthors } from './authors';
-import type { PushReceipts } from './hub';
+import type { ChatFanout } from './fanout';
+import type { PushOutcome, PushReceipts } from './hub';
 import type { MessageStore, WaitingMessage } from './messages';
 import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
 
-/** How a record reaches a member's phones; the socket hub is the one implementation. */
+/** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
-  deliver(memberId: number, record: ChatRecord): Promise<number>;
-  /** Write a record to the one device's connection held by this process; true when it took it. */
-  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<boolean>;
+  /** The member's devices connected to this process. */
+  localDevicesOf(memberId: number): Promise<string[]>;
+  /** Every device connected to this process. */
+  openDevices(): string[];
+  /** Write a record to the one device's connection held by this process. */
+  deliverToDevice(deviceId: string, memberId: number, record: ChatRecord): Promise<PushOutcome>;
   /** Where the delivery reports acknowledgements, unacknowledged pushes and new connections. */
   reportTo(receipts: PushReceipts): void;
 }
@@ -43,6 +49,8 @@ export interface ChatService {
   allMsg(memberId: number): Promise<ApiReply>;
   /** Resolves once every push under way has been written (or left waiting) and every receipt recorded. */
   settled(): Promise<void>;
+  /** Resolves once records published by any chat process reach this one; rejects when the channel cannot be joined. */
+  subscribed: Promise<void>;
 }
 
 
@@ -50,6 +58,7 @@ export function createChatService(
   store: MessageStore,
   authors: ChatAuthors,
   delivery: ChatDelivery,
+  fanout: ChatFanout,
   settings: ChatSettings,
   now: Clock,
   onPushFailed: (error: unknown) => void = () => undefined,
@@ -67,15 +76,17 @@ export function createChatService(
     return running;
   }
 
-  async function push(messageId: number, receiverId: number, record: ChatRecord): Promise<void> {
-    if (!(await store.claimForPush(messageId, now(), staleBefore(now())))) return;
-    let written = 0;
-    try {
-      written = await delivery.deliver(receiverId, record);
-    } finally {
-      // Written somewhere: the reservation holds until an acknowledgement, or until the hub reports none came.
-      if (written === 0) await store.releaseClaims([messageId]);
-    }
+  /** Push a published record to the receiver's connections held by this process, if any. */
+  async function pushHere(receiverId: number, record: ChatRecord): Promise<void> {
+    const messageId = record.mid;
+    if (messageId === undefined) return;
+    const devices = await delivery.localDevicesOf(receiverId);
+    if (devices.length === 0) return;
+    const at = now();
+    if (!(await store.holdForPush(messageId, devices.length, at, staleBefore(at)))) return;
+    const outcomes = await Promise.all(devices.map((deviceId) => delivery.deliverToDevice(deviceId, receiverId, record)));
+    // A connection that did not take it (or holds it from before) lets go of the hold taken for it at once.
+    await store.releaseClaims(outcomes.filter((outcome) => outcome !== 'written').map(() => messageId));
   }
 
   /** Of these messages to one member, those whose sender that member blocked. */
@@ -99,11 +110,18 @@ export function createChatService(
       const written = await Promise.all(
         reserved.map((m) => delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId })),
       );
-      const notWritten = reserved.filter((_, i) => written[i] !== true).map((m) => m.id);
+      const notWritten = reserved.filter((_, i) => written[i] !== 'written').map((m) => m.id);
       await store.releaseClaims(notWritten);
       if (notWritten.length > 0 || claimed.length < CONNECT_PUSH_BATCH) return;
     }
   }
+
+  /** Every device connected here gets what waits for it: after the fan-out lost records on the way. */
+  function catchUp(): void {
+    for (const deviceId of delivery.openDevices()) void track(pushWaiting(deviceId));
+  }
+
+  const subscribed = fanout.subscribe((memberId, record) => track(pushHere(memberId, record)), catchUp, onPushFailed);
 
   delivery.reportTo({
     acknowledged: (memberId, messageId) => track(store.markDelivered(messageId, memberId, now())),
@@ -130,7 +148,7 @@ export function createChatService(
       const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
-      void track(push(messageId, receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));
+      void track(fanout.publish(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));
       return ok(MSG.sent);
     },
 
@@ -144,8 +162,14 @@ export function createChatService(
       return okJson(waiting.map((m) => receivedRecord(senderOf(senders, m.senderId), m)));
     },
 
+    subscribed,
+
     async settled() {
-      while (pushes.size > 0) await Promise.all(pushes);
+      for (;;) {
+        await fanout.settled();
+        if (pushes.size === 0) return;
+        await Promise.all(pushes);
+      }
     },
   };
 }

@@ -21,6 +21,9 @@ export function numberedKey(db: DatabaseHandle): (column: ColumnDefinitionBuilde
   return isPostgres(db) ? (column) => column.primaryKey().generatedByDefaultAsIdentity() : (column) => column.primaryKey().autoIncrement();
 }
 
+/** The spaces of the keys that `holdKey` and `oneAtATime` take, one per use, so that no two uses share a key. */
+export const KEY_SPACES = { signInMail: 1, signInClient: 2, seeding: 3 } as const;
+
 /**
  * Within a transaction, waits until no other transaction holds the same key, and holds it until this one
  * ends: what the transaction counts and then writes for that key is then not raced by another process or
@@ -30,4 +33,33 @@ export function numberedKey(db: DatabaseHandle): (column: ColumnDefinitionBuilde
 export async function holdKey<DB>(trx: Transaction<DB>, space: number, key: string): Promise<void> {
   if (!isPostgres(trx)) return;
   await sql`select pg_advisory_xact_lock(${space}::int4, hashtext(${key}))`.execute(trx);
+}
+
+/** Work of `oneAtATime` under way in this process, by key. */
+const runningHere = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` once no other caller of the same key runs it: in this process, and on PostgreSQL in any process
+ * on the database (a transaction of its own holds the key meanwhile; `work` runs outside it). Several server
+ * processes that start together on an empty database so check and fill it one after another.
+ */
+export async function oneAtATime<DB, T>(db: Kysely<DB>, space: number, key: string, work: () => Promise<T>): Promise<T> {
+  const id = `${space}:${key}`;
+  const before = runningHere.get(id) ?? Promise.resolve();
+  const run = before
+    .catch(() => undefined)
+    .then(() =>
+      isPostgres(db)
+        ? db.transaction().execute(async (trx) => {
+            await holdKey(trx, space, key);
+            return work();
+          })
+        : work(),
+    );
+  runningHere.set(id, run);
+  try {
+    return await run;
+  } finally {
+    if (runningHere.get(id) === run) runningHere.delete(id);
+  }
 }

@@ -139,8 +139,10 @@ export interface MessageTable {
   sent_at: string;
   /** When the record reached the receiver's phone, by push or by `AllMsg`; null while waiting. */
   delivered_at: string | null;
-  /** Set while a push of the record is being written, so that `AllMsg` leaves it alone meanwhile. */
+  /** When a push last took hold of the record; `AllMsg` leaves it alone while pushes hold it. */
   push_claimed_at: string | null;
+  /** Connections that were written the record and have not yet acknowledged it (nor closed); 0 when none. */
+  push_holders: Generated<number>;
 }
 
 export interface ChatTables {

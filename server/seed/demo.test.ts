@@ -108,3 +108,22 @@ describe('the demo base', () => {
     expect(await listBanners(h.built.db)).toHaveLength(3);
   });
 });
+
+describe('servers that start together on one empty database', () => {
+  it('seed the demo base once', async () => {
+    const fresh = await startTestServer();
+    try {
+      const place = demoSeedPlace(fresh.config, fresh.built.db, fresh.clock.now);
+      // Both look for members before either has inserted any, unless the seeding runs one at a time.
+      const results = await Promise.all([
+        seedDemoIfEmpty(place, fresh.clock.now(), 'show123', 12),
+        seedDemoIfEmpty(place, fresh.clock.now(), 'show123', 12),
+      ]);
+      expect(results.filter((r) => r !== null)).toHaveLength(1);
+      expect(await fresh.built.db.selectFrom('members').select('id').execute()).toHaveLength(12);
+      expect(await listBanners(fresh.built.db)).toHaveLength(3);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
+import { KEY_SPACES, oneAtATime } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../accounts/passwords';
 import { publishBanner } from '../banners/banners';
@@ -84,13 +85,15 @@ async function addBanners(place: DemoSeedPlace, now: Date): Promise<number> {
   return DEMO_BANNER_COUNT;
 }
 
-/** Seeds the demo base when the database holds no member; answers null when it had members. */
-export async function seedDemoIfEmpty(
-  place: DemoSeedPlace,
-  now: Date,
-  password: string | null,
-  count = DEMO_MEMBERS,
-): Promise<DemoSeedResult | null> {
+/**
+ * Seeds the demo base when the database holds no member; answers null when it had members. Server processes
+ * that start together on one empty database seed it once: the first seeds, the others then find members.
+ */
+export function seedDemoIfEmpty(place: DemoSeedPlace, now: Date, password: string | null, count = DEMO_MEMBERS): Promise<DemoSeedResult | null> {
+  return oneAtATime(place.db, KEY_SPACES.seeding, 'demo base', () => seedWhenEmpty(place, now, password, count));
+}
+
+async function seedWhenEmpty(place: DemoSeedPlace, now: Date, password: string | null, count: number): Promise<DemoSeedResult | null> {
   const { db, uploads } = place;
   if ((await memberRepository(db).count()) > 0) return null;
   const chosen = password ?? randomPassword();

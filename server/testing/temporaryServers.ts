@@ -54,14 +54,17 @@ export async function startTemporaryServers(options: TemporaryServersOptions): P
   const dataDir = mkdtempSync(join(options.parent ?? tmpdir(), options.prefix));
   const closers: Closer[] = [() => rmSync(dataDir, { recursive: true, force: true })];
   try {
-    const env = { SEED_DEMO: '0', PORT: '0', CHAT_PORT: '0', ...options.env, DATA_DIR: dataDir, HOST: '127.0.0.1' };
-    const config = loadConfig(env);
     let deps = options.deps;
+    let databaseUrl: Record<string, string> = {};
     if (deps?.db === undefined && testDialect() === 'postgres') {
       const database = await openTestPostgres();
       closers.push(() => database.drop());
       deps = { ...deps, db: database.db };
+      // Named in the settings too, so that the chat fan-out runs through the database's channel as in a deployment.
+      databaseUrl = { DATABASE_URL: database.url };
     }
+    const env = { SEED_DEMO: '0', PORT: '0', CHAT_PORT: '0', ...options.env, ...databaseUrl, DATA_DIR: dataDir, HOST: '127.0.0.1' };
+    const config = loadConfig(env);
     const built = await buildServer(config, deps);
     closers.push(() => built.close());
     let webPort: number | null = null;

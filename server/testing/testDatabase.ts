@@ -48,10 +48,10 @@ export async function createTestPostgres(url: string = testPostgresUrl()): Promi
 }
 
 /** A fresh, migrated database of its own, open. */
-export async function openTestPostgres(url: string = testPostgresUrl()): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+export async function openTestPostgres(url: string = testPostgresUrl()): Promise<{ db: Kysely<Database>; url: string; drop(): Promise<void> }> {
   const created = await createTestPostgres(url);
   try {
-    return { db: await openPostgres(created.url, 4), drop: created.drop };
+    return { db: await openPostgres(created.url, 4), url: created.url, drop: created.drop };
   } catch (error) {
     await created.drop().catch(() => undefined);
     throw error;

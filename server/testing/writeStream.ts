@@ -55,11 +55,11 @@ export class WriteStream {
     this.url = url;
   }
 
-  private async post(action: string, fields: Record<string, string>): Promise<Reply> {
+  private async post(action: string, fields: Record<string, string>, url: string = this.url): Promise<Reply> {
     // Each request from an address of its own (the server trusts the proxy header), so that no per-client limit applies.
     this.clientCounter += 1;
     const client = `10.${(this.clientCounter >> 16) & 255}.${(this.clientCounter >> 8) & 255}.${this.clientCounter & 255}`;
-    const response = await fetch(`${this.url}api/${action}`, {
+    const response = await fetch(`${url}api/${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
       body: new URLSearchParams(fields).toString(),
@@ -91,6 +91,19 @@ export class WriteStream {
 
   get members(): readonly { id: number; token: string; deviceId: string }[] {
     return this.phones;
+  }
+
+  /** Signs the member of phone `index` in on a second phone, `deviceId`. */
+  async secondPhone(index: number, deviceId: string): Promise<{ id: number; token: string; deviceId: string }> {
+    const login = await this.post('Login', { un: `${this.tag}-phone${index}@example.com`, up: PASSWORD, cid: deviceId });
+    if (login.ZT !== 1) throw new Error(`second Login refused: ${login.MSG}`);
+    const record = JSON.parse(login.MSG) as Record<string, unknown>;
+    return { id: Number(record.Id), token: String(record.LoginToken), deviceId };
+  }
+
+  /** Posts one action of a signed-in phone; `to` names the server when it is not the stream's own. */
+  act(phone: { token: string; deviceId: string }, action: string, fields: Record<string, string> = {}, to: string = this.url): Promise<Reply> {
+    return this.post(action, { ...fields, token: phone.token, cid: phone.deviceId }, to);
   }
 
   /** One write; answers whether it was answered ZT 1. */

@@ -11,6 +11,7 @@ import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
+import * as m301 from './301_message_push_holders';
 import * as m400 from './400_payment_orders';
 
 export const migrations: Record<string, Migration> = {
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '201_banners': m201,
   '202_update_packages': m202,
   '300_messages': m300,
+  '301_message_push_holders': m301,
   '400_payment_orders': m400,
 };

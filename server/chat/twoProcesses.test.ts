@@ -1,0 +1,127 @@
+// Two server processes on one PostgreSQL database, as behind a proxy that spreads phones over them: a record
+// sent through one reaches a phone connected to the other, once, and what that phone acknowledges (or leaves
+// unacknowledged) is what both processes go by.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatRecord } from './record';
+import { openPostgres } from '../db/database';
+import { DEMO_MEMBERS } from '../seed/demo';
+import { openPhone, type TestPhone } from '../testing/phone';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
+import { createTestPostgres, testDialect, type TestPostgres } from '../testing/testDatabase';
+import { WriteStream } from '../testing/writeStream';
+
+type Session = { id: number; token: string; deviceId: string };
+
+describe.skipIf(testDialect() !== 'postgres')('two server processes on one database', () => {
+  let dataDir: string;
+  let postgres: TestPostgres;
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let stream: WriteStream;
+  let anna: Session;
+  let bo: Session;
+  const phones: TestPhone[] = [];
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velumi-two-'));
+    postgres = await createTestPostgres();
+    // One database and one data folder, as the processes of one deployment share them; both find the database
+    // empty and would seed the demo base.
+    const env = { DATA_DIR: dataDir, DATABASE_URL: postgres.url, TRUST_PROXY: '1', SEED_DEMO: '1', DEMO_PASSWORD: 'demo1234' };
+    [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    stream = new WriteStream(first.url, dataDir, 'two');
+    await stream.setUp(2);
+    [anna, bo] = stream.members as [Session, Session];
+  }, 120_000);
+  afterEach(async () => {
+    for (const phone of phones.splice(0)) phone.socket.terminate();
+    for (const server of [first, second]) server.signal('SIGTERM');
+    await Promise.all([first.exited, second.exited]);
+    await postgres.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function connect(server: ServerProcess, session: Session): Promise<TestPhone> {
+    const phone = await openPhone(server.chatPort, `/${session.deviceId}`);
+    phones.push(phone);
+    return phone;
+  }
+  const send = async (from: Session, to: Session, msg: string, through: ServerProcess): Promise<void> => {
+    expect(await stream.act(from, 'Send', { Target: String(to.id), Msg: msg }, through.url)).toEqual({ ZT: 1, MSG: expect.any(String) });
+  };
+  /** The phone's next record; a record that does not come fails the test at once rather than at its time-out. */
+  const next = (phone: TestPhone): Promise<ChatRecord> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no record reached the phone within 10 s')), 10_000);
+      void phone.next().then((frame) => {
+        clearTimeout(timer);
+        resolve(frame as ChatRecord);
+      });
+    });
+  const ack = (phone: TestPhone, record: ChatRecord): void => phone.socket.send(JSON.stringify({ ack: record.mid }));
+  const allMsg = async (session: Session, through: ServerProcess): Promise<string[]> => {
+    const reply = await stream.act(session, 'AllMsg', {}, through.url);
+    expect(reply.ZT).toBe(1);
+    return (JSON.parse(reply.MSG) as ChatRecord[]).map((r) => r.msg);
+  };
+
+  it('seed the demo base once when they start together on an empty database', async () => {
+    const db = await openPostgres(postgres.url, 1);
+    try {
+      const mails = await db.selectFrom('members').select('mail').where('mail', 'like', 'demo%').execute();
+      expect(mails).toHaveLength(DEMO_MEMBERS);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('brings a Send through the first to a phone on the second once, and both go by its acknowledgement', async () => {
+    const annasPhone = await connect(first, anna);
+    const bosPhone = await connect(second, bo);
+    await send(anna, bo, 'over the channel', first);
+
+    const pushed = await next(bosPhone);
+    expect(pushed).toMatchObject({ msg: 'over the channel', id: anna.id, to: bo.id, mid: expect.any(Number) });
+    ack(bosPhone, pushed);
+
+    // Acknowledged on the second, delivered for the first too: neither answers it again, and Bo's phone moving
+    // to the first process is not pushed it again (the first thing it gets is the next message).
+    await expect.poll(() => allMsg(bo, first)).toEqual([]);
+    expect(await allMsg(bo, second)).toEqual([]);
+    bosPhone.socket.close();
+    await bosPhone.closed;
+    const movedPhone = await connect(first, bo);
+    await send(anna, bo, 'marker', second);
+    expect((await next(movedPhone)).msg).toBe('marker');
+
+    // The other way, from the second to a phone on the first: the sender's own phone got nothing before it.
+    await send(bo, anna, 'reply', second);
+    expect((await next(annasPhone)).msg).toBe('reply');
+  }, 60_000);
+
+  it('pushes to a member’s phones on both processes, and the record waits again once the last of them let go', async () => {
+    const boSecond = await stream.secondPhone(1, 'two-device-1b');
+    const onFirst = await connect(first, bo);
+    const onSecond = await connect(second, boSecond);
+    await send(anna, bo, 'to both phones', first);
+    const [a, b] = [await next(onFirst), await next(onSecond)];
+    expect([a.msg, b.msg]).toEqual(['to both phones', 'to both phones']);
+    expect(a.mid).toBe(b.mid);
+
+    // One phone leaves without acknowledging: the other still holds the record, so AllMsg leaves it alone.
+    onFirst.socket.terminate();
+    await onFirst.closed;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await allMsg(bo, first)).toEqual([]);
+
+    // The second leaves too: the record waits, and is answered once.
+    onSecond.socket.terminate();
+    await onSecond.closed;
+    await expect.poll(() => allMsg(bo, second)).toEqual(['to both phones']);
+    expect(await allMsg(bo, first)).toEqual([]);
+  }, 60_000);
+});
