@@ -3,6 +3,9 @@
 //
 //   npx tsx bench/chat-delivery.ts [idle connections = 10000] [sends = 1000]
 //
+// With TEST_DATABASE=postgres and TEST_DATABASE_URL (as the tests' PostgreSQL pass), the server runs on a
+// database of its own there, and each push goes through the database's channel as between several processes.
+//
 // The idle phones run in a child process, so that the memory figures are the server's alone. Bounded by
 // the counts given and by a time limit per phase.
 
