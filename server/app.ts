@@ -49,6 +49,8 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger'];
   /** The built client to serve at "/"; by default ./dist when it exists, null for none. */
   clientDir?: string | null;
+  /** How chat records reach every chat process; by default chosen by the settings. */
+  chatFanout?: ChatFanout;
 }
 
 export interface BuiltServer {
@@ -112,7 +114,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
     chatPushes: new PushesUnderWay(),
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
-    chatFanout: chatFanoutFor(config, db),
+    chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
   };
 
   const actions = new ActionRegistry();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatFanout, PushHere } from './fanout';
 import type { ChatRecord } from './record';
 import { CONNECT_PUSH_BATCH } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
@@ -176,5 +177,63 @@ describe('delivery with acknowledgements', () => {
       await settled();
       expect(await deliveredIds()).toEqual([]);
     });
+  });
+});
+
+/** A fan-out whose channel can be lost for a while, as a chat process's listening connection may be: what is published meanwhile reaches no process. */
+class LosableFanout implements ChatFanout {
+  lost = false;
+  private pushHere: PushHere | null = null;
+  private caughtUp: () => void = () => undefined;
+
+  async publish(memberId: number, record: ChatRecord): Promise<void> {
+    if (!this.lost) await this.pushHere?.(memberId, record);
+  }
+  subscribe(pushHere: PushHere, caughtUp: () => void): Promise<void> {
+    this.pushHere = pushHere;
+    this.caughtUp = caughtUp;
+    return Promise.resolve();
+  }
+  back(): void {
+    this.lost = false;
+    this.caughtUp();
+  }
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+describe('a chat process whose channel was lost for a while', () => {
+  it('pushes its phones what was published meanwhile once the channel is back, oldest first and once', async () => {
+    const fanout = new LosableFanout();
+    const server = await startTestServer({ SEND_PER_MINUTE: '1000' }, { chat: true, chatFanout: fanout });
+    try {
+      const anna = await server.addSignedIn({ nick_name: 'Anna' });
+      const bo = await server.addSignedIn({ nick_name: 'Bo' });
+      await server.actionAs(bo, 'AllMsg');
+      const phone = await openPhone(server.chatPort, `/${bo.deviceId}`);
+      const send = async (msg: string): Promise<void> => {
+        expect((await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: msg })).ZT).toBe(1);
+      };
+
+      fanout.lost = true;
+      await send('while lost 1');
+      await send('while lost 2');
+      await server.built.services.chatPushes.settled();
+      fanout.back();
+      const caughtUp = [(await phone.next()) as ChatRecord, (await phone.next()) as ChatRecord];
+      expect(caughtUp.map((r) => r.msg)).toEqual(['while lost 1', 'while lost 2']);
+      for (const record of caughtUp) phone.socket.send(JSON.stringify({ ack: record.mid }));
+
+      // Nothing comes twice: the next frame is the next message, pushed live again.
+      await send('live again');
+      expect(((await phone.next()) as ChatRecord).msg).toBe('live again');
+      phone.socket.terminate();
+    } finally {
+      await server.close();
+    }
   });
 });

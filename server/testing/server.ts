@@ -3,6 +3,7 @@
 // asked for) the chat socket listening on a free loopback port. Tests go through the actions, the
 // uploads and the file addresses as a phone does.
 
+import type { ChatFanout } from '../chat/fanout';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse as InjectResponse } from 'fastify';
@@ -72,6 +73,8 @@ export interface TestServerOptions {
   start?: Date;
   /** Also start the chat socket server (on a free port). */
   chat?: boolean;
+  /** The chat fan-out in place of the one the settings choose. */
+  chatFanout?: ChatFanout;
 }
 
 export interface TestServer {
@@ -119,6 +122,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       mailer: mails,
       clientDir: null,
       logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      ...(options.chatFanout === undefined ? {} : { chatFanout: options.chatFanout }),
     },
   });
   const { built, config, dataDir } = servers;
