@@ -91,31 +91,30 @@ async function load(port: number, path: string, body: string, seconds: number): 
 
 const shown = (r: Round) => `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
 
-/** Runs one request's statements once, straight on the database. */
-type Replayer = (queries: CompiledQuery[]) => Promise<() => Promise<void>>;
+/** Makes a run of one request's statements, straight on the database (SQLite's prepared once). */
+type Replayer = (queries: CompiledQuery[]) => () => Promise<void>;
 
 function sqliteReplayer(raw: SQLite.Database): Replayer {
   return (queries) => {
     const statements = queries.map((q) => ({ statement: raw.prepare(q.sql), parameters: [...q.parameters] }));
-    return Promise.resolve(async () => {
+    return async () => {
       for (const { statement, parameters } of statements) {
         if (statement.reader) statement.all(parameters);
         else statement.run(parameters);
       }
-    });
+    };
   };
 }
 
 function postgresReplayer(client: pg.Client): Replayer {
-  return (queries) =>
-    Promise.resolve(async () => {
-      for (const q of queries) await client.query(q.sql, [...q.parameters]);
-    });
+  return (queries) => async () => {
+    for (const q of queries) await client.query(q.sql, [...q.parameters]);
+  };
 }
 
 /** Runs the statements `times` times; answers the runs per second and the p50/p99 of one run. */
 async function replay(replayer: Replayer, queries: CompiledQuery[], times: number): Promise<Round> {
-  const run = await replayer(queries);
+  const run = replayer(queries);
   const took = new Float64Array(times);
   const started = performance.now();
   for (let index = 0; index < times; index += 1) {

@@ -44,8 +44,9 @@ interface PendingAck {
 
 /**
  * The open chat connections of this process, one per device id, and the single way a record reaches a phone
- * connected here (records for members come to every process through the chat fan-out). A record carrying a message id (`mid`) is remembered on each connection it
- * was written to until that connection acknowledges it, closes, or the time limit passes.
+ * connected here (records for members come to every process through the chat fan-out). A record carrying a
+ * message id (`mid`) is remembered on each connection it was written to until that connection acknowledges it,
+ * closes, or the time limit passes.
  */
 export class ChatHub {
   private readonly open = new Map<string, WebSocket>();
@@ -113,16 +114,6 @@ export class ChatHub {
   /** Every device with a connection to this process. */
   openDevices(): string[] {
     return [...this.open.keys()];
-  }
-
-  /**
-   * Write `record` as one text frame to every open connection of a device bound to `memberId`. Resolves with how
-   * many connections took the frame without error; never rejects.
-   */
-  async deliver(memberId: number, record: ChatRecord): Promise<number> {
-    const devices = await this.localDevicesOf(memberId);
-    const outcomes = await Promise.all(devices.map((deviceId) => this.deliverToDevice(deviceId, memberId, record)));
-    return outcomes.filter((outcome) => outcome === 'written').length;
   }
 
   /**

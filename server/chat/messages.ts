@@ -64,15 +64,14 @@ const asWaiting = (row: MessageRow): WaitingMessage => ({
   sentAt: new Date(row.sent_at),
 });
 
-/** A message no push holds: never held, every hold let go, or the latest hold older than `staleBefore`. */
+/**
+ * A message no push holds: never held, every hold let go, or the latest hold older than `staleBefore`. The hold
+ * time is cleared exactly when the last hold is let go, so it alone tells whether any hold is left.
+ */
 const unclaimed =
   (staleBefore: Date) =>
   (eb: ExpressionBuilder<Database, 'messages'>): Expression<SqlBool> =>
-    eb.or([
-      eb('messages.push_holders', '<=', 0),
-      eb('messages.push_claimed_at', 'is', null),
-      eb('messages.push_claimed_at', '<', staleBefore.toISOString()),
-    ]);
+    eb.or([eb('messages.push_claimed_at', 'is', null), eb('messages.push_claimed_at', '<', staleBefore.toISOString())]);
 
 /** Of the rows read, those that `update` (of their ids, in the same transaction) still changed: a concurrent caller may have taken some. */
 async function keepChanged<Row extends { id: number }>(rows: Row[], update: (ids: number[]) => Promise<Array<{ id: number }>>): Promise<Row[]> {
@@ -165,7 +164,11 @@ export function createMessageStore(db: Kysely<Database>): MessageStore {
       const holds = new Map<number, number>();
       for (const id of ids) holds.set(id, (holds.get(id) ?? 0) + 1);
       const byCount = new Map<number, number[]>();
-      for (const [id, count] of holds) byCount.set(count, [...(byCount.get(count) ?? []), id]);
+      for (const [id, count] of holds) {
+        const group = byCount.get(count);
+        if (group === undefined) byCount.set(count, [id]);
+        else group.push(id);
+      }
       for (const [count, group] of byCount) {
         const left = sql<number>`case when push_holders > ${count} then push_holders - ${count} else 0 end`;
         await db

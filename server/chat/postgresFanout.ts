@@ -38,7 +38,9 @@ interface Notice {
   record: ChatRecord;
 }
 
-interface Awaited {
+/** One of this process's own notifications on its way back. */
+interface OwnNotice {
+  back: Promise<void>;
   arrived: () => void;
   timer: NodeJS.Timeout;
 }
@@ -47,8 +49,7 @@ export class PostgresFanout implements ChatFanout {
   /** Tells this process's own notifications from those of the others. */
   private readonly origin = randomBytes(8).toString('hex');
   private sequence = 0;
-  private readonly ownUnderWay = new Map<number, Awaited>();
-  private readonly ownPromises = new Map<number, Promise<void>>();
+  private readonly ownUnderWay = new Map<number, OwnNotice>();
   private readonly pushesRunning = new Set<Promise<void>>();
   private listener: pg.Client | null = null;
   private subscription: Subscription | null = null;
@@ -85,7 +86,9 @@ export class PostgresFanout implements ChatFanout {
   }
 
   async settled(): Promise<void> {
-    while (this.ownPromises.size > 0 || this.pushesRunning.size > 0) await Promise.all([...this.ownPromises.values(), ...this.pushesRunning]);
+    while (this.ownUnderWay.size > 0 || this.pushesRunning.size > 0) {
+      await Promise.all([...[...this.ownUnderWay.values()].map((own) => own.back), ...this.pushesRunning]);
+    }
   }
 
   async close(): Promise<void> {
@@ -164,12 +167,13 @@ export class PostgresFanout implements ChatFanout {
   }
 
   private awaitOwn(sequence: number): void {
-    const promise = new Promise<void>((arrived) => {
-      const timer = setTimeout(() => this.ownArrived(sequence), OWN_NOTIFICATION_WAIT_MS);
-      timer.unref();
-      this.ownUnderWay.set(sequence, { arrived, timer });
+    let arrived = (): void => undefined;
+    const back = new Promise<void>((resolve) => {
+      arrived = resolve;
     });
-    this.ownPromises.set(sequence, promise);
+    const timer = setTimeout(() => this.ownArrived(sequence), OWN_NOTIFICATION_WAIT_MS);
+    timer.unref();
+    this.ownUnderWay.set(sequence, { back, arrived, timer });
   }
 
   private ownArrived(sequence: number): void {
@@ -177,7 +181,6 @@ export class PostgresFanout implements ChatFanout {
     if (awaited === undefined) return;
     clearTimeout(awaited.timer);
     this.ownUnderWay.delete(sequence);
-    this.ownPromises.delete(sequence);
     awaited.arrived();
   }
 }

@@ -54,6 +54,13 @@ class Bindings {
 const from = (id: number, msg: string): ChatRecord =>
   recordForReceiver({ id, name: `member${id}`, face: '' }, msg, new Date(2026, 0, 5, 9, 7, 3));
 
+/** Writes a record to every connection the hub holds of the member's devices, as a push does; answers how many took it. */
+async function deliver(hub: ChatHub, memberId: number, record: ChatRecord): Promise<number> {
+  const devices = await hub.localDevicesOf(memberId);
+  const outcomes = await Promise.all(devices.map((deviceId) => hub.deliverToDevice(deviceId, memberId, record)));
+  return outcomes.filter((outcome) => outcome === 'written').length;
+}
+
 describe('chat socket', () => {
   let bindings: Bindings;
   let hub: ChatHub;
@@ -86,10 +93,10 @@ describe('chat socket', () => {
     const two = await openPhone(server.port, '/phoneOfTwo');
     const unbound = await openPhone(server.port, '/unboundPhone');
 
-    expect(await hub.deliver(1, from(3, 'for one'))).toBe(1);
-    expect(await hub.deliver(2, from(3, 'for two'))).toBe(1);
+    expect(await deliver(hub, 1, from(3, 'for one'))).toBe(1);
+    expect(await deliver(hub, 2, from(3, 'for two'))).toBe(1);
     bindings.bind('unboundPhone', 4);
-    expect(await hub.deliver(4, from(3, 'marker'))).toBe(1);
+    expect(await deliver(hub, 4, from(3, 'marker'))).toBe(1);
 
     expect(await one.next()).toEqual(from(3, 'for one'));
     expect(await two.next()).toEqual(from(3, 'for two'));
@@ -102,7 +109,7 @@ describe('chat socket', () => {
     bindings.bind('phoneB', 7);
     const a = await openPhone(server.port, '/phoneA');
     const b = await openPhone(server.port, '/phoneB');
-    expect(await hub.deliver(7, from(2, 'hello'))).toBe(2);
+    expect(await deliver(hub, 7, from(2, 'hello'))).toBe(2);
     expect(await a.next()).toMatchObject({ msg: 'hello', id: 2, id1: 2 });
     expect(await b.next()).toMatchObject({ msg: 'hello', id: 2, id1: 2 });
   });
@@ -111,14 +118,14 @@ describe('chat socket', () => {
     bindings.bind('shared', 1);
     const phone = await openPhone(server.port, '/shared');
     bindings.bind('shared', 2);
-    expect(await hub.deliver(1, from(5, 'to the old member'))).toBe(0);
-    expect(await hub.deliver(2, from(5, 'to the new member'))).toBe(1);
+    expect(await deliver(hub, 1, from(5, 'to the old member'))).toBe(0);
+    expect(await deliver(hub, 2, from(5, 'to the new member'))).toBe(1);
     expect(await phone.next()).toMatchObject({ msg: 'to the new member' });
   });
 
   it('answers zero for a member without open connections', async () => {
     bindings.bind('offline', 9);
-    expect(await hub.deliver(9, from(1, 'nobody listening'))).toBe(0);
+    expect(await deliver(hub, 9, from(1, 'nobody listening'))).toBe(0);
   });
 
   it('lets a second connection of a device replace the first', async () => {
@@ -127,7 +134,7 @@ describe('chat socket', () => {
     const second = await openPhone(server.port, '/dup');
     expect(await first.closed).toBe(CLOSE_REPLACED);
     expect(hub.connectionCount()).toBe(1);
-    expect(await hub.deliver(1, from(2, 'only the newer one'))).toBe(1);
+    expect(await deliver(hub, 1, from(2, 'only the newer one'))).toBe(1);
     expect(await second.next()).toMatchObject({ msg: 'only the newer one' });
   });
 
@@ -157,8 +164,8 @@ describe('chat socket', () => {
     expect(hub.connectionCount()).toBe(2);
     timers.round();
     await silent.closed;
-    expect(await hub.deliver(1, from(3, 'lost'))).toBe(0);
-    expect(await hub.deliver(2, from(3, 'kept'))).toBe(1);
+    expect(await deliver(hub, 1, from(3, 'lost'))).toBe(0);
+    expect(await deliver(hub, 2, from(3, 'kept'))).toBe(1);
     expect(await lively.next()).toMatchObject({ msg: 'kept' });
   });
 
@@ -193,7 +200,7 @@ describe('chat socket', () => {
       const receipts = await restartWith(60_000);
       bindings.bind('phone', 1);
       const phone = await openPhone(server.port, '/phone');
-      await hub.deliver(1, { ...from(2, 'hi'), mid: 41 });
+      await deliver(hub, 1, { ...from(2, 'hi'), mid: 41 });
       await phone.next();
       for (let i = 0; i < 2; i += 1) phone.socket.send('{"ack":41}');
       phone.socket.send('{"ack":42}');
@@ -210,7 +217,7 @@ describe('chat socket', () => {
       const receipts = await restartWith(20);
       bindings.bind('slowPhone', 1);
       const phone = await openPhone(server.port, '/slowPhone');
-      await hub.deliver(1, { ...from(2, 'hi'), mid: 7 });
+      await deliver(hub, 1, { ...from(2, 'hi'), mid: 7 });
       await phone.next();
       await expect.poll(() => receipts.seen).toEqual(['connected slowPhone', 'unacked 7']);
       phone.socket.send('{"ack":7}');
@@ -222,8 +229,8 @@ describe('chat socket', () => {
       const receipts = await restartWith(60_000);
       bindings.bind('dup', 1);
       const first = await openPhone(server.port, '/dup');
-      await hub.deliver(1, { ...from(2, 'one'), mid: 1 });
-      await hub.deliver(1, { ...from(2, 'two'), mid: 2 });
+      await deliver(hub, 1, { ...from(2, 'one'), mid: 1 });
+      await deliver(hub, 1, { ...from(2, 'two'), mid: 2 });
       await openPhone(server.port, '/dup');
       await first.closed;
       await expect.poll(() => receipts.seen).toEqual(['connected dup', 'connected dup', 'unacked 1,2', 'connected dup']);
@@ -234,7 +241,7 @@ describe('chat socket', () => {
     bindings.bind('chatty', 1);
     const phone = await openPhone(server.port, '/chatty');
     phone.socket.send(JSON.stringify(from(1, 'echo me?')));
-    expect(await hub.deliver(1, from(2, 'after the phone spoke'))).toBe(1);
+    expect(await deliver(hub, 1, from(2, 'after the phone spoke'))).toBe(1);
     expect(await phone.next()).toMatchObject({ msg: 'after the phone spoke' });
 
     phone.socket.send('x'.repeat(4096));
