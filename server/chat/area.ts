@@ -1,30 +1,50 @@
 import type { Area } from '../area';
+import { isPostgres } from '../db/dialect';
 import { memberRepository } from '../members/repository';
+import type { ServerServices } from '../services';
 import { chatAuthors } from './authors';
-import { createMessageStore } from './messages';
-import { createChatService } from './service';
+import { PostgresChatProcess, SingleChatProcess, type ChatProcesses } from './chatProcesses';
+import { createChatRepository } from './repository';
+import { createChatService, GONE_PROCESS_CHECK_MS } from './service';
 import { safetyChecks } from '../safety/checks';
+
+/** Several chat processes share a PostgreSQL database at DATABASE_URL; otherwise this process is the only one. */
+function chatProcessesFor(services: ServerServices, failed: (error: unknown) => void): Promise<ChatProcesses> {
+  const url = services.config.databaseUrl;
+  if (url === null || !isPostgres(services.db)) return Promise.resolve(new SingleChatProcess());
+  return PostgresChatProcess.start(url, services.db, failed);
+}
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
-  const chat = createChatService(
-    createMessageStore(services.db),
-    chatAuthors(memberRepository(services.db)),
-    services.chatHub,
-    services.chatFanout,
-    { sendPerMinute: services.config.sendPerMinute },
-    services.now,
-    (error) => app.log.error({ err: error }, 'chat push failed'),
-    safetyChecks(services.db).isBlocked,
-  );
+  const repository = createChatRepository(services.db);
+  const processes = await chatProcessesFor(services, (error) => app.log.error({ err: error }, 'chat process lock lost'));
+  const chat = createChatService({
+    repository,
+    authors: chatAuthors(memberRepository(services.db)),
+    delivery: services.chatHub,
+    fanout: services.chatFanout,
+    processes,
+    settings: {
+      sendPerMinute: services.config.sendPerMinute,
+      goneProcessCheckMs: processes instanceof PostgresChatProcess ? GONE_PROCESS_CHECK_MS : null,
+    },
+    now: services.now,
+    onPushFailed: (error) => app.log.error({ err: error }, 'chat push failed'),
+    isBlocked: safetyChecks(services.db).isBlocked,
+  });
   services.chatPushes.follow(chat);
+  // Copies that wait for a device no longer bound (signed out, or bound to another member since) are removed.
+  services.sweeps.add('unbound message copies', async () => void (await repository.removeUnboundCopies(services.now())));
   // Pushes under way end, and the channel is left, before the database closes.
   app.addHook('onClose', async () => {
+    chat.stop();
     await chat.settled();
     await services.chatFanout.close();
+    await processes.close();
   });
   await chat.subscribed;
 
   services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
-  services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));
+  services.actions.registerSignedIn('AllMsg', (ctx, memberId) => chat.allMsg(memberId, ctx.deviceId));
 };

@@ -137,16 +137,29 @@ export interface MessageTable {
   /** 1 text (the only kind members can send). */
   ctype: number;
   sent_at: string;
-  /** When the record reached the receiver's phone, by push or by `AllMsg`; null while waiting. */
+  /** When every device that waited for the message had it (acknowledged, or answered by `AllMsg`); null while one waits. */
   delivered_at: string | null;
-  /** When a push last took hold of the record; `AllMsg` leaves it alone while pushes hold it. */
-  push_claimed_at: string | null;
-  /** Connections that were written the record and have not yet acknowledged it (nor closed); 0 when none. */
-  push_holders: Generated<number>;
+}
+
+/**
+ * One device's copy of a message, while it waits for that device: gone once the device acknowledged it (or took
+ * it by `AllMsg`). It counts only while the device keeps the binding it had when the message was stored.
+ */
+export interface MessageCopyTable {
+  message_id: number;
+  /** Null while the receiver had no device bound: the next device bound to them takes the copy. */
+  device_id: string | null;
+  /** The receiver. */
+  member_id: number;
+  /** When the device was bound to the receiver (the binding the copy is for); null with the device. */
+  bound_at: string | null;
+  /** The chat process that pushed the copy and awaits its acknowledgement; null while it waits for a push or `AllMsg`. */
+  held_by: number | null;
 }
 
 export interface ChatTables {
   messages: MessageTable;
+  message_copies: MessageCopyTable;
 }
 
 // Files: member uploads, published banners and update packages.

@@ -12,6 +12,7 @@ import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
+import * as m302 from './302_message_copies';
 import * as m400 from './400_payment_orders';
 
 export const migrations: Record<string, Migration> = {
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '202_update_packages': m202,
   '300_messages': m300,
   '301_message_push_holders': m301,
+  '302_message_copies': m302,
   '400_payment_orders': m400,
 };
