@@ -95,17 +95,31 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return running;
   }
 
+  /** Per receiver, the latest push here to have started writing: the next one starts writing after it, in order. */
+  const writingOrder = new Map<number, Promise<unknown>>();
+
   /** Push a published record to the connections this process holds of the devices that wait for it, if any. */
   async function pushHere(receiverId: number, record: ChatRecord): Promise<void> {
     const messageId = record.mid;
     if (messageId === undefined) return;
-    const devices = await delivery.localDevicesOf(receiverId);
-    if (devices.length === 0) return;
-    const held = await repository.holdForPush(messageId, devices, holder);
+    // Records reach this process in the order they were published; each is handed to its connections after the
+    // one before (the holding takes a round trip), so that a phone gets them in that order too.
+    const before = writingOrder.get(receiverId) ?? Promise.resolve();
+    const handedOver = before.then(async () => {
+      const devices = await delivery.localDevicesOf(receiverId);
+      if (devices.length === 0) return [];
+      const held = await repository.holdForPush(messageId, devices, holder);
+      return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
+    });
+    const turn = handedOver.catch(() => undefined);
+    writingOrder.set(receiverId, turn);
+    void turn.then(() => {
+      if (writingOrder.get(receiverId) === turn) writingOrder.delete(receiverId);
+    });
     await Promise.all(
-      held.map(async (deviceId) => {
+      (await handedOver).map(async ({ deviceId, outcome }) => {
         // A connection that did not take it lets go of its hold at once; one that holds it from before keeps it.
-        if ((await delivery.deliverToDevice(deviceId, receiverId, record)) === 'not-written') await repository.release(deviceId, [messageId], holder);
+        if ((await outcome) === 'not-written') await repository.release(deviceId, [messageId], holder);
       }),
     );
   }
@@ -141,10 +155,10 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     for (const deviceId of delivery.openDevices()) void track(pushWaiting(deviceId));
   }
 
-  /** Publish again what a gone process held, so that whichever process holds those phones now pushes it. */
+  /** Publish again, oldest first, what a gone process held, so that whichever process holds those phones now pushes it. */
   async function republish(messages: ReservedMessage[]): Promise<void> {
     const senders = await authors.authors(messages.map((m) => m.senderId));
-    for (const m of messages) void track(fanout.publish(m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId }));
+    for (const m of messages) await fanout.publish(m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId });
   }
 
   async function releaseGoneHolds(): Promise<void> {
