@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { Retrying } from './retrying';
 
 export interface ChatProcesses {
   /** This process's id, written on the holds it takes. */
@@ -34,15 +35,13 @@ export class SingleChatProcess implements ChatProcesses {
   }
 }
 
-const RETRY_FIRST_MS = 100;
-const RETRY_LONGEST_MS = 5000;
-
 /** One of several chat processes on one PostgreSQL database. */
 export class PostgresChatProcess implements ChatProcesses {
   private client: pg.Client | null = null;
   private closed = false;
-  private retryMs = RETRY_FIRST_MS;
-  private retryTimer: NodeJS.Timeout | null = null;
+  private readonly holdAgain = new Retrying(async () => {
+    if (!(await this.hold())) throw new Error(`the chat process id ${this.id} is held by another process`);
+  }, (error) => this.failed(error));
 
   private constructor(
     readonly id: number,
@@ -68,7 +67,7 @@ export class PostgresChatProcess implements ChatProcesses {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.holdAgain.stop();
     const client = this.client;
     this.client = null;
     await client?.end().catch(() => undefined);
@@ -100,28 +99,6 @@ export class PostgresChatProcess implements ChatProcesses {
     this.client = null;
     void client.end().catch(() => undefined);
     this.failed(error ?? new Error('the chat process lock connection ended'));
-    this.holdAgainLater();
-  }
-
-  private holdAgainLater(): void {
-    if (this.closed || this.retryTimer !== null) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.hold().then(
-        (held) => {
-          if (held) this.retryMs = RETRY_FIRST_MS;
-          else this.retryLater(new Error(`the chat process id ${this.id} is held by another process`));
-        },
-        (error: unknown) => this.retryLater(error),
-      );
-    }, this.retryMs);
-    this.retryTimer.unref();
-  }
-
-  private retryLater(error: unknown): void {
-    if (this.closed) return;
-    this.failed(error);
-    this.retryMs = Math.min(this.retryMs * 2, RETRY_LONGEST_MS);
-    this.holdAgainLater();
+    this.holdAgain.schedule();
   }
 }

@@ -125,6 +125,23 @@ async function keepChanged<Row extends { id: number }>(rows: Row[], change: (ids
   return rows.filter((r) => changed.has(r.id));
 }
 
+/**
+ * Up to `limit` of the messages that wait for the device (bound to `memberId`, when given) and no push holds,
+ * oldest first: those whose copies `claim` (in the same transaction) still changed.
+ */
+async function claimWaiting(
+  trx: Transaction<Database>,
+  deviceId: string,
+  memberId: number | undefined,
+  limit: number,
+  claim: (ids: number[]) => Promise<Array<{ message_id: number }>>,
+): Promise<ReservedMessage[]> {
+  const binding = await bindingOf(trx, deviceId, memberId);
+  if (binding === null) return [];
+  await adopt(trx, deviceId, binding);
+  return (await keepChanged(await waitingFor(trx, deviceId, binding, limit), claim)).map(asReserved);
+}
+
 /** Marks these messages delivered where no copy waits any more. */
 async function settle(db: Handle, ids: readonly number[], at: Date): Promise<void> {
   if (ids.length === 0) return;
@@ -198,12 +215,8 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
     },
 
     holdWaitingForDevice(deviceId, holder, limit) {
-      return db.transaction().execute(async (trx) => {
-        const binding = await bindingOf(trx, deviceId);
-        if (binding === null) return [];
-        await adopt(trx, deviceId, binding);
-        const rows = await waitingFor(trx, deviceId, binding, limit);
-        const held = await keepChanged(rows, (ids) =>
+      return db.transaction().execute((trx) =>
+        claimWaiting(trx, deviceId, undefined, limit, (ids) =>
           trx
             .updateTable('message_copies')
             .set({ held_by: holder })
@@ -212,9 +225,8 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
             .where('held_by', 'is', null)
             .returning('message_id')
             .execute(),
-        );
-        return held.map(asReserved);
-      });
+        ),
+      );
     },
 
     acknowledge(id, deviceId, at) {
@@ -237,25 +249,15 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
 
     takeWaiting(deviceId, memberId, at, limit) {
       return db.transaction().execute(async (trx) => {
-        const binding = await bindingOf(trx, deviceId, memberId);
-        if (binding === null) return [];
-        await adopt(trx, deviceId, binding);
-        const rows = await waitingFor(trx, deviceId, binding, limit);
-        const taken = await keepChanged(rows, (ids) =>
-          trx
-            .deleteFrom('message_copies')
-            .where('device_id', '=', deviceId)
-            .where('message_id', 'in', ids)
-            .where('held_by', 'is', null)
-            .returning('message_id')
-            .execute(),
+        const taken = await claimWaiting(trx, deviceId, memberId, limit, (ids) =>
+          trx.deleteFrom('message_copies').where('device_id', '=', deviceId).where('message_id', 'in', ids).where('held_by', 'is', null).returning('message_id').execute(),
         );
         await settle(
           trx,
           taken.map((m) => m.id),
           at,
         );
-        return taken.map(asReserved);
+        return taken;
       });
     },
 
