@@ -4,6 +4,7 @@
 // of a binding that still holds waits.
 
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 
 export interface NewMessage {
@@ -12,6 +13,12 @@ export interface NewMessage {
   body: string;
   ctype: number;
   sentAt: Date;
+}
+
+/** At most `most` messages of one sender sent at or after `since`. */
+export interface SendLimit {
+  since: Date;
+  most: number;
 }
 
 /** A message waiting for a device of its receiver. */
@@ -29,10 +36,12 @@ export interface ReservedMessage extends WaitingMessage {
 }
 
 export interface ChatRepository {
-  /** Stores the message with a copy for each device bound to the receiver now (one for their next device when none is). */
-  insert(message: NewMessage): Promise<number>;
-  /** How many messages the member sent at or after `since`. */
-  countSentSince(senderId: number, since: Date): Promise<number>;
+  /**
+   * Stores the message, with a copy for each device bound to the receiver now (one for their next device when none
+   * is), unless its sender reached the limit already; answers the new id, or null. Counting and storing are one
+   * step per sender, on any process, so that sends arriving together never pass the limit.
+   */
+  insertWithinLimit(message: NewMessage, limit: SendLimit): Promise<number | null>;
   /**
    * Takes hold, for chat process `holder`, of the copies of message `id` that wait for these devices and no push
    * holds; answers the devices whose copy it now holds.
@@ -142,6 +151,29 @@ async function claimWaiting(
   return (await keepChanged(await waitingFor(trx, deviceId, binding, limit), claim)).map(asReserved);
 }
 
+/** Stores the message with a copy for each device bound to its receiver now, or one for their next device. */
+async function insertMessage(trx: Transaction<Database>, message: NewMessage): Promise<number> {
+  const { id } = await trx
+    .insertInto('messages')
+    .values({
+      sender_id: message.senderId,
+      receiver_id: message.receiverId,
+      body: message.body,
+      ctype: message.ctype,
+      sent_at: message.sentAt.toISOString(),
+      delivered_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const devices = await trx.selectFrom('devices').select(['device_id', 'bound_at']).where('member_id', '=', message.receiverId).execute();
+  const copies = devices.length > 0 ? devices : [{ device_id: null, bound_at: null }];
+  await trx
+    .insertInto('message_copies')
+    .values(copies.map((d) => ({ message_id: id, device_id: d.device_id, member_id: message.receiverId, bound_at: d.bound_at, held_by: null })))
+    .execute();
+  return id;
+}
+
 /** Marks these messages delivered where no copy waits any more. */
 async function settle(db: Handle, ids: readonly number[], at: Date): Promise<void> {
   if (ids.length === 0) return;
@@ -166,38 +198,17 @@ async function settle(db: Handle, ids: readonly number[], at: Date): Promise<voi
 
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
   return {
-    insert(message) {
+    insertWithinLimit(message, limit) {
       return db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('messages')
-          .values({
-            sender_id: message.senderId,
-            receiver_id: message.receiverId,
-            body: message.body,
-            ctype: message.ctype,
-            sent_at: message.sentAt.toISOString(),
-            delivered_at: null,
-          })
-          .returning('id')
+        await holdKey(trx, KEY_SPACES.sender, String(message.senderId));
+        const row = await trx
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where('sender_id', '=', message.senderId)
+          .where('sent_at', '>=', limit.since.toISOString())
           .executeTakeFirstOrThrow();
-        const devices = await trx.selectFrom('devices').select(['device_id', 'bound_at']).where('member_id', '=', message.receiverId).execute();
-        const copies = devices.length > 0 ? devices : [{ device_id: null, bound_at: null }];
-        await trx
-          .insertInto('message_copies')
-          .values(copies.map((d) => ({ message_id: id, device_id: d.device_id, member_id: message.receiverId, bound_at: d.bound_at, held_by: null })))
-          .execute();
-        return id;
+        return Number(row.sent) >= limit.most ? null : insertMessage(trx, message);
       });
-    },
-
-    async countSentSince(senderId, since) {
-      const row = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('sent'))
-        .where('sender_id', '=', senderId)
-        .where('sent_at', '>=', since.toISOString())
-        .executeTakeFirstOrThrow();
-      return Number(row.sent);
     },
 
     async holdForPush(id, deviceIds, holder) {
