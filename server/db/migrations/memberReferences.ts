@@ -6,7 +6,7 @@ import { isPostgres } from '../dialect';
 
 const MEMBER_REFERENCE = /\s+references\s+"?members"?\s*\(\s*"?id"?\s*\)(\s+on\s+delete\s+cascade)?/gi;
 
-export async function dropMemberReferences(db: Kysely<unknown>, table: string): Promise<void> {
+export async function dropMemberReferences<DB>(db: Kysely<DB>, table: string): Promise<void> {
   if (isPostgres(db)) {
     const { rows } = await sql<{ name: string }>`
       SELECT conname AS name FROM pg_constraint
