@@ -132,7 +132,7 @@ describe('Send and AllMsg', () => {
   describe('refusals store nothing', () => {
     it.each([
       ['to oneself', () => ({ Target: String(anna.id), Msg: 'me' }), MSG.sendToSelf],
-      ['to an unknown member', () => ({ Target: '999999', Msg: 'who?' }), MSG.memberNotFound],
+      ['to an unknown member', () => ({ Target: '999999', Msg: 'who?' }), MSG.sendFailed],
       ['to a malformed id', () => ({ Target: '2; DROP TABLE messages', Msg: 'x' }), MSG.memberNotFound],
       ['to no one', () => ({ Msg: 'x' }), MSG.memberNotFound],
       ['an empty message', () => ({ Target: String(bo.id), Msg: '' }), MSG.sendEmpty],

@@ -7,6 +7,7 @@ import { PostgresChatProcess, SingleChatProcess, type ChatProcesses } from './ch
 import { createChatRepository } from './repository';
 import { createChatService, GONE_PROCESS_CHECK_MS } from './service';
 import { safetyChecks } from '../safety/checks';
+import { removeExpiredMessages } from './retention';
 
 /** Several chat processes share a PostgreSQL database at DATABASE_URL; otherwise this process is the only one. */
 function chatProcessesFor(services: ServerServices, failed: (error: unknown) => void): Promise<ChatProcesses> {
@@ -44,6 +45,11 @@ export const chatArea: Area = async (app, services) => {
     await processes.close();
   });
   await chat.subscribed;
+
+  services.sweeps.add('chat retention', async () => {
+    const removed = await removeExpiredMessages(services.db, services.now(), services.config.messageRetentionDays);
+    if (removed > 0) app.log.info({ removed }, 'removed delivered chat messages past their retention');
+  });
 
   services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
   services.actions.registerSignedIn('AllMsg', (ctx, memberId) => chat.allMsg(memberId, ctx.deviceId));

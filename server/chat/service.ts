@@ -199,7 +199,9 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
 
       const at = now();
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
-      if (receiver === null) return refused(MSG.memberNotFound);
+      // A number that names no member (never given, or an account deleted since) fails like a message that could
+      // not be delivered: a deleted member is not told apart from a refusal.
+      if (receiver === null) return refused(MSG.sendFailed);
       if (sender === null) return refused(MSG.tokenRefused);
       if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 

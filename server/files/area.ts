@@ -13,7 +13,8 @@ import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
 import { RENDITION_WIDTHS } from './renditions';
-import { sendFileAt, sendStoredFile } from './serve';
+import { sendFileAt, sendPrivateFileAt, sendStoredFile } from './serve';
+import { SIGNED_PHOTO_PATH, type SignedLinks } from './signedLinks';
 import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
@@ -94,8 +95,20 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
   };
 }
 
-function fileRoutes(folders: FileFolders) {
+function fileRoutes(folders: FileFolders, links: SignedLinks) {
   return async (app: FastifyInstance): Promise<void> => {
+    // A signed address works for its name until it expires, and nothing it answers is kept by a cache.
+    app.get(
+      `${SIGNED_PHOTO_PATH}:name`,
+      async (request: FastifyRequest<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>, reply) => {
+        const { name } = request.params;
+        if (!links.isValid(name, request.query.e, request.query.s)) {
+          reply.callNotFound();
+          return reply;
+        }
+        return sendPrivateFileAt(reply, folders.photos.pathOf(name), { contentType: JPEG });
+      },
+    );
     const serve = (folder: 'photos' | 'banners') => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
       sendStoredFile(request, reply, folders[folder], request.params.name, { contentType: JPEG });
     app.get(`${PHOTO_PATH}:name`, serve('photos'));
@@ -114,7 +127,7 @@ function fileRoutes(folders: FileFolders) {
 export const filesArea: Area = async (app, services) => {
   const { folders, uploads } = services;
   await app.register(uploadRoutes(services, uploads));
-  await app.register(fileRoutes(folders));
+  await app.register(fileRoutes(folders, services.links));
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);
