@@ -7,9 +7,10 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('message_copies')
-    .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id'))
+    // A copy goes with its message (deleted past its retention, or with a deleted account) and with its member.
+    .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade'))
     .addColumn('device_id', 'text')
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('bound_at', 'text')
     .addColumn('held_by', 'integer')
     .execute();
