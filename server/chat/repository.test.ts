@@ -60,6 +60,18 @@ describe('message delivery state per device', () => {
     expect(await delivered(id)).toBe(true);
   });
 
+  it('settles a message whose last two copies go at the same time', async () => {
+    await bind('phoneA');
+    await bind('phoneB');
+    for (let round = 0; round < 20; round += 1) {
+      const id = await insert(`round ${round}`);
+      await repository.holdForPush(id, ['phoneA'], THIS_PROCESS);
+      // One phone acknowledges its pushed copy while the other takes its own by AllMsg.
+      await Promise.all([repository.acknowledge(id, 'phoneA', at), take('phoneB')]);
+      expect(await delivered(id)).toBe(true);
+    }
+  });
+
   it('lets go of a hold only for the process that took it', async () => {
     await bind('phoneA');
     const id = await insert('held');

@@ -4,7 +4,7 @@
 // of a binding that still holds waits.
 
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
-import { holdKey, KEY_SPACES } from '../db/dialect';
+import { holdKey, isPostgres, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 
 export interface NewMessage {
@@ -177,6 +177,10 @@ async function insertMessage(trx: Transaction<Database>, message: NewMessage): P
 /** Marks these messages delivered where no copy waits any more. */
 async function settle(db: Handle, ids: readonly number[], at: Date): Promise<void> {
   if (ids.length === 0) return;
+  // Two devices' copies of one message may go at once, each in its own transaction, each still seeing the other's
+  // copy: on PostgreSQL the message rows are locked first (in id order), so the later one looks again after the
+  // earlier one committed. SQLite runs one transaction at a time.
+  if (isPostgres(db)) await db.selectFrom('messages').select('id').where('id', 'in', [...ids]).orderBy('id').forUpdate().execute();
   await db
     .updateTable('messages')
     .set({ delivered_at: at.toISOString() })
