@@ -76,6 +76,7 @@ export default class ChatsPage extends Page<ChatsData> {
       () => this.data.msgs,
       (voice) => this.setData({ voice }),
     );
+    this.own(() => this.#voice.dispose());
   }
 
   override onLoad(query: PageQuery): void {
@@ -100,10 +101,6 @@ export default class ChatsPage extends Page<ChatsData> {
         if (standIn !== null) showPartner(standIn);
       }),
     );
-  }
-
-  override onUnload(): void {
-    this.#voice.dispose();
   }
 
   #startPoll(): void {

@@ -46,8 +46,6 @@ function codeButton(secondsLeft: number | null): Pick<RegisterData, 'codeTime' |
 type TextField = 'NickName' | 'name' | 'pass' | 'Stature' | 'Address' | 'mcode';
 
 export default class RegisterPage extends Page<RegisterData> {
-  #unwatch: (() => void) | null = null;
-
   constructor(host: PageHost) {
     super(host, {
       NickName: '',
@@ -76,16 +74,12 @@ export default class RegisterPage extends Page<RegisterData> {
   }
 
   override onLoad(): void {
-    this.#unwatch = this.#gate.watch((secondsLeft) => this.setData(codeButton(secondsLeft)));
+    this.own(this.#gate.watch((secondsLeft) => this.setData(codeButton(secondsLeft))));
   }
 
   /** Each showing reads the countdown afresh (it may have run on while the screen was away). */
   override onShow(): void {
     this.setData(codeButton(this.#gate.secondsLeft));
-  }
-
-  override onUnload(): void {
-    this.#unwatch?.();
   }
 
   /** The e-mail and password check: sets the verification flag and shows why it fails. */
