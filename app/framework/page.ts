@@ -25,6 +25,7 @@
 
 import type { ComponentChild } from 'preact';
 import type { Platform } from '../platform/platform';
+import { LatestReply } from './latestReply';
 import type { PageTimer, TimerKind } from './pageTimers';
 
 export type { PageTimer };
@@ -133,6 +134,11 @@ export abstract class Page<D extends object> {
    */
   protected own(dispose: () => void): void {
     this.#host.own(dispose);
+  }
+
+  /** A guard for requests of one kind where only the latest reply counts (see latestReply.ts); nothing runs once the page closed. */
+  protected latestReply(): LatestReply {
+    return new LatestReply(() => this.closed);
   }
 
   /** The callback, made to do nothing once the page has closed (for replies that act on the page). */

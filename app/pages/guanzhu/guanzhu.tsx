@@ -21,8 +21,8 @@ function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
 
 export default class GuanzhuPage extends Page<FollowListData> {
   override readonly masksWhileLoading = true;
-  /** Number of the latest MyFriends asked for: only its reply is listed, so an older one arriving late changes nothing. */
-  #latest = 0;
+  /** Only the latest MyFriends reply is listed, so an older one arriving late changes nothing. */
+  readonly #friends = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
@@ -36,12 +36,11 @@ export default class GuanzhuPage extends Page<FollowListData> {
   }
 
   load(): void {
-    const asked = ++this.#latest;
+    const reply = this.#friends.next();
     this.app.service.HttpPost(
       'MyFriends',
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#latest) return;
+      reply.accept((response) => {
         const members = memberListOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('follow list: MyFriends reply dropped, it does not hold a member list');

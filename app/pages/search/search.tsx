@@ -52,10 +52,8 @@ function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
 
 export default class SearchPage extends Page<SearchData> {
   override readonly masksWhileLoading = true;
-  /** Counts new searches and resets; a reply of an older one is dropped. */
-  #generation = 0;
-  /** The generation whose page request is out, or null. */
-  #outstanding: number | null = null;
+  /** The page requests of the current search; a new search or a reset drops the replies of older ones. */
+  readonly #pages = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, {
@@ -73,33 +71,27 @@ export default class SearchPage extends Page<SearchData> {
   }
 
   override onBackPress(): void {
-    this.setData({ Page: 1, isEnd: false, loadingType: this.#outstanding === this.#generation ? 1 : 0 });
+    this.setData({ Page: 1, isEnd: false, loadingType: this.#pages.waiting ? 1 : 0 });
   }
 
   /** "搜索": a new search from page 1, with the filters as they stand. */
   formSubmit(): void {
-    this.#generation += 1;
+    this.#pages.supersede();
     this.setData({ ...EMPTY_RESULTS, ulist: [] });
     this.formDo();
   }
 
   /** Ask for the next page (page 1 after a new search) and append its members. */
   formDo(): void {
-    const generation = this.#generation;
-    if (this.#outstanding === generation) return;
+    if (this.#pages.waiting) return;
     const { Page: last, MaxPage } = this.data;
     const page = MaxPage > last ? last + 1 : last;
-    this.#outstanding = generation;
+    const reply = this.#pages.request();
     this.setData({ loadingType: 1 });
-    const settled = (): boolean => {
-      if (this.#outstanding === generation) this.#outstanding = null;
-      return !this.closed && generation === this.#generation;
-    };
     this.app.service.HttpPost(
       'Search',
       searchFields(this.data, page),
-      (response) => {
-        if (!settled()) return;
+      reply.accept((response) => {
         const result = searchPageOf(response.data);
         if (result === null) {
           this.app.platform.logger.log('search: Search reply dropped, it does not hold a page of members');
@@ -115,16 +107,14 @@ export default class SearchPage extends Page<SearchData> {
           isEnd,
           loadingType: isEnd ? 2 : 0,
         });
-      },
-      () => {
-        if (settled()) this.setData({ loadingType: this.data.isEnd ? 2 : 0 });
-      },
+      }),
+      reply.accept(() => this.setData({ loadingType: this.data.isEnd ? 2 : 0 })),
     );
   }
 
   /** "重置": age, gender, marital status and region back to their start; education and height stay. Nothing is sent. */
   formReset(): void {
-    this.#generation += 1;
+    this.#pages.supersede();
     const { ageMin, ageMax, genderIndex, HYIndex, Province, City, Districts, DQ } = START_FILTERS;
     this.setData({ ageMin, ageMax, genderIndex, HYIndex, Province, City, Districts, DQ, regionPositions: DEFAULT_REGION_POSITIONS, ...EMPTY_RESULTS, ulist: [] });
   }

@@ -22,8 +22,8 @@ function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
 }
 
 export default class BlacklistPage extends Page<BlockListData> {
-  /** Number of the latest BlockList asked for: only its reply is listed. */
-  #latest = 0;
+  /** Only the latest BlockList reply is listed. */
+  readonly #blocked = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, { members: null, imgurl: host.app.service.ThumbPath, unblocking: [] });
@@ -34,12 +34,11 @@ export default class BlacklistPage extends Page<BlockListData> {
   }
 
   load(): void {
-    const asked = ++this.#latest;
+    const reply = this.#blocked.next();
     this.app.service.HttpPost(
       'BlockList',
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#latest) return;
+      reply.accept((response) => {
         const members = memberListOf(response.data);
         if (members === null) {
           const { message } = readReply(response.data);
