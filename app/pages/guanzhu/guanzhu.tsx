@@ -5,7 +5,7 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf } from '../../common/reply';
 import { LoginLink } from '../../components/LoginLink';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref } from '../../components/Tap';
 import './guanzhu.css';
 
@@ -13,10 +13,6 @@ export interface FollowListData {
   news: MemberRecord[];
   users: MemberRecord | null;
   imgurl: string;
-}
-
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
 }
 
 export default class GuanzhuPage extends Page<FollowListData> {

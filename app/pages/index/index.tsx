@@ -5,7 +5,7 @@
 import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
 import { pageHref } from '../../components/Tap';
 import { toastMessage, toastText } from '../../common/serviceContext';
@@ -26,10 +26,6 @@ export interface HomeData {
 export const BANNER_INTERVAL_MS = 3500;
 
 /** The profile page of a member, as this page addresses it. */
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;

@@ -9,7 +9,7 @@ import { searchPageOf } from '../../common/reply';
 import { OptionRow } from '../../components/ChoiceRows';
 import { AppForm, PickerRow, SubmitButton } from '../../components/Form';
 import { ListFoot, type ListFootState } from '../../components/ListFoot';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { RegionPicker } from '../../components/RegionPicker';
 import { DEFAULT_REGION_POSITIONS, regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { pageHref, TapButton } from '../../components/Tap';
@@ -45,10 +45,6 @@ const START_FILTERS: SearchFilters = {
 };
 
 const EMPTY_RESULTS = { ulist: [], Page: 1, MaxPage: 1, Records: 0, isEnd: false, loadingType: 0 } as const;
-
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
 
 export default class SearchPage extends Page<SearchData> {
   override readonly masksWhileLoading = true;

@@ -5,7 +5,7 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
 import './blacklist.css';
 
@@ -15,10 +15,6 @@ export interface BlockListData {
   imgurl: string;
   /** Ids whose Unblock is out: their button waits. */
   unblocking: string[];
-}
-
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
 }
 
 export default class BlacklistPage extends Page<BlockListData> {
