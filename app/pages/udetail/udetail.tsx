@@ -110,41 +110,29 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     this.app.platform.feedback.modal(
       { title: '拉黑', content: BLOCK_CONFIRM, confirmText: '拉黑' },
       this.whileOpen((confirmed: boolean) => {
-        if (confirmed) this.#setBlock('Block', true, '已拉黑');
+        if (confirmed) this.#setRelation('Block', { blocked: true }, '已拉黑');
       }),
     );
   }
 
   unblock(): void {
-    this.#setBlock('Unblock', false, '已取消拉黑');
-  }
-
-  /** Ask the server to block or unblock; the state changes only on ZT 1. */
-  #setBlock(action: 'Block' | 'Unblock', blocked: boolean, successText: string): void {
-    const { users } = this.data;
-    if (users === null) return;
-    this.app.service.HttpPost(
-      action,
-      { id: users.Id },
-      this.whileOpen((response) => {
-        const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ blocked });
-        toastMessage(this.app.platform, ok ? successText : message);
-      }),
-    );
+    this.#setRelation('Unblock', { blocked: false }, '已取消拉黑');
   }
 
   follow(): void {
-    // AddFriend tells its own outcome in MSG, a success too.
-    this.#setFollow('AddFriend', 1, null);
+    this.#setRelation('AddFriend', { hid: 1 }, null);
   }
 
   unfollow(): void {
-    this.#setFollow('RmFriend', 0, '操作成功');
+    this.#setRelation('RmFriend', { hid: 0 }, '操作成功');
   }
 
-  /** Ask the server to follow or stop following; the mark changes only on ZT 1. */
-  #setFollow(action: 'AddFriend' | 'RmFriend', hid: number, successText: string | null): void {
+  /**
+   * Ask the server to follow, stop following, block or unblock the viewed member; the page
+   * takes `change` only on ZT 1. The toast says `successText`, or the server's MSG when
+   * there is none (AddFriend tells its own outcome) and on a refusal.
+   */
+  #setRelation(action: 'AddFriend' | 'RmFriend' | 'Block' | 'Unblock', change: Pick<MemberProfileData, 'hid'> | Pick<MemberProfileData, 'blocked'>, successText: string | null): void {
     const { users } = this.data;
     if (users === null) return;
     this.app.service.HttpPost(
@@ -152,7 +140,7 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ hid });
+        if (ok) this.setData(change);
         toastMessage(this.app.platform, ok ? (successText ?? message) : message);
       }),
     );
