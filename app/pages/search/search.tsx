@@ -7,10 +7,10 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { searchPageOf } from '../../common/reply';
 import { OptionRow } from '../../components/ChoiceRows';
-import { AppForm, PickerRow, SubmitButton } from '../../components/Form';
+import { AppForm, SubmitButton } from '../../components/Form';
 import { ListFoot, type ListFootState } from '../../components/ListFoot';
 import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
-import { RegionPicker } from '../../components/RegionPicker';
+import { RegionField } from '../../components/RegionPicker';
 import { DEFAULT_REGION_POSITIONS, regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { pageHref, TapButton } from '../../components/Tap';
 import { ANY, GENDERS, MARITAL_STATUSES, QUALIFICATIONS, searchFields, type SearchFilters } from './searchRequest';
@@ -24,8 +24,6 @@ export interface SearchData extends SearchFilters {
   Records: number;
   isEnd: boolean;
   loadingType: ListFootState;
-  /** The region picker is open. */
-  pickerOpen: boolean;
   /** Where the region picker opens. */
   regionPositions: RegionPositions;
 }
@@ -57,7 +55,6 @@ export default class SearchPage extends Page<SearchData> {
       ...EMPTY_RESULTS,
       ulist: [],
       imgurl: host.app.service.ThumbPath,
-      pickerOpen: false,
       regionPositions: DEFAULT_REGION_POSITIONS,
     });
   }
@@ -115,16 +112,8 @@ export default class SearchPage extends Page<SearchData> {
     this.setData({ ageMin, ageMax, genderIndex, HYIndex, Province, City, Districts, DQ, regionPositions: DEFAULT_REGION_POSITIONS, ...EMPTY_RESULTS, ulist: [] });
   }
 
-  openRegionPicker(): void {
-    this.setData({ pickerOpen: true });
-  }
-
-  closeRegionPicker(): void {
-    this.setData({ pickerOpen: false });
-  }
-
   onConfirm(choice: RegionChoice): void {
-    this.setData({ ...regionNames(choice.label), DQ: choice.label, pickerOpen: false });
+    this.setData({ ...regionNames(choice.label), DQ: choice.label });
   }
 
   ToChats(member: Pick<MemberRecord, 'Id'>): void {
@@ -168,7 +157,7 @@ export default class SearchPage extends Page<SearchData> {
           <OptionRow label="性别" id="search-gender" name="gender" options={GENDERS} index={d.genderIndex} onChange={(i) => this.setData({ genderIndex: i })} />
           <OptionRow label="婚姻状态" id="search-marital" name="marital" options={MARITAL_STATUSES} index={d.HYIndex} onChange={(i) => this.setData({ HYIndex: i })} />
           <OptionRow label="学历" id="search-qualification" name="qualification" options={QUALIFICATIONS} index={d.XLIndex} onChange={(i) => this.setData({ XLIndex: i })} />
-          <PickerRow label="地区" value={d.DQ} onTap={() => this.openRegionPicker()} />
+          <RegionField value={d.DQ} initial={d.regionPositions} onConfirm={(choice) => this.onConfirm(choice)} />
           <div class="search-buttons">
             <TapButton class="search-reset" onTap={() => this.formReset()}>
               重置
@@ -187,7 +176,6 @@ export default class SearchPage extends Page<SearchData> {
             <ListFoot state={d.loadingType} />
           </section>
         ) : null}
-        {d.pickerOpen ? <RegionPicker initial={d.regionPositions} onConfirm={(choice) => this.onConfirm(choice)} onCancel={() => this.closeRegionPicker()} /> : null}
       </div>
     );
   }
