@@ -1,7 +1,8 @@
 // HttpPost: one server action as a form-encoded POST with the common fields.
 
 import type { HttpResponse } from '../platform/platform';
-import { toastText, type ServiceContext } from './serviceContext';
+import { toastText } from './feedback';
+import type { ServiceContext } from './serviceContext';
 import type { FieldSet } from './types';
 
 /** The word sent as `code` by a device that reports no unique id. */

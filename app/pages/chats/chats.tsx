@@ -8,7 +8,7 @@ import { Page, type PageHost, type PageQuery, type PageTimer } from '../../frame
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import { fetchMemberInfo } from '../../common/memberInfo';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';

@@ -8,7 +8,7 @@ import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel
 import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
 import { pageHref } from '../../components/Tap';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
 import './index.css';

@@ -7,7 +7,7 @@ import type { FieldSet } from '../../common/types';
 import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import './login.css';
 
 export interface LoginData {

@@ -6,7 +6,7 @@
 import { Page, type PageHost } from '../../framework/page';
 import { mailCodeGate } from '../../common/mailCodeGate';
 import { readReply } from '../../common/reply';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import { DateRow, OptionRow } from '../../components/ChoiceRows';
 import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { RegionField } from '../../components/RegionPicker';

@@ -7,7 +7,7 @@ import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
 import { fetchMemberInfo } from '../../common/memberInfo';
 import { isOne, parseObject, readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { PageHeader } from '../../components/PageHeader';
 import { Card } from '../../components/Card';
 import { Fact, Facts } from '../../components/Fact';

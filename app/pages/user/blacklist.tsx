@@ -4,7 +4,7 @@
 import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf, readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
 import './blacklist.css';
