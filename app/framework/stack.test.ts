@@ -422,23 +422,29 @@ describe('page stack: the loading mask', () => {
   });
 });
 
-describe('page-owned timers', () => {
-  const UDETAIL = 'pages/udetail/udetail';
+const UDETAIL = 'pages/udetail/udetail';
 
+/** udetail opened over home. */
+function openProfile() {
+  const env = setUp();
+  env.stack.navigateTo('../udetail/udetail?id=1', HOME);
+  return { ...env, page: env.stack.current() as Recorder };
+}
+
+/** The ways the stack closes a page. */
+const CLOSINGS: Array<[string, (stack: PageStack) => void]> = [
+  ['by navigating back', (stack) => stack.navigateBack()],
+  ['by a switch of tab', (stack) => stack.switchTab('/pages/search/search', UDETAIL)],
+  ['by a relaunch', (stack) => stack.reLaunch('/pages/login/login', UDETAIL)],
+];
+
+describe('page-owned timers', () => {
   /** udetail opened over home, with a log of what its timers did. */
   function openTimed() {
-    const env = setUp();
-    env.stack.navigateTo('../udetail/udetail?id=1', HOME);
-    const page = env.stack.current() as Recorder;
-    const ran: string[] = [];
-    return { ...env, page, ran };
+    return { ...openProfile(), ran: [] as string[] };
   }
 
-  it.each<[string, (env: ReturnType<typeof openTimed>) => void]>([
-    ['by navigating back', ({ stack }) => stack.navigateBack()],
-    ['by a switch of tab', ({ stack }) => stack.switchTab('/pages/search/search', UDETAIL)],
-    ['by a relaunch', ({ stack }) => stack.reLaunch('/pages/login/login', UDETAIL)],
-  ])('run on the platform clock and all stop when the page is closed %s', (_how, close) => {
+  it.each(CLOSINGS)('run on the platform clock and all stop when the page is closed %s', (_how, close) => {
     const env = openTimed();
     const { platform, page, ran } = env;
     page.timer('every', 100, () => ran.push('poll'));
@@ -447,7 +453,7 @@ describe('page-owned timers', () => {
     expect(ran).toEqual(['poll', 'poll', 'once', 'poll']);
     page.timer('after', 1000, () => ran.push('pending'));
     expect(platform.clock.pendingTimers()).toBe(2);
-    close(env);
+    close(env.stack);
     expect(page.closed).toBe(true);
     expect(platform.clock.pendingTimers()).toBe(0);
     platform.clock.advance(5000);
@@ -502,26 +508,18 @@ describe('page-owned timers', () => {
 });
 
 describe('what a page owns', () => {
-  const UDETAIL = 'pages/udetail/udetail';
-
   /** udetail opened over home, holding two releases that write to the page log. */
   function openHolding() {
-    const env = setUp();
-    env.stack.navigateTo('../udetail/udetail?id=1', HOME);
-    const page = env.stack.current() as Recorder;
-    page.holds(() => env.log.push('release first'));
-    page.holds(() => env.log.push('release second'));
+    const env = openProfile();
+    env.page.holds(() => env.log.push('release first'));
+    env.page.holds(() => env.log.push('release second'));
     env.log.length = 0;
-    return { ...env, page };
+    return env;
   }
 
-  it.each<[string, (env: ReturnType<typeof openHolding>) => void]>([
-    ['by navigating back', ({ stack }) => stack.navigateBack()],
-    ['by a switch of tab', ({ stack }) => stack.switchTab('/pages/search/search', UDETAIL)],
-    ['by a relaunch', ({ stack }) => stack.reLaunch('/pages/login/login', UDETAIL)],
-  ])('is released once, just after its unload, when the page is closed %s', (_how, close) => {
+  it.each(CLOSINGS)('is released once, just after its unload, when the page is closed %s', (_how, close) => {
     const env = openHolding();
-    close(env);
+    close(env.stack);
     const released = env.log.filter((line) => line.startsWith('release') || line === 'udetail/udetail unload');
     expect(released).toEqual(['udetail/udetail unload', 'release second', 'release first']);
     env.log.length = 0;
