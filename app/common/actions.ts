@@ -37,3 +37,5 @@ export const reportMember = actionCall('Report');
 export const sendMessage = actionCall('Send');
 export const charge = actionCall('Charge');
 export const fetchBanners = actionCall('GetBanner');
+export const deleteOwnAccount = actionCall('DeleteAccount');
+export const fetchOwnData = actionCall('ExportMine');
