@@ -7,6 +7,7 @@ import { memberListOf } from '../../common/reply';
 import { LoginLink } from '../../components/LoginLink';
 import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref } from '../../components/Tap';
+import { fetchFollowed } from '../../common/actions';
 import './guanzhu.css';
 
 export interface FollowListData {
@@ -33,8 +34,8 @@ export default class GuanzhuPage extends Page<FollowListData> {
 
   load(): void {
     const reply = this.#friends.next();
-    this.app.service.HttpPost(
-      'MyFriends',
+    fetchFollowed(
+      this.app.service,
       {},
       reply.accept((response) => {
         const members = memberListOf(response.data);

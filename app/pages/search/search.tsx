@@ -14,6 +14,7 @@ import { RegionField } from '../../components/RegionPicker';
 import { DEFAULT_REGION_POSITIONS, regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { pageHref, TapButton } from '../../components/Tap';
 import { ANY, GENDERS, MARITAL_STATUSES, QUALIFICATIONS, searchFields, type SearchFilters } from './searchRequest';
+import { searchMembers } from '../../common/actions';
 import './search.css';
 
 export interface SearchData extends SearchFilters {
@@ -81,8 +82,8 @@ export default class SearchPage extends Page<SearchData> {
     const page = MaxPage > last ? last + 1 : last;
     const reply = this.#pages.request();
     this.setData({ loadingType: 1 });
-    this.app.service.HttpPost(
-      'Search',
+    searchMembers(
+      this.app.service,
       searchFields(this.data, page),
       reply.accept((response) => {
         const result = searchPageOf(response.data);
@@ -137,7 +138,7 @@ export default class SearchPage extends Page<SearchData> {
     );
     return (
       <div class="search">
-        <AppForm class="search-form" onSubmit={() => this.formSubmit()}>
+        <AppForm class="search-form" asksOnly onSubmit={() => this.formSubmit()}>
           <div class="picker-row search-range">
             <span class="picker-row-label search-range-label">
               年龄

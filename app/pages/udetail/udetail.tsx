@@ -15,6 +15,7 @@ import { PhotoSection } from '../../components/PhotoSection';
 import { Pill, Pills } from '../../components/Pill';
 import { ProfileSkeleton } from '../../components/Skeleton';
 import { pageHref, TapButton } from '../../components/Tap';
+import { blockMember, fetchBlockState, followMember, unblockMember, unfollowMember, type MemberActionCall } from '../../common/actions';
 import './udetail.css';
 
 export interface MemberProfileData {
@@ -78,8 +79,8 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
   }
 
   #loadBlockState(users: MemberRecord): void {
-    this.app.service.HttpPost(
-      'BlockState',
+    fetchBlockState(
+      this.app.service,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -110,21 +111,21 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     this.app.platform.feedback.modal(
       { title: '拉黑', content: BLOCK_CONFIRM, confirmText: '拉黑' },
       this.whileOpen((confirmed: boolean) => {
-        if (confirmed) this.#setRelation('Block', { blocked: true }, '已拉黑');
+        if (confirmed) this.#setRelation(blockMember, { blocked: true }, '已拉黑');
       }),
     );
   }
 
   unblock(): void {
-    this.#setRelation('Unblock', { blocked: false }, '已取消拉黑');
+    this.#setRelation(unblockMember, { blocked: false }, '已取消拉黑');
   }
 
   follow(): void {
-    this.#setRelation('AddFriend', { hid: 1 }, null);
+    this.#setRelation(followMember, { hid: 1 }, null);
   }
 
   unfollow(): void {
-    this.#setRelation('RmFriend', { hid: 0 }, '操作成功');
+    this.#setRelation(unfollowMember, { hid: 0 }, '操作成功');
   }
 
   /**
@@ -132,11 +133,11 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
    * takes `change` only on ZT 1. The toast says `successText`, or the server's MSG when
    * there is none (AddFriend tells its own outcome) and on a refusal.
    */
-  #setRelation(action: 'AddFriend' | 'RmFriend' | 'Block' | 'Unblock', change: Pick<MemberProfileData, 'hid'> | Pick<MemberProfileData, 'blocked'>, successText: string | null): void {
+  #setRelation(send: MemberActionCall, change: Pick<MemberProfileData, 'hid'> | Pick<MemberProfileData, 'blocked'>, successText: string | null): void {
     const { users } = this.data;
     if (users === null) return;
-    this.app.service.HttpPost(
-      action,
+    send(
+      this.app.service,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);

@@ -7,6 +7,7 @@ import { memberListOf, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/feedback';
 import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
+import { fetchBlockList, unblockMember } from '../../common/actions';
 import './blacklist.css';
 
 export interface BlockListData {
@@ -31,8 +32,8 @@ export default class BlacklistPage extends Page<BlockListData> {
 
   load(): void {
     const reply = this.#blocked.next();
-    this.app.service.HttpPost(
-      'BlockList',
+    fetchBlockList(
+      this.app.service,
       {},
       reply.accept((response) => {
         const members = memberListOf(response.data);
@@ -51,8 +52,8 @@ export default class BlacklistPage extends Page<BlockListData> {
     const id = String(member.Id);
     if (this.data.unblocking.includes(id)) return;
     this.setData({ unblocking: [...this.data.unblocking, id] });
-    this.app.service.HttpPost(
-      'Unblock',
+    unblockMember(
+      this.app.service,
       { id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -61,6 +62,8 @@ export default class BlacklistPage extends Page<BlockListData> {
         this.setData({ unblocking, members });
         toastMessage(this.app.platform, ok ? '已取消拉黑' : message);
       }),
+      // No response: the row stays, and its button may be tapped again.
+      this.whileOpen(() => this.setData({ unblocking: this.data.unblocking.filter((other) => other !== id) })),
     );
   }
 

@@ -6,6 +6,7 @@ import { WebCanvas } from './canvas';
 import { WebDevice } from './device';
 import { WebDisplay } from './display';
 import { WebFeedback } from './feedback';
+import { WebFileSaver } from './fileSaver';
 import { WebLayout } from './layout';
 import { WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
@@ -55,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),
+    fileSaver: new WebFileSaver(),
     sockets: new WebSockets(logger),
     notices: new WebNotices(),
     media: new WebMedia(),
