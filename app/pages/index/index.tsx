@@ -31,13 +31,12 @@ export const BANNER_INTERVAL_MS = 3500;
 export const OFFLINE_RETRY_MS = 5000;
 export const OFFLINE_NOTE = '网络未连接，恢复后自动刷新';
 
-/** The profile page of a member, as this page addresses it. */
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;
   #bannerTimer: PageTimer | null = null;
-  /** The number of the latest hot list request: only its reply fills the list. */
-  #hotAsked = 0;
+  /** Only the reply to the latest hot list request fills the list. */
+  readonly #hot = this.latestReply();
   /** The member the latest hot list was asked for (null: nobody signed in). */
   #hotFor: string | null = null;
   #retryTimer: PageTimer | null = null;
@@ -119,14 +118,13 @@ export default class HomePage extends Page<HomeData> {
 
   /** Send `Search` for the hot list; a reply or failure of an earlier request than the latest is dropped. */
   #askHotList(retry: boolean): void {
-    const asked = ++this.#hotAsked;
+    const reply = this.#hot.next();
     this.#hotFor = this.#signedInMember();
     this.#retryTimer?.stop();
     searchMembers(
       this.app.service,
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#hotAsked) return;
+      reply.accept((response) => {
         const members = searchMembersOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
@@ -135,8 +133,7 @@ export default class HomePage extends Page<HomeData> {
         }
         this.setData({ HotUser: members, offline: false });
       }),
-      this.whileOpen(() => {
-        if (asked !== this.#hotAsked) return;
+      reply.accept(() => {
         this.setData({ offline: true });
         this.#retryTimer = this.after(OFFLINE_RETRY_MS, () => this.#askHotList(true));
       }),
