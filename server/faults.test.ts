@@ -12,7 +12,7 @@ import { openConfiguredDatabase } from './db/database';
 import { integrityProblems } from './db/integrity';
 import type { Database } from './db/schema';
 import { ACK_TIMEOUT_MS } from './chat/hub';
-import type { ChatRecord } from './chat/record';
+import type { ChatRecord } from '../domain/records';
 import { nextWithin, openPhone, type TestPhone } from './testing/phone';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { createTestPostgres, testDialect, type TestPostgres } from './testing/testDatabase';

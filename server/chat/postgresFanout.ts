@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatFanout, PushHere } from './fanout';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { Retrying } from './retrying';
 
 export const CHAT_CHANNEL = 'velumi_chat';

@@ -7,7 +7,8 @@
 // process that is gone are let go as soon as that is known, and what they held is pushed again. Every record
 // carries the message id, by which the phone stores it once.
 
-import { okJson, ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
@@ -16,7 +17,8 @@ import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { ChatProcesses } from './chatProcesses';
 import type { ChatRepository, ReservedMessage, WaitingMessage } from './repository';
-import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
+import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
+import { recordForReceiver, type ChatAuthor } from './record';
 
 /** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
