@@ -2,7 +2,6 @@ import type { MemberRow } from '../db/schema';
 import type { ActionContext, SignedInHandler } from '../http/actions';
 import { refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
-import { memberRepository } from './repository';
 
 /**
  * A signed-in action that works on the member's own row: it runs with the row, and a member gone
@@ -10,7 +9,7 @@ import { memberRepository } from './repository';
  */
 export function withOwnRow(handler: (ctx: ActionContext, member: MemberRow) => Promise<ApiReply>): SignedInHandler {
   return async (ctx, memberId) => {
-    const row = await memberRepository(ctx.db).byId(memberId);
+    const row = await ctx.services.repositories.members.byId(memberId);
     return row === undefined ? refused(MSG.tokenRefused) : handler(ctx, row);
   };
 }

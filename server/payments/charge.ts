@@ -4,7 +4,7 @@ import type { ActionContext } from '../http/actions';
 import { ok, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { NOTIFY_PATH, type Alipay } from './alipay';
-import { newOrderSecret, type OrderStore } from './orders';
+import { newOrderSecret, type OrderStore } from './repository';
 import { CHARGE_CAP_FEN, checkAmount } from './pricing';
 
 export interface ChargeDeps {

@@ -5,9 +5,7 @@ import { ok, okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import { memberRecord } from '../members/records';
-import { memberRepository } from '../members/repository';
 import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
-import { blockRepository, reportRepository } from './repository';
 
 /** Members one member may block; the list shows them all. */
 export const BLOCK_LIST_LIMIT = 1000;
@@ -17,14 +15,14 @@ async function otherMember(ctx: ActionContext, memberId: number, selfRefusal: st
   const id = parseMemberId(ctx.field('id'));
   if (id === null) return { refusal: MSG.memberNotFound };
   if (id === memberId) return { refusal: selfRefusal };
-  if (!(await memberRepository(ctx.db).exists(id))) return { refusal: MSG.memberNotFound };
+  if (!(await ctx.services.repositories.members.exists(id))) return { refusal: MSG.memberNotFound };
   return { id };
 }
 
 export const block: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  const blocks = blockRepository(ctx.db);
+  const blocks = ctx.services.repositories.blocks;
   if (await blocks.isBlocked(memberId, other.id)) return refused(MSG.blockAlready);
   if ((await blocks.count(memberId)) >= BLOCK_LIST_LIMIT) return refused(MSG.blockListFull);
   const added = await blocks.add(memberId, other.id, ctx.now().toISOString());
@@ -34,7 +32,7 @@ export const block: SignedInHandler = async (ctx, memberId) => {
 export const unblock: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  const removed = await blockRepository(ctx.db).remove(memberId, other.id);
+  const removed = await ctx.services.repositories.blocks.remove(memberId, other.id);
   return removed ? ok(MSG.unblockDone) : refused(MSG.blockNotBlocked);
 };
 
@@ -42,11 +40,11 @@ export const unblock: SignedInHandler = async (ctx, memberId) => {
 export const blockState: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 });
+  return okJson({ Blocked: (await ctx.services.repositories.blocks.isBlocked(memberId, other.id)) ? 1 : 0 });
 };
 
 export const blockList: SignedInHandler = async (ctx, memberId) => {
-  const rows = await blockRepository(ctx.db).blocked(memberId, BLOCK_LIST_LIMIT);
+  const rows = await ctx.services.repositories.blocks.blocked(memberId, BLOCK_LIST_LIMIT);
   const at = ctx.now();
   return okJson(rows.map((row) => memberRecord(row, false, at)));
 };
@@ -58,6 +56,6 @@ export const report: SignedInHandler = async (ctx, memberId) => {
   if (!isReportReason(reason)) return refused(MSG.reportReasonInvalid);
   const note = ctx.field('Note').trim();
   if ([...note].length > REPORT_NOTE_MAX) return refused(MSG.reportNoteTooLong);
-  const filed = await reportRepository(ctx.db).add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() });
+  const filed = await ctx.services.repositories.reports.add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() });
   return filed ? ok(MSG.reportDone) : refused(MSG.reportOpen);
 };
