@@ -92,8 +92,13 @@ function halfRequestClosed(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const halfRequest = connect({ port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
     halfRequest.on('error', () => undefined);
+    // Whatever the server answers before it closes (a 408 when its header check comes first) is read and dropped:
+    // a socket that leaves it unread never ends, and so never closes.
+    halfRequest.resume();
     opened.push(halfRequest);
-    const giveUp = setTimeout(() => resolve(false), 15_000);
+    // When the process was held up past the bound (a loaded machine), the server's check runs beside this timer and
+    // its close is read only after it: the bound gives up only once the loop has run for a while again.
+    const giveUp = setTimeout(() => setTimeout(() => resolve(false), 1_000), 15_000);
     halfRequest.once('close', () => {
       clearTimeout(giveUp);
       resolve(true);
