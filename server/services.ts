@@ -18,6 +18,7 @@ import type { Slots } from './slots';
 import type { Repositories } from './repositories';
 import type { MemberSearch } from './members/search';
 import type { SafetyChecks } from './safety/checks';
+import type { SignedLinks } from './files/signedLinks';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -49,4 +50,6 @@ export interface ServerServices {
   pictureSlots: Slots;
   /** The chat pushes under way, which `Send` does not wait for; the chat area adds its service. */
   chatPushes: PushesUnderWay;
+  /** Short-lived signed addresses of stored photos. */
+  links: SignedLinks;
 }

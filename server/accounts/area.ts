@@ -1,5 +1,7 @@
 import type { Area } from '../area';
 import { modifyPass } from './changePassword';
+import { deleteAccount } from './deleteAccount';
+import { exportMine } from './exportMine';
 import { login } from './login';
 import { logout } from './logout';
 import { getMailCode, regist } from './registration';
@@ -10,6 +12,8 @@ export const accountsArea: Area = async (app, { actions, now, repositories, sess
   actions.register('Regist', regist);
   actions.registerSignedIn('ModifyPass', modifyPass);
   actions.registerSignedIn('Logout', logout);
+  actions.registerSignedIn('DeleteAccount', deleteAccount);
+  actions.registerSignedIn('ExportMine', exportMine);
 
   // Expired sessions, spent mail codes and failed sign-ins out of their window: rows that no check reads.
   sweeps.add('account records', async () => {

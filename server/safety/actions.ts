@@ -5,6 +5,7 @@ import { ok, okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import { memberRecord } from '../members/records';
+import type { BlockStateReply } from '../../domain/records';
 import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
 
 /** Members one member may block; the list shows them all. */
@@ -37,7 +38,7 @@ export const unblock: SignedInHandler = async (ctx, memberId) => {
 export const blockState: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  return okJson({ Blocked: (await ctx.services.repositories.blocks.isBlocked(memberId, other.id)) ? 1 : 0 });
+  return okJson({ Blocked: (await ctx.services.repositories.blocks.isBlocked(memberId, other.id)) ? 1 : 0 } satisfies BlockStateReply);
 };
 
 export const blockList: SignedInHandler = async (ctx, memberId) => {

@@ -16,6 +16,7 @@ import { parseMemberId } from '../members/memberId';
 import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
 import { createRepositories, type Repositories } from '../repositories';
+import { eraseMember } from '../accounts/memberErasure';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -47,6 +48,10 @@ Reports and bans:
   resolve <report id>               close a report once it is handled
   ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
   unban <member id>                 lift a ban
+
+Accounts:
+  delete-member <member id>         delete the account for good, as the member's own 注销账号 does: profile, photos,
+                                    follows, blocks, messages, sessions; reports and orders stay without the member
 
 Settings such as DATA_DIR are read from the environment, as for the server.`;
 
@@ -124,6 +129,17 @@ const commands: Record<string, Command> = {
     },
   },
 
+  'delete-member': {
+    args: ['member id'],
+    async run(ctx, [text]) {
+      const found = await existingMember(ctx, text);
+      if ('error' in found) return fail(ctx, found.error);
+      const erased = await eraseMember(ctx.db, fileFolders(ctx.config.dataDir).photos, found.id);
+      if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
+      ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
+      return EXIT_OK;
+    },
+  },
   ban: {
     args: ['member id'],
     async run(ctx, [text]) {
