@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
-import { PHOTO_COLUMNS } from '../files/uploadRepository';
+import { PHOTO_COLUMNS } from '../files/repository';
 import { isPictureName } from '../files/names';
 
 export interface ErasedMember {

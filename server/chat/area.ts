@@ -1,12 +1,9 @@
 import type { Area } from '../area';
 import { isPostgres } from '../db/dialect';
-import { memberRepository } from '../members/repository';
 import type { ServerServices } from '../services';
 import { chatAuthors } from './authors';
 import { PostgresChatProcess, SingleChatProcess, type ChatProcesses } from './chatProcesses';
-import { createChatRepository } from './repository';
 import { createChatService, GONE_PROCESS_CHECK_MS } from './service';
-import { safetyChecks } from '../safety/checks';
 import { removeExpiredMessages } from './retention';
 
 /** Several chat processes share a PostgreSQL database at DATABASE_URL; otherwise this process is the only one. */
@@ -18,11 +15,11 @@ function chatProcessesFor(services: ServerServices, failed: (error: unknown) => 
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
-  const repository = createChatRepository(services.db);
+  const repository = services.repositories.chat;
   const processes = await chatProcessesFor(services, (error) => app.log.error({ err: error }, 'chat process lock lost'));
   const chat = createChatService({
     repository,
-    authors: chatAuthors(memberRepository(services.db)),
+    authors: chatAuthors(services.repositories.members),
     delivery: services.chatHub,
     fanout: services.chatFanout,
     processes,
@@ -32,7 +29,7 @@ export const chatArea: Area = async (app, services) => {
     },
     now: services.now,
     onPushFailed: (error) => app.log.error({ err: error }, 'chat push failed'),
-    isBlocked: safetyChecks(services.db).isBlocked,
+    isBlocked: services.safety.isBlocked,
   });
   services.chatPushes.follow(chat);
   // Copies that wait for a device no longer bound (signed out, or bound to another member since) are removed.

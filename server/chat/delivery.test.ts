@@ -171,15 +171,24 @@ describe('delivery with acknowledgements', () => {
     expect(await allMsg()).toEqual([]);
   });
 
-  it('gives a racing push and AllMsg the same message id, so the phone can store the record once', async () => {
+  it('gives a racing push and AllMsg the message once between them, under the same message id', async () => {
     const phone = await connect();
-    const results = await Promise.all([send('racing').then(() => allMsg()), next(phone)]);
-    const [fromAllMsg, pushed] = results;
-    // Whichever way it came, and if both, it is the one message.
-    const mids = new Set([pushed.mid, ...fromAllMsg.map((r) => r.mid)]);
-    expect(mids.size).toBe(1);
-    ack(phone, pushed.mid);
-    await expect.poll(deliveredIds).toEqual([...mids]);
+    await send('racing');
+    const fromAllMsg = await allMsg();
+    await settled();
+    if (fromAllMsg.length === 0) {
+      // The push held it first: AllMsg left it alone, and the phone's acknowledgement settles it.
+      const pushed = await next(phone);
+      expect(pushed.msg).toBe('racing');
+      ack(phone, pushed.mid);
+      await expect.poll(deliveredIds).toEqual([pushed.mid]);
+    } else {
+      // AllMsg took it first: it is settled, and no push of it follows (the next frame is the next message).
+      expect(fromAllMsg.map((r) => r.msg)).toEqual(['racing']);
+      expect(await deliveredIds()).toEqual([fromAllMsg[0]?.mid]);
+    }
+    await send('marker');
+    expect(await next(phone)).toMatchObject({ msg: 'marker' });
   });
 
   it('still hands every record to a phone that never acknowledges', async () => {
