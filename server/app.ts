@@ -17,6 +17,7 @@ import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
 import { linkSecret, signedLinks } from './files/signedLinks';
+import { memberErasure } from './accounts/memberErasure';
 import { mailerFor, type Mailer } from './mail/mailer';
 import type { Area } from './area';
 import type { Clock } from './clock';
@@ -126,6 +127,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration }),
   };
 
   const actions = new ActionRegistry();

@@ -19,6 +19,7 @@ import type { Repositories } from './repositories';
 import type { MemberSearch } from './members/search';
 import type { SafetyChecks } from './safety/checks';
 import type { SignedLinks } from './files/signedLinks';
+import type { MemberErasure } from './accounts/memberErasure';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -52,4 +53,6 @@ export interface ServerServices {
   chatPushes: PushesUnderWay;
   /** Short-lived signed addresses of stored photos. */
   links: SignedLinks;
+  /** Deleting a member's account with everything that names them. */
+  erasure: MemberErasure;
 }

@@ -16,7 +16,7 @@ import { parseMemberId } from '../members/memberId';
 import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
 import { createRepositories, type Repositories } from '../repositories';
-import { eraseMember } from '../accounts/memberErasure';
+import { memberErasure } from '../accounts/memberErasure';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -134,7 +134,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const found = await existingMember(ctx, text);
       if ('error' in found) return fail(ctx, found.error);
-      const erased = await eraseMember(ctx.db, fileFolders(ctx.config.dataDir).photos, found.id);
+      const erased = await memberErasure({ db: ctx.db, photos: fileFolders(ctx.config.dataDir).photos, changes: new MemberGeneration() }).erase(found.id);
       if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
       ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
       return EXIT_OK;
