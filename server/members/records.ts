@@ -37,6 +37,8 @@ export interface OwnMemberRecord extends MemberRecord {
   IDCard1: string | null;
   IDCard2: string | null;
   LoginToken: string;
+  /** The key the member's phones encrypt the member's chat history with (AES-256, base64). */
+  ChatKey: string;
 }
 
 export function memberRecord(row: MemberRow, followed: boolean, now: Date): MemberRecord {
@@ -67,12 +69,13 @@ export function memberRecord(row: MemberRow, followed: boolean, now: Date): Memb
   };
 }
 
-export function ownMemberRecord(row: MemberRow, token: string, now: Date): OwnMemberRecord {
+export function ownMemberRecord(row: MemberRow, token: string, chatKey: string, now: Date): OwnMemberRecord {
   return {
     ...memberRecord(row, false, now),
     Mail: row.mail,
     IDCard1: row.id_card1,
     IDCard2: row.id_card2,
     LoginToken: token,
+    ChatKey: chatKey,
   };
 }

@@ -93,6 +93,16 @@ export function memberRepository(db: Kysely<Database>) {
       await sql.raw(definition).execute(db);
     },
 
+    /**
+     * The member's chat key: `fresh` is kept when the member has none yet (one conditional update, so that
+     * parallel sign-ins agree on one key), then the stored key is answered; undefined for no such member.
+     */
+    async chatKey(id: number, fresh: string): Promise<string | undefined> {
+      await db.updateTable('members').set({ chat_key: fresh }).where('id', '=', id).where('chat_key', 'is', null).execute();
+      const row = await db.selectFrom('members').select('chat_key').where('id', '=', id).executeTakeFirst();
+      return row?.chat_key ?? undefined;
+    },
+
     async update(id: number, changes: MemberUpdate): Promise<void> {
       if (Object.keys(changes).length === 0) return;
       await db.updateTable('members').set(changes).where('id', '=', id).execute();
