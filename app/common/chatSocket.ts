@@ -33,15 +33,23 @@ export function createChatSocket(platform: Platform, service: Service, settings:
       logger.log('chat socket: frame dropped, it is not addressed to the signed-in member');
       return;
     }
-    const outcome = store.append([{ partnerId: record.id, record }]);
-    if (outcome === 'no record') return;
-    // Stored (now or before): the server may count it delivered. A record storage refused is not acknowledged,
-    // so the server offers it again.
-    const held = outcome === 'held';
-    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(`{"ack":${record.mid}}`);
-    if (held) return;
-    notices.post(fieldText(record.name1), fieldText(record.msg));
+    void store.append([{ partnerId: record.id, record }]).then((outcome) => {
+      // Written (now or before): the server may count it delivered. A record that was not written is not
+      // acknowledged, so the server offers it again.
+      const held = outcome === 'held';
+      if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(`{"ack":${record.mid}}`);
+      if (!held && outcome !== 'no record') notices.post(fieldText(record.name1), fieldText(record.msg));
+    });
   }
+
+  // The history open is always the signed-in member's own, with the key their session carries.
+  const followSession = (): void => {
+    const member = service.globalData.users;
+    const chatKey = member?.ChatKey;
+    store.useMember(member ? memberNumber(member.Id) : null, typeof chatKey === 'string' && chatKey !== '' ? chatKey : null);
+  };
+  service.watchSession(followSession);
+  followSession();
 
   const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId, settings.chatPort), receiveFrame);
 
@@ -49,7 +57,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     StartWSocket: (deviceId) => connection.start(deviceId),
     ReadALL: () => store.readAll(),
     SaveJL: (partnerId, record) => {
-      store.append([{ partnerId, record }]);
+      void store.append([{ partnerId, record }]);
     },
     ReadJL: (partnerId) => store.read(partnerId),
     FetchAllMsg: () => {
@@ -65,9 +73,10 @@ export function createChatSocket(platform: Platform, service: Service, settings:
           if (record === null) logger.log('AllMsg: list item dropped, it is not a chat record');
           else entries.push({ partnerId: record.id, record });
         }
-        if (entries.length > 0) store.append(entries);
+        if (entries.length > 0) void store.append(entries);
       });
     },
     revision: () => store.revision(),
+    idle: () => store.idle(),
   };
 }

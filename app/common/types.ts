@@ -40,6 +40,8 @@ export interface MemberRecord {
   HouseImg2: string;
   HID: number | string;
   LoginToken?: string;
+  /** The key of the member's chat history on the phone (the signed-in member's own record only). */
+  ChatKey?: string;
   [field: string]: Json | undefined;
 }
 
@@ -105,6 +107,8 @@ export interface Service {
    * saved with `SaveUser` before `onReply` runs; the screen decides everything else.
    */
   RevalidateToken(onReply: (outcome: { ok: true; record: MemberRecord } | { ok: false; message: string }) => void): void;
+  /** Call `watcher` after every change of the session in `globalData` (sign-in, restore, sign-out). */
+  watchSession(watcher: () => void): void;
 }
 
 /** Operations of the shared module `chatSocket`. */
@@ -117,4 +121,6 @@ export interface ChatSocket {
   FetchAllMsg(): void;
   /** A number that changes whenever the store may have changed; equal numbers mean nothing was stored since. */
   revision(): number;
+  /** Resolves once every record appended so far is written to storage (or has failed). */
+  idle(): Promise<void>;
 }

@@ -16,6 +16,7 @@ import { MemoryHttp, type HttpResponder } from './http';
 import { MemoryAudio, MemoryCanvasService, MemoryLayout, MemoryMedia, MemoryNotices, MemoryPayment } from './media';
 import { PendingWork } from './pending';
 import { MemorySockets } from './sockets';
+import { memorySealing } from './sealing';
 import { MemoryStorage } from './storage';
 import { MemoryDownloader, MemoryUploader, type UploadResponder } from './transfers';
 
@@ -72,6 +73,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     display: new MemoryDisplay(),
     feedback: new MemoryFeedback(work),
     storage,
+    sealing: memorySealing(work),
     http,
     uploader,
     downloader: new MemoryDownloader(),
