@@ -261,6 +261,21 @@ describe('one history per member', () => {
     expect(chat.ReadJL(8)).toBeUndefined();
   });
 
+  it('takes away the notices still showing when the phone is no longer the member\'s, and only then', async () => {
+    const { platform, service, socket } = await ready(connected());
+    socket.message(JSON.stringify(recordFrom(7, 'for member 3')));
+    await platform.settle();
+    service.ReadUser();
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID, NickName: 'renamed' }));
+    expect([platform.notices.showing, platform.notices.withdrawals]).toEqual([1, 0]);
+    service.RemoveUser();
+    expect([platform.notices.showing, platform.notices.withdrawals]).toEqual([0, 1]);
+    service.SaveUser(memberRecord({ Id: other }));
+    expect(platform.notices.withdrawals).toBe(1);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    expect(platform.notices.withdrawals).toBe(2);
+  });
+
   it('stores nothing for a session without a chat key, and acknowledges nothing, so the server offers it again', async () => {
     const { platform, service, chat } = setUp({ signedIn: null });
     service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID, ChatKey: undefined }));

@@ -42,11 +42,16 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     });
   }
 
-  // The history open is always the signed-in member's own, with the key their session carries.
+  // The history open is always the signed-in member's own, with the key their session carries; what the
+  // notices told one member is taken away when the phone is no longer theirs.
+  let memberShown: number | null = null;
   const followSession = (): void => {
     const member = service.globalData.users;
+    const memberId = member ? memberNumber(member.Id) : null;
     const chatKey = member?.ChatKey;
-    store.useMember(member ? memberNumber(member.Id) : null, typeof chatKey === 'string' && chatKey !== '' ? chatKey : null);
+    if (memberShown !== null && memberId !== memberShown) notices.withdraw();
+    memberShown = memberId;
+    store.useMember(memberId, typeof chatKey === 'string' && chatKey !== '' ? chatKey : null);
   };
   service.watchSession(followSession);
   followSession();

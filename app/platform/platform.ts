@@ -309,6 +309,8 @@ export interface Sockets {
 export interface Notices {
   /** Post a local notice with a title and a text. */
   post(title: string, text: string): void;
+  /** Take away the notices of this app still showing (a member signed out: what they were told is not for the next). */
+  withdraw(): void;
   /**
    * Ask the member for permission to show notices, where the platform asks (a browser does).
    * The question is put once a run: later calls do nothing.
