@@ -71,10 +71,10 @@ describe('Send and AllMsg', () => {
     expect(await allMsg(bo)).toEqual([]);
   });
 
-  it('sends to the member a device was bound to last', async () => {
+  it('sends to the member who signed in on a device last', async () => {
     const carl = await server.addSignedIn({ nick_name: 'Carl' });
     const shared = await phoneOf(bo, 'sharedPhone');
-    await server.actionAs({ ...carl, deviceId: 'sharedPhone' }, 'AllMsg');
+    expect((await server.actionAs({ ...carl, deviceId: 'sharedPhone' }, 'Login', { tk: carl.token })).ZT).toBe(1);
 
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'for Bo' });
     await server.actionAs(anna, 'Send', { Target: String(carl.id), Msg: 'for Carl' });

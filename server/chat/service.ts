@@ -138,14 +138,14 @@ export function createChatService(
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      const recent = await store.countSentSince(senderId, new Date(at.getTime() - MINUTE_MS));
-      if (recent >= settings.sendPerMinute) return refused(MSG.sendThrottled);
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
       if (receiver === null) return refused(MSG.memberNotFound);
       if (sender === null) return refused(MSG.tokenRefused);
       if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 
-      const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
+      const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
+      const messageId = await store.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit);
+      if (messageId === null) return refused(MSG.sendThrottled);
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
       void track(fanout.publish(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));

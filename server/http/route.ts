@@ -56,7 +56,8 @@ export function createActionContext(
     signedInMemberId() {
       member ??= (async () => {
         const id = await services.sessions.memberForToken(field('token'));
-        if (id !== null && deviceId !== '') await services.sessions.bindDevice(deviceId, id);
+        // A device held by another member stays theirs: it changes member only by a sign-in on it (Login).
+        if (id !== null && deviceId !== '') await services.sessions.bindUnheldDevice(deviceId, id);
         return id;
       })();
       return member;
@@ -76,7 +77,8 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
       if (fields === null) return reply.code(400).send(refused(MSG.badRequest));
       const ctx = createActionContext(services, request, action, fields);
       try {
-        // Any request with a live token binds its device to the token's member, whatever the action.
+        // Any request with a live token binds its device to the token's member, whatever the action, unless
+        // another member holds the device.
         if (ctx.has('token') && ctx.deviceId !== '') await ctx.signedInMemberId();
         switch (entry.kind) {
           case 'raw':
