@@ -82,6 +82,5 @@ export function createChatSocket(platform: Platform, service: Service, settings:
       });
     },
     revision: () => store.revision(),
-    idle: () => store.idle(),
   };
 }

@@ -84,8 +84,6 @@ export interface ChatStore {
   revision(): number;
   /** Open this member's history with their chat key, or, with nulls, forget the one open. */
   useMember(memberId: number | null, chatKey: string | null): void;
-  /** Resolves once what was opened or appended so far is written, or has failed. */
-  idle(): Promise<void>;
 }
 
 type WriteOutcome = 'stored' | 'held' | 'full' | 'damaged' | 'closed';
@@ -470,10 +468,6 @@ export function createChatStore(platform: Platform): ChatStore {
         if (shelf.detached) forget(shelf);
         else pump(shelf);
       });
-    },
-
-    async idle() {
-      for (let shelf = current; shelf?.running; shelf = current) await shelf.running;
     },
   };
 }

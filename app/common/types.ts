@@ -121,6 +121,4 @@ export interface ChatSocket {
   FetchAllMsg(): void;
   /** A number that changes whenever the store may have changed; equal numbers mean nothing was stored since. */
   revision(): number;
-  /** Resolves once every record appended so far is written to storage (or has failed). */
-  idle(): Promise<void>;
 }

@@ -146,13 +146,17 @@ describe('Login with a token', () => {
     const first = await h.addMember({ mail: 'first-key@example.com' });
     const second = await h.addMember({ mail: 'second-key@example.com' });
     const keyOf = async (fields: Record<string, string>) => String(record((await h.post('Login', fields)).json?.MSG).ChatKey);
-    // Sign-ins at the same time agree on the key that the member's phones share.
+    const made = String((await h.built.db.selectFrom('members').select('chat_key').where('id', '=', second.id).executeTakeFirst())?.chat_key);
+    // A member from before chat keys gets one at the sign-in; sign-ins at the same time agree on it.
+    await h.built.db.updateTable('members').set({ chat_key: null }).where('id', '=', first.id).execute();
     const [a, b] = await Promise.all([keyOf({ un: first.mail, up: TEST_PASSWORD }), keyOf({ un: first.mail, up: TEST_PASSWORD })]);
     const token = await h.signIn(first, 'phone-1');
     const again = await keyOf({ tk: token });
     const other = await keyOf({ un: second.mail, up: TEST_PASSWORD });
     expect(Buffer.from(a, 'base64')).toHaveLength(32);
     expect([b, again]).toEqual([a, a]);
+    // A member made since has theirs from the start.
+    expect(other).toBe(made);
     expect(Buffer.from(other, 'base64')).toHaveLength(32);
     expect(other).not.toBe(a);
   });

@@ -1,6 +1,5 @@
 // Login: sign-in with address and password, or re-validation of a saved token.
 
-import { randomBytes } from 'node:crypto';
 import type { ActionContext, ActionHandler } from '../http/actions';
 import { okJson, refused, type ApiReply } from '../http/envelope';
 import { MSG } from '../http/messages';
@@ -10,15 +9,12 @@ import { checkPassword } from './passwordCheck';
 import { NO_PASSWORD_HASH } from './passwords';
 import { safetyChecks } from '../safety/checks';
 
-/** A chat key is an AES-256 key: 32 random bytes. */
-const CHAT_KEY_BYTES = 32;
-
 async function answerSignedIn(ctx: ActionContext, memberId: number, token: string): Promise<ApiReply> {
   const members = memberRepository(ctx.db);
   const at = ctx.now();
   await members.update(memberId, { last_active_at: at.toISOString() });
   if (ctx.deviceId !== '') await ctx.services.sessions.bindDevice(ctx.deviceId, memberId);
-  const chatKey = await members.chatKey(memberId, randomBytes(CHAT_KEY_BYTES).toString('base64'));
+  const chatKey = await members.chatKey(memberId);
   const row = await members.byId(memberId);
   if (row === undefined || chatKey === undefined) return refused(MSG.tokenRefused);
   return okJson(ownMemberRecord(row, token, chatKey, at));

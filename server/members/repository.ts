@@ -1,6 +1,7 @@
 // The queries of the members table and of follows. Every area that reads or writes a member's row
 // goes through here (in a transaction of its own, pass the transaction as `db`).
 
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { isPostgres } from '../db/dialect';
@@ -17,6 +18,14 @@ export type IdCardSubmission = Pick<MemberRow, 'id' | 'nick_name' | 'mail' | 'id
 export type SinglePhotoColumn = 'car_img1' | 'car_img2';
 
 const INSERT_BATCH = 500;
+
+/** A new chat key: the 32 random bytes of an AES-256 key, base64. */
+export function newChatKey(): string {
+  return randomBytes(32).toString('base64');
+}
+
+/** A member as inserted: with a chat key of their own unless one is given. */
+const withChatKey = (member: NewMember): NewMember => ({ chat_key: newChatKey(), ...member });
 
 export function memberRepository(db: Kysely<Database>) {
   /** Members who sent both identity card sides and are not verified yet. */
@@ -48,7 +57,7 @@ export function memberRepository(db: Kysely<Database>) {
     async insert(member: NewMember): Promise<number | null> {
       const result = await db
         .insertInto('members')
-        .values(member)
+        .values(withChatKey(member))
         .onConflict((oc) => oc.column('mail').doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -60,7 +69,7 @@ export function memberRepository(db: Kysely<Database>) {
     async insertMany(members: NewMember[]): Promise<number[]> {
       const ids: number[] = [];
       for (let start = 0; start < members.length; start += INSERT_BATCH) {
-        const batch = members.slice(start, start + INSERT_BATCH);
+        const batch = members.slice(start, start + INSERT_BATCH).map(withChatKey);
         const rows = await db.transaction().execute((trx) => trx.insertInto('members').values(batch).returning('id').execute());
         ids.push(...rows.map((r) => r.id));
         membersChanged();
@@ -94,11 +103,12 @@ export function memberRepository(db: Kysely<Database>) {
     },
 
     /**
-     * The member's chat key: `fresh` is kept when the member has none yet (one conditional update, so that
-     * parallel sign-ins agree on one key), then the stored key is answered; undefined for no such member.
+     * The member's chat key. A member inserted in bulk, or before chat keys, gets one here: a new key is kept
+     * only when the member has none yet (one conditional update, so that parallel sign-ins agree on one key).
+     * Undefined for no such member.
      */
-    async chatKey(id: number, fresh: string): Promise<string | undefined> {
-      await db.updateTable('members').set({ chat_key: fresh }).where('id', '=', id).where('chat_key', 'is', null).execute();
+    async chatKey(id: number): Promise<string | undefined> {
+      await db.updateTable('members').set({ chat_key: newChatKey() }).where('id', '=', id).where('chat_key', 'is', null).execute();
       const row = await db.selectFrom('members').select('chat_key').where('id', '=', id).executeTakeFirst();
       return row?.chat_key ?? undefined;
     },
