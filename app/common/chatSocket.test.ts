@@ -245,6 +245,9 @@ describe('one history per member', () => {
     service.RemoveUser();
     expect(chat.ReadALL()).toEqual([]);
     expect(chat.ReadJL(7)).toBeUndefined();
+    // The key left with the session: nothing stored holds it.
+    const key = chatKeyFor(PHONE_MEMBER_ID);
+    expect(platform.storage.keys().filter((name) => (platform.storage.rawText(name) ?? '').includes(key))).toEqual([]);
     service.SaveUser(memberRecord({ Id: other }));
     await platform.settle();
     expect(chat.ReadALL()).toEqual([]);
