@@ -279,6 +279,18 @@ describe('one history per member', () => {
     expect(platform.notices.withdrawals).toBe(2);
   });
 
+  it('neither stores nor acknowledges a push that came while the history opened, when the member signed out meanwhile', async () => {
+    const { platform, service, chat, socket } = connected();
+    socket.message(JSON.stringify(recordFrom(7, 'while opening', { mid: 12 })));
+    service.RemoveUser();
+    await platform.settle();
+    expect(socket.sent).toEqual([]);
+    expect(chatKeys(platform)).toEqual([]);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([]);
+  });
+
   it('stores nothing for a session without a chat key, and acknowledges nothing, so the server offers it again', async () => {
     const { platform, service, chat } = setUp({ signedIn: null });
     service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID, ChatKey: undefined }));

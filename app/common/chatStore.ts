@@ -315,7 +315,9 @@ export function createChatStore(platform: Platform): ChatStore {
       });
   }
 
+  /** Drop the member's history from memory, key and all; what was appended and not written is not stored. */
   function forget(shelf: Shelf): void {
+    refuseAll(shelf, 'closed');
     shelf.key = null;
     shelf.base = [];
     shelf.view = [];
