@@ -23,6 +23,29 @@ function storageText(page: Page): Promise<string> {
   return page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'));
 }
 
+/**
+ * The chat entries in the page's storage that open with the key of the session stored now (what a script of
+ * the page could read with it); each opened entry's text.
+ */
+function openableWithSession(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const session = JSON.parse(localStorage.getItem('CP_USER') ?? '{}') as { ChatKey?: string };
+    const bytes = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const key = await crypto.subtle.importKey('raw', bytes(session.ChatKey ?? ''), 'AES-GCM', false, ['decrypt']);
+    const opened: string[] = [];
+    for (const name of Object.keys(localStorage).filter((k) => k.startsWith('__CHATS__NAME'))) {
+      try {
+        const { iv, data } = JSON.parse(localStorage.getItem(name) ?? '{}') as { iv: string; data: string };
+        const params = { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(name) };
+        opened.push(new TextDecoder().decode(await crypto.subtle.decrypt(params, key, bytes(data))));
+      } catch {
+        // Not this member's: it does not open.
+      }
+    }
+    return opened;
+  });
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await screen(page).getByRole('button', { name: '退出登录' }).click();
@@ -70,6 +93,12 @@ describe.skipIf(!chromiumPath)('two members sharing one browser', () => {
     const stored = await storageText(phone);
     expect(stored).not.toContain(SECRET);
     expect(stored).not.toContain(FOR_SECOND);
+    // The first member's entry is still on the phone, and the second member's key does not open it.
+    expect(stored.split('\n').filter((line) => line.startsWith('__CHATS__NAME.'))).toHaveLength(2);
+    const opened = await openableWithSession(phone);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toContain(FOR_SECOND);
+    expect(opened[0]).not.toContain(SECRET);
 
     await signOut(phone);
     // What the second member was told is gone with them.
