@@ -6,9 +6,9 @@ import { ackFrame } from '../../domain/chatFrames';
 import type { Platform, SocketConnection } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
-import { asChatRecord, createChatStore, memberNumber } from './chatStore';
+import { loadedOnUse } from './chatStoreLoader';
 import { fieldText } from './fieldText';
-import { parseList, parsePayload, replyOf } from './reply';
+import { asChatRecord, memberNumber, parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
 
 /** Whether a pushed record names the signed-in member (none when `memberId` is undefined) as its receiver. */
@@ -18,7 +18,7 @@ export function isAddressedTo(record: ChatRecord, memberId: number | undefined):
 
 export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatPort' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
-  const store = createChatStore(platform);
+  const store = loadedOnUse(platform);
 
   function receiveFrame(text: string, socket: SocketConnection): void {
     const record = asChatRecord(parsePayload(text));
@@ -83,5 +83,6 @@ export function createChatSocket(platform: Platform, service: Service, settings:
       });
     },
     revision: () => store.revision(),
+    forgetMember: (memberId) => store.erase(memberId),
   };
 }

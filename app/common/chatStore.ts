@@ -23,10 +23,10 @@
 
 import { StorageFullError, type Json, type Platform, type SealedText, type SealingKey } from '../platform/platform';
 import { parseJson } from '../platform/body';
-import { isJsonObject, memberNumber } from './reply';
+import { asChatRecord, isJsonObject, memberNumber } from './reply';
 import type { ChatRecord } from './types';
 
-export { memberNumber };
+export { asChatRecord, memberNumber };
 
 /** The plain store of an earlier version, and the prefix of each member's sealed history. */
 export const CHATS_KEY = '__CHATS__NAME';
@@ -59,10 +59,6 @@ export function partnerIndex(id: unknown): number | null {
   return value !== null && value <= MAX_PARTNER_ID ? value : null;
 }
 
-/** A record as it came from the server (a parsed frame or a list item), or null when it is not a record object. */
-export function asChatRecord(value: Json | undefined): ChatRecord | null {
-  return isJsonObject(value) ? (value as unknown as ChatRecord) : null;
-}
 
 /**
  * What became of the records with a good id once written: 'stored' (also when some were held already),
@@ -84,6 +80,8 @@ export interface ChatStore {
   revision(): number;
   /** Open this member's history with their chat key, or, with nulls, forget the one open. */
   useMember(memberId: number | null, chatKey: string | null): void;
+  /** Delete the member's history from the phone, what was kept aside too (their account is gone). */
+  erase(memberId: number): void;
 }
 
 type WriteOutcome = 'stored' | 'held' | 'full' | 'damaged' | 'closed';
@@ -113,6 +111,8 @@ interface Shelf {
   running: Promise<void> | null;
   /** No longer the member signed in: write what is pending, then forget everything. */
   detached: boolean;
+  /** The member's history was deleted: nothing more is written. */
+  erased: boolean;
 }
 
 function conversationAt(list: Json[], index: number): ChatRecord[] | undefined {
@@ -201,7 +201,7 @@ export function createChatStore(platform: Platform): ChatStore {
       return false;
     }
     storage.remove(shelf.storageKey);
-    logger.log(`chat store: the stored history of member ${shelf.memberId} does not open with the member's chat key; kept as ${aside}, a new history begins`);
+    logger.log(`chat store: ${shelf.storageKey} does not open with the member's chat key; kept as ${aside}`);
     return true;
   }
 
@@ -214,7 +214,7 @@ export function createChatStore(platform: Platform): ChatStore {
       let iv: string | null = null;
       if (value === undefined) {
         if (storage.has(shelf.storageKey)) {
-          logger.log(`chat store: ${shelf.storageKey} holds text that is not JSON; left as it is, nothing is stored for member ${shelf.memberId}`);
+          logger.log(`chat store: ${shelf.storageKey} holds text that is not JSON; left as it is`);
           return false;
         }
         list = [];
@@ -230,7 +230,7 @@ export function createChatStore(platform: Platform): ChatStore {
       }
       if (list === null) {
         if (!setAside(shelf, value as Json)) {
-          logger.log(`chat store: the unreadable history of member ${shelf.memberId} could not be kept aside (storage is full); nothing is stored for the member`);
+          logger.log(`chat store: ${shelf.storageKey} could not be kept aside (storage is full)`);
           return false;
         }
         list = [];
@@ -255,12 +255,13 @@ export function createChatStore(platform: Platform): ChatStore {
       shelf.seen = -1;
       return true;
     }
+    if (shelf.erased) return false;
     const finish = (outcome: WriteOutcome): void => {
       shelf.pending = shelf.pending.filter((item) => !batch.includes(item));
       for (const item of batch) item.done(outcome);
     };
     if (sealed === null) {
-      logger.log(`chat store: ${batch.length} record(s) could not be sealed and were not stored`);
+      logger.log('chat store: records not sealed');
       finish('damaged');
       rebuildView(shelf);
       return true;
@@ -269,7 +270,7 @@ export function createChatStore(platform: Platform): ChatStore {
       storage.set(shelf.storageKey, sealed as unknown as Json);
     } catch (error) {
       if (!(error instanceof StorageFullError)) throw error;
-      logger.log(`chat store: storage is full, ${batch.length} record(s) not stored`);
+      logger.log('chat store: storage is full, records not stored');
       if (!toldFull) {
         toldFull = true;
         feedback.toast({ title: STORE_FULL_TEXT, icon: 'none' });
@@ -305,7 +306,7 @@ export function createChatStore(platform: Platform): ChatStore {
     };
     shelf.running = run()
       .catch((error: unknown) => {
-        logger.log('chat store: writing the history failed:', error);
+        logger.log('chat store:', error);
         refuseAll(shelf, 'damaged');
       })
       .finally(() => {
@@ -329,7 +330,7 @@ export function createChatStore(platform: Platform): ChatStore {
     if (!storage.has(CHATS_KEY)) return;
     const value = storage.get(CHATS_KEY);
     if (!Array.isArray(value)) {
-      logger.log(`chat store: ${CHATS_KEY} holds something that is not a list of conversations; left as it is`);
+      logger.log(`chat store: ${CHATS_KEY} is not a list of conversations; left as it is`);
       return;
     }
     const mine: Array<{ index: number; record: ChatRecord }> = [];
@@ -359,7 +360,7 @@ export function createChatStore(platform: Platform): ChatStore {
         // A shorter list refused: the earlier store stays whole, and what was carried over is held by its message ids.
         if (!(error instanceof StorageFullError)) throw error;
       }
-      logger.log(`chat store: ${mine.length} record(s) of the earlier store carried over to member ${shelf.memberId}`);
+      logger.log(`chat store: ${CHATS_KEY} carried over to ${shelf.storageKey}`);
     };
     const items: PendingRecord[] = mine.map(({ index, record }, i) => ({ index, record, done: i === mine.length - 1 ? leave : () => undefined }));
     shelf.pending.unshift(...items);
@@ -369,7 +370,7 @@ export function createChatStore(platform: Platform): ChatStore {
     const key = await sealing.importKey(shelf.chatKey);
     if (shelf.detached) return;
     if (key === null) {
-      logger.log(sealing.available ? `chat store: the chat key of member ${shelf.memberId} is not a key; nothing is stored` : 'chat store: this browser offers no Web Crypto here; nothing is stored');
+      logger.log(sealing.available ? 'chat store: the chat key is not a key' : 'chat store: no Web Crypto here');
       shelf.state = 'closed';
       refuseAll(shelf, 'closed');
       changed();
@@ -419,7 +420,7 @@ export function createChatStore(platform: Platform): ChatStore {
       const shelf = current;
       if (shelf === null || shelf.state === 'closed' || shelf.state === 'damaged') {
         const outcome = shelf === null || shelf.state === 'closed' ? 'closed' : 'damaged';
-        logger.log(`chat store: ${valid.length} record(s) not stored, ${outcome === 'closed' ? 'no member history is open' : "the member's history is damaged"}`);
+        logger.log(`chat store: records not stored, ${outcome === 'closed' ? 'no member history is open' : 'history damaged'}`);
         return Promise.resolve(outcome);
       }
       const results: Array<Promise<WriteOutcome>> = [];
@@ -463,6 +464,7 @@ export function createChatStore(platform: Platform): ChatStore {
         view: [],
         running: null,
         detached: false,
+        erased: false,
       };
       current = shelf;
       shelf.running = open(shelf).finally(() => {
@@ -470,6 +472,15 @@ export function createChatStore(platform: Platform): ChatStore {
         if (shelf.detached) forget(shelf);
         else pump(shelf);
       });
+    },
+
+    erase(memberId) {
+      if (current?.memberId === memberId) {
+        current.erased = true;
+        this.useMember(null, null);
+      }
+      storage.remove(memberChatsKey(memberId));
+      for (let n = 1; storage.has(setAsideKey(memberId, n)); n += 1) storage.remove(setAsideKey(memberId, n));
     },
   };
 }

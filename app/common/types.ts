@@ -92,4 +92,6 @@ export interface ChatSocket {
   FetchAllMsg(): void;
   /** A number that changes whenever the store may have changed; equal numbers mean nothing was stored since. */
   revision(): number;
+  /** Delete the member's chat history from the phone (their account is gone). */
+  forgetMember(memberId: number): void;
 }
