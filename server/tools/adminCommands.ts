@@ -16,6 +16,7 @@ import { parseMemberId } from '../members/memberId';
 import { memberRepository } from '../members/repository';
 import { createSessionStore } from '../accounts/sessions';
 import { banRepository, reportRepository } from '../safety/repository';
+import { backUpSqlite } from './backup';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -47,6 +48,10 @@ Reports and bans:
   resolve <report id>               close a report once it is handled
   ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
   unban <member id>                 lift a ban
+
+The database:
+  backup <file>                     copy the SQLite database to a new file while the server serves on
+                                    (on PostgreSQL, use pg_dump)
 
 Settings such as DATA_DIR are read from the environment, as for the server.`;
 
@@ -91,6 +96,19 @@ async function existingMember(ctx: AdminContext, text: string | undefined): Prom
 }
 
 const commands: Record<string, Command> = {
+  backup: {
+    args: ['file'],
+    async run(ctx, [file]) {
+      if (ctx.config.databaseUrl !== null) {
+        return fail(ctx, 'the database is on PostgreSQL (DATABASE_URL): copy it with pg_dump, e.g. pg_dump --format=custom --file=<file> "$DATABASE_URL"');
+      }
+      const outcome = await backUpSqlite(ctx.config.dataDir, file ?? '');
+      if (!outcome.ok) return fail(ctx, outcome.error);
+      ctx.out(`Copied the database (${outcome.pages} pages) to ${file ?? ''}; the copy passes the integrity check`);
+      return EXIT_OK;
+    },
+  },
+
   reports: {
     args: [],
     async run(ctx) {
