@@ -81,6 +81,8 @@ async function registerStaticFiles(app: FastifyInstance, clientDir: string): Pro
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Cache-Control', clientCacheControl(relative(clientDir, path).split(sep).join('/')));
+      // The same address may be answered by a compressed copy, so caches keep one answer per Accept-Encoding.
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 }
