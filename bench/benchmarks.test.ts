@@ -14,8 +14,8 @@ const NO_DATABASE = { DATABASE_URL: '' };
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
 
-// Side by side, each in processes of its own: only their exit codes and figures are looked at.
-describe.concurrent('the benchmarks, with tiny sizes', () => {
+// One after the other, so that the suite's other tests do not share the machine with several at once.
+describe('the benchmarks, with tiny sizes', () => {
   it.each(BENCHMARKS.filter((b) => !b.browser).map((b) => [b.name, b] as const))('%s exits with 0 and prints its figures', { timeout: TINY_RUN_LIMIT_MS + 10_000 }, async (name, benchmark) => {
     const { code, output } = await runTiny([name], NO_DATABASE);
     expect(output).toMatch(benchmark.figures);
