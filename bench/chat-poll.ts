@@ -13,16 +13,15 @@
 //   reparse  both polls parsing the stored text afresh every time, as without the revision check
 // Rendering is left out of all three (the memory display only keeps the view).
 
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { Conversations } from '../app/common/chatStore';
 import type { ChatRecord, MemberRecord } from '../app/common/types';
 import type { Json, Platform } from '../app/platform/platform';
 import type { WebStorage } from '../app/platform/web/storage';
 
-// The screens import their stylesheets: those load as empty modules, so the screens are
-// imported only once the hook is in place.
-register('./styleImports.mjs', import.meta.url);
+// The screens import their stylesheets: those load as empty modules (./styleImports), so the
+// screens are imported only once its hook is in place.
+await import('./styleImports');
 const { startApp } = await import('../app/common/startApp');
 const { CHATS_KEY } = await import('../app/common/chatStore');
 const { latestRecords } = await import('../app/pages/news/news');

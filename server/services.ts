@@ -15,6 +15,7 @@ import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
+import type { SignedLinks } from './files/signedLinks';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -40,4 +41,6 @@ export interface ServerServices {
   pictureSlots: Slots;
   /** The chat pushes under way, which `Send` does not wait for; the chat area adds its service. */
   chatPushes: PushesUnderWay;
+  /** Short-lived signed addresses of stored photos. */
+  links: SignedLinks;
 }

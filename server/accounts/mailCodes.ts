@@ -3,6 +3,7 @@
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -36,46 +37,56 @@ function codeMatches(code: string, stored: string): boolean {
 
 export type SendCheck = 'ok' | 'wait' | 'daily-cap';
 
+/** Whether another mail may go to this address from this client now, read on `db` (the caller's transaction). */
+async function sendCheck(db: Kysely<Database>, mail: string, clientIp: string, now: Date): Promise<SendCheck> {
+  const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+  const byMail = await db
+    .selectFrom('mail_codes')
+    .select(['created_at'])
+    .where('mail', '=', mail)
+    .where('created_at', '>', dayAgo)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const latest = byMail[0];
+  if (latest !== undefined && now.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS) return 'wait';
+  if (byMail.length >= DAILY_CAP_PER_MAIL) return 'daily-cap';
+  const byClient = await db
+    .selectFrom('mail_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('created_at', '>', dayAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(byClient.n) >= DAILY_CAP_PER_CLIENT) return 'daily-cap';
+  return 'ok';
+}
+
 export function mailCodeStore(db: Kysely<Database>) {
   return {
-    /** Whether another mail may go to this address from this client now. */
-    async sendCheck(mail: string, clientIp: string, now: Date): Promise<SendCheck> {
-      const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
-      const byMail = await db
-        .selectFrom('mail_codes')
-        .select(['created_at'])
-        .where('mail', '=', mail)
-        .where('created_at', '>', dayAgo)
-        .orderBy('created_at', 'desc')
-        .execute();
-      const latest = byMail[0];
-      if (latest !== undefined && now.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS) return 'wait';
-      if (byMail.length >= DAILY_CAP_PER_MAIL) return 'daily-cap';
-      const byClient = await db
-        .selectFrom('mail_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', clientIp)
-        .where('created_at', '>', dayAgo)
-        .executeTakeFirstOrThrow();
-      if (Number(byClient.n) >= DAILY_CAP_PER_CLIENT) return 'daily-cap';
-      return 'ok';
-    },
-
-    /** Records a new code for the address (superseding earlier ones); answers its row id. */
-    async record(mail: string, code: string, clientIp: string, now: Date): Promise<number> {
-      const row = await db
-        .insertInto('mail_codes')
-        .values({
-          mail,
-          code_hash: codeHash(code),
-          client_ip: clientIp,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-          used_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+    /**
+     * Records a new code for the address (superseding earlier ones) when another mail may go to it from this
+     * client now; answers the row id, or why not. The check and the record are one step per address and per
+     * client, on any process, so that requests arriving together never pass the limits together.
+     */
+    recordIfAllowed(mail: string, code: string, clientIp: string, now: Date): Promise<{ recorded: number } | { refused: Exclude<SendCheck, 'ok'> }> {
+      return db.transaction().execute(async (trx) => {
+        await holdKey(trx, KEY_SPACES.codeMail, mail);
+        await holdKey(trx, KEY_SPACES.codeClient, clientIp);
+        const check = await sendCheck(trx, mail, clientIp, now);
+        if (check !== 'ok') return { refused: check };
+        const row = await trx
+          .insertInto('mail_codes')
+          .values({
+            mail,
+            code_hash: codeHash(code),
+            client_ip: clientIp,
+            created_at: now.toISOString(),
+            expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+            used_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { recorded: row.id };
+      });
     },
 
     /**

@@ -2,7 +2,8 @@
 
 import type { MemberTable } from '../db/schema';
 import type { ActionContext, ActionHandler } from '../http/actions';
-import { ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { localDate } from '../members/dates';
 import { REGISTRATION_MARITAL_STATUSES, REGISTRATION_QUALIFICATIONS } from '../../domain/profileOptions';
@@ -41,12 +42,10 @@ export const getMailCode: ActionHandler = async (ctx) => {
   if (!isValidMail(mail)) return refused(MSG.mailInvalid);
   const codes = mailCodeStore(ctx.db);
   const at = ctx.now();
-  const check = await codes.sendCheck(mail, ctx.clientIp, at);
-  if (check === 'wait') return refused(MSG.mailCodeWait);
-  if (check === 'daily-cap') return refused(MSG.mailCodeDailyCap);
-
   const code = newCode();
-  const rowId = await codes.record(mail, code, ctx.clientIp, at);
+  const recorded = await codes.recordIfAllowed(mail, code, ctx.clientIp, at);
+  if ('refused' in recorded) return refused(recorded.refused === 'wait' ? MSG.mailCodeWait : MSG.mailCodeDailyCap);
+  const rowId = recorded.recorded;
   const taken = await memberRepository(ctx.db).mailTaken(mail);
   try {
     const where = await ctx.services.mailer.send({ to: mail, subject: MSG.mailSubject, text: taken ? alreadyRegisteredMail() : codeMail(code) });

@@ -1,6 +1,7 @@
 // Session tokens and the binding of device ids to members.
 
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
@@ -16,8 +17,10 @@ export interface Sessions {
   endSession(token: string): Promise<void>;
   /** Unbinds a device from the member, when it is bound to that member. */
   unbindDevice(deviceId: string, memberId: number): Promise<void>;
-  /** Binds a device to a member; a device belongs to one member at a time, the latest. */
+  /** Binds a device to a member, also away from another member: a device belongs to one member at a time, the latest to sign in on it. */
   bindDevice(deviceId: string, memberId: number): Promise<void>;
+  /** Binds a device to a member unless another member holds it. */
+  bindUnheldDevice(deviceId: string, memberId: number): Promise<void>;
   devicesOfMember(memberId: number): Promise<string[]>;
   /** Deletes the sessions past their expiry: no token of theirs is accepted or extended again. Answers how many. */
   removeExpired(): Promise<number>;
@@ -30,6 +33,9 @@ const CAPPED = {
   sessions: { key: 'token_hash', age: 'created_at' },
   devices: { key: 'device_id', age: 'bound_at' },
 } as const;
+
+/** The key spaces (see `holdKey`) under which a member's rows of each capped table are added. */
+const CAP_KEYS = { sessions: KEY_SPACES.memberSessions, devices: KEY_SPACES.memberDevices } as const;
 
 /** Device ids our clients make: short texts of letters, digits, "_" and "-". */
 export function isPlausibleDeviceId(deviceId: string): boolean {
@@ -52,27 +58,59 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
    * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
    * deletes the rest: the oldest sessions end, the devices bound longest ago are unbound.
    */
-  async function keepNewest(table: keyof typeof CAPPED, memberId: number, kept: string, count: number): Promise<void> {
+  async function keepNewest(trx: Transaction<Database>, table: keyof typeof CAPPED, memberId: number, kept: string, count: number): Promise<void> {
     const key = sql.ref(CAPPED[table].key);
     const age = sql.ref(CAPPED[table].age);
     const others = sql`member_id = ${memberId} AND ${key} <> ${kept}`;
-    await sql`DELETE FROM ${sql.table(table)} WHERE ${others} AND ${key} NOT IN (SELECT ${key} FROM ${sql.table(table)} WHERE ${others} ORDER BY ${age} DESC LIMIT ${count - 1})`.execute(db);
+    await sql`DELETE FROM ${sql.table(table)} WHERE ${others} AND ${key} NOT IN (SELECT ${key} FROM ${sql.table(table)} WHERE ${others} ORDER BY ${age} DESC LIMIT ${count - 1})`.execute(trx);
+  }
+
+  /**
+   * Adds a row to a capped table of the member and trims it to the cap, as one step per member and table on
+   * any process: rows added together then never trim one another's away, nor leave more than the cap.
+   * `add` answers whether it added (or moved) a row.
+   */
+  function addCapped(table: keyof typeof CAPPED, memberId: number, kept: string, count: number, add: (trx: Transaction<Database>) => Promise<boolean>): Promise<void> {
+    return db.transaction().execute(async (trx) => {
+      await holdKey(trx, CAP_KEYS[table], String(memberId));
+      if (await add(trx)) await keepNewest(trx, table, memberId, kept, count);
+    });
+  }
+
+  /** Binds the device to the member; another member's binding moves only when `move` is set. */
+  async function bind(deviceId: string, memberId: number, move: boolean): Promise<void> {
+    if (!isPlausibleDeviceId(deviceId)) return;
+    // Most requests come from a device that is bound already: a read answers them without a write.
+    const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
+    if (bound?.member_id === memberId || (bound !== undefined && !move)) return;
+    await addCapped('devices', memberId, deviceId, limits.devicesPerMember, async (trx) => {
+      const at = now().toISOString();
+      const insert = trx.insertInto('devices').values({ device_id: deviceId, member_id: memberId, bound_at: at });
+      const result = await insert
+        .onConflict((oc) =>
+          move ? oc.column('device_id').doUpdateSet({ member_id: memberId, bound_at: at }).where('devices.member_id', '<>', memberId) : oc.column('device_id').doNothing(),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    });
   }
 
   return {
     async createSession(memberId) {
       const token = newToken();
       const at = now();
-      await db
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          member_id: memberId,
-          created_at: at.toISOString(),
-          expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
-        })
-        .execute();
-      await keepNewest('sessions', memberId, tokenHash(token), limits.sessionsPerMember);
+      await addCapped('sessions', memberId, tokenHash(token), limits.sessionsPerMember, async (trx) => {
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: tokenHash(token),
+            member_id: memberId,
+            created_at: at.toISOString(),
+            expires_at: new Date(at.getTime() + lifetimeMs).toISOString(),
+          })
+          .execute();
+        return true;
+      });
       return token;
     },
 
@@ -108,23 +146,9 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
       await db.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
     },
 
-    async bindDevice(deviceId, memberId) {
-      if (!isPlausibleDeviceId(deviceId)) return;
-      // Most requests come from a device that is bound already: a read answers them without a write.
-      const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
-      if (bound?.member_id === memberId) return;
-      await db
-        .insertInto('devices')
-        .values({ device_id: deviceId, member_id: memberId, bound_at: now().toISOString() })
-        .onConflict((oc) =>
-          oc
-            .column('device_id')
-            .doUpdateSet({ member_id: memberId, bound_at: now().toISOString() })
-            .where('devices.member_id', '<>', memberId),
-        )
-        .execute();
-      await keepNewest('devices', memberId, deviceId, limits.devicesPerMember);
-    },
+    bindDevice: (deviceId, memberId) => bind(deviceId, memberId, true),
+
+    bindUnheldDevice: (deviceId, memberId) => bind(deviceId, memberId, false),
 
     async devicesOfMember(memberId) {
       const rows = await db.selectFrom('devices').select('device_id').where('member_id', '=', memberId).orderBy('device_id').execute();

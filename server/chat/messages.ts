@@ -1,6 +1,7 @@
 // The stored chat messages and their delivery state.
 
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 
 export interface NewMessage {
@@ -25,10 +26,19 @@ export interface ReservedMessage extends WaitingMessage {
   receiverId: number;
 }
 
+/** At most `most` messages of one sender sent at or after `since`. */
+export interface SendLimit {
+  since: Date;
+  most: number;
+}
+
 export interface MessageStore {
   insert(message: NewMessage): Promise<number>;
-  /** How many messages the member sent at or after `since`. */
-  countSentSince(senderId: number, since: Date): Promise<number>;
+  /**
+   * Stores the message unless its sender reached the limit already; answers the new id, or null. Counting and
+   * storing are one step per sender, on any process, so that sends arriving together never pass the limit.
+   */
+  insertWithinLimit(message: NewMessage, limit: SendLimit): Promise<number | null>;
   /**
    * Takes hold of a waiting message for pushes to `connections` connections (each lets go once by
    * `releaseClaims`, or it is delivered). Others may hold it too; a hold older than `staleBefore` counts as
@@ -80,33 +90,38 @@ async function keepChanged<Row extends { id: number }>(rows: Row[], update: (ids
   return rows.filter((r) => changed.has(r.id));
 }
 
+async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      sender_id: message.senderId,
+      receiver_id: message.receiverId,
+      body: message.body,
+      ctype: message.ctype,
+      sent_at: message.sentAt.toISOString(),
+      delivered_at: null,
+      push_claimed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export function createMessageStore(db: Kysely<Database>): MessageStore {
   return {
-    async insert(message) {
-      const row = await db
-        .insertInto('messages')
-        .values({
-          sender_id: message.senderId,
-          receiver_id: message.receiverId,
-          body: message.body,
-          ctype: message.ctype,
-          sent_at: message.sentAt.toISOString(),
-          delivered_at: null,
-          push_claimed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
+    insert: (message) => insertMessage(db, message),
 
-    async countSentSince(senderId, since) {
-      const row = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('sent'))
-        .where('sender_id', '=', senderId)
-        .where('sent_at', '>=', since.toISOString())
-        .executeTakeFirstOrThrow();
-      return Number(row.sent);
+    insertWithinLimit(message, limit) {
+      return db.transaction().execute(async (trx) => {
+        await holdKey(trx, KEY_SPACES.sender, String(message.senderId));
+        const row = await trx
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where('sender_id', '=', message.senderId)
+          .where('sent_at', '>=', limit.since.toISOString())
+          .executeTakeFirstOrThrow();
+        return Number(row.sent) >= limit.most ? null : insertMessage(trx, message);
+      });
     },
 
     async holdForPush(id, connections, at, staleBefore) {

@@ -6,7 +6,8 @@
 // connection, or answered by `AllMsg`, which takes only messages no push holds. Every record carries the
 // message id, by which the phone stores it once.
 
-import { okJson, ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
@@ -14,7 +15,8 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { MessageStore, WaitingMessage } from './messages';
-import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
+import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
+import { recordForReceiver, type ChatAuthor } from './record';
 
 /** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
@@ -138,14 +140,16 @@ export function createChatService(
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      const recent = await store.countSentSince(senderId, new Date(at.getTime() - MINUTE_MS));
-      if (recent >= settings.sendPerMinute) return refused(MSG.sendThrottled);
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
-      if (receiver === null) return refused(MSG.memberNotFound);
+      // A number that names no member (never given, or an account deleted since) fails like a message that could
+      // not be delivered: a deleted member is not told apart from a refusal.
+      if (receiver === null) return refused(MSG.sendFailed);
       if (sender === null) return refused(MSG.tokenRefused);
       if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 
-      const messageId = await store.insert({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at });
+      const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
+      const messageId = await store.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit);
+      if (messageId === null) return refused(MSG.sendThrottled);
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
       void track(fanout.publish(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));

@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { openPostgres } from '../db/database';
+import { MSG } from '../http/messages';
 import { DEMO_MEMBERS } from '../seed/demo';
 import { openPhone, type TestPhone } from '../testing/phone';
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
@@ -15,6 +16,9 @@ import { createTestPostgres, testDialect, type TestPostgres } from '../testing/t
 import { WriteStream } from '../testing/writeStream';
 
 type Session = { id: number; token: string; deviceId: string };
+
+/** The processes' send limit per member (their default). */
+const SEND_PER_MINUTE = 30;
 
 describe.skipIf(testDialect() !== 'postgres')('two server processes on one database', () => {
   let dataDir: string;
@@ -31,7 +35,7 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     postgres = await createTestPostgres();
     // One database and one data folder, as the processes of one deployment share them; both find the database
     // empty and would seed the demo base.
-    const env = { DATA_DIR: dataDir, DATABASE_URL: postgres.url, TRUST_PROXY: '1', SEED_DEMO: '1', DEMO_PASSWORD: 'demo1234' };
+    const env = { DATA_DIR: dataDir, DATABASE_URL: postgres.url, TRUST_PROXY: '1', SEED_DEMO: '1', DEMO_PASSWORD: 'demo1234', SEND_PER_MINUTE: String(SEND_PER_MINUTE) };
     [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     stream = new WriteStream(first.url, dataDir, 'two');
     await stream.setUp(2);
@@ -101,6 +105,14 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     // The other way, from the second to a phone on the first: the sender's own phone got nothing before it.
     await send(bo, anna, 'reply', second);
     expect((await next(annasPhone)).msg).toBe('reply');
+  }, 60_000);
+
+  it('let a member send exactly the limit of a minute when 120 Sends reach both at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => stream.act(anna, 'Send', { Target: String(bo.id), Msg: `burst ${i}` }, i % 2 === 0 ? first.url : second.url)),
+    );
+    expect(replies.filter((r) => r.ZT === 1)).toHaveLength(SEND_PER_MINUTE);
+    expect(replies.filter((r) => r.MSG === MSG.sendThrottled)).toHaveLength(120 - SEND_PER_MINUTE);
   }, 60_000);
 
   it('pushes to a member’s phones on both processes, and the record waits again once the last of them let go', async () => {

@@ -22,7 +22,17 @@ export function numberedKey(db: DatabaseHandle): (column: ColumnDefinitionBuilde
 }
 
 /** The spaces of the keys that `holdKey` and `oneAtATime` take, one per use, so that no two uses share a key. */
-export const KEY_SPACES = { signInMail: 1, signInClient: 2, seeding: 3 } as const;
+export const KEY_SPACES = {
+  signInMail: 1,
+  signInClient: 2,
+  seeding: 3,
+  codeMail: 4,
+  codeClient: 5,
+  sender: 6,
+  memberSessions: 7,
+  memberDevices: 8,
+  blockList: 9,
+} as const;
 
 /**
  * Within a transaction, waits until no other transaction holds the same key, and holds it until this one

@@ -57,6 +57,30 @@ describe('the action route answers every failure with the envelope', () => {
     expect(await h.built.services.sessions.devicesOfMember(member.id)).toEqual(['phone-1', 'phone-2']);
   });
 
+  it.each([
+    ['an action for anyone', 'TestEcho', {}],
+    ['an action for signed-in members', 'TestWhoAmI', {}],
+    ['AllMsg', 'AllMsg', {}],
+    ['Send', 'Send', { Target: '1', Msg: 'hello' }],
+  ])("leaves a device another member holds with that member on %s", async (_case, action, fields) => {
+    const [holder, caller] = [await h.addMember(), await h.addMember()];
+    const device = `held-${action}`;
+    await h.signIn(holder, device);
+    const token = await h.signIn(caller, `own-${action}`);
+    expect((await h.post(action, { ...fields, token, cid: device })).status).toBe(200);
+    expect(await h.built.services.sessions.devicesOfMember(holder.id)).toEqual([device]);
+    expect(await h.built.services.sessions.devicesOfMember(caller.id)).toEqual([`own-${action}`]);
+  });
+
+  it('moves a device another member holds to the member who signs in on it with a saved token', async () => {
+    const [holder, caller] = [await h.addMember(), await h.addMember()];
+    await h.signIn(holder, 'handed-on');
+    const token = await h.signIn(caller, 'callers-own');
+    expect((await h.post('Login', { tk: token, token, cid: 'handed-on' })).json?.ZT).toBe(1);
+    expect(await h.built.services.sessions.devicesOfMember(holder.id)).toEqual([]);
+    expect(await h.built.services.sessions.devicesOfMember(caller.id)).toEqual(['callers-own', 'handed-on']);
+  });
+
   it('keeps the failure detail in the log only', () => {
     expect(h.logs.some((line) => line.includes('SQLITE_BUSY'))).toBe(true);
   });

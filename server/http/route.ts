@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerServices } from '../services';
 import type { ActionContext, ActionRegistry } from './actions';
 import { COMPRESSED_ROUTE } from './compression';
-import { refused, ZT_OK, type ApiReply } from './envelope';
+import { ZT_OK, type ApiReply } from '../../domain/envelope';
+import { refused } from './envelope';
 import type { ActionOutcome } from './metrics';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
@@ -57,7 +58,8 @@ export function createActionContext(
     signedInMemberId() {
       member ??= (async () => {
         const id = await services.sessions.memberForToken(field('token'));
-        if (id !== null && deviceId !== '') await services.sessions.bindDevice(deviceId, id);
+        // A device held by another member stays theirs: it changes member only by a sign-in on it (Login).
+        if (id !== null && deviceId !== '') await services.sessions.bindUnheldDevice(deviceId, id);
         return id;
       })();
       return member;
@@ -91,7 +93,8 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
       if (fields === null) return answer(refused(MSG.badRequest), 400);
       const ctx = createActionContext(services, request, action, fields);
       try {
-        // Any request with a live token binds its device to the token's member, whatever the action.
+        // Any request with a live token binds its device to the token's member, whatever the action, unless
+        // another member holds the device.
         if (ctx.has('token') && ctx.deviceId !== '') await ctx.signedInMemberId();
         switch (entry.kind) {
           case 'raw':

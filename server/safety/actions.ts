@@ -6,6 +6,7 @@ import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import { memberRecord } from '../members/records';
 import { memberRepository } from '../members/repository';
+import type { BlockStateReply } from '../../domain/records';
 import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
 import { blockRepository, reportRepository } from './repository';
 
@@ -24,11 +25,8 @@ async function otherMember(ctx: ActionContext, memberId: number, selfRefusal: st
 export const block: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  const blocks = blockRepository(ctx.db);
-  if (await blocks.isBlocked(memberId, other.id)) return refused(MSG.blockAlready);
-  if ((await blocks.count(memberId)) >= BLOCK_LIST_LIMIT) return refused(MSG.blockListFull);
-  const added = await blocks.add(memberId, other.id, ctx.now().toISOString());
-  return added ? ok(MSG.blockDone) : refused(MSG.blockAlready);
+  const outcome = await blockRepository(ctx.db).add(memberId, other.id, ctx.now().toISOString(), BLOCK_LIST_LIMIT);
+  return outcome === 'added' ? ok(MSG.blockDone) : refused(outcome === 'full' ? MSG.blockListFull : MSG.blockAlready);
 };
 
 export const unblock: SignedInHandler = async (ctx, memberId) => {
@@ -42,7 +40,7 @@ export const unblock: SignedInHandler = async (ctx, memberId) => {
 export const blockState: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 });
+  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 } satisfies BlockStateReply);
 };
 
 export const blockList: SignedInHandler = async (ctx, memberId) => {

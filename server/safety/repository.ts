@@ -2,6 +2,7 @@
 // queries with `visibility.ts`.
 
 import type { Kysely } from 'kysely';
+import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database, MemberRow } from '../db/schema';
 import { membersChanged } from '../members/searchCache';
 
@@ -19,15 +20,22 @@ export interface OpenReport {
 
 export function blockRepository(db: Kysely<Database>) {
   return {
-    /** Adds a block; false when it existed already. */
-    async add(blockerId: number, blockedId: number, at: string): Promise<boolean> {
-      const result = await db
-        .insertInto('blocks')
-        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
-        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-        .executeTakeFirst();
-      membersChanged();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    /**
+     * Adds a block unless it exists or the blocker's list holds `most` members already. The check and the
+     * insert are one step per blocker, on any process, so that blocks arriving together never overfill the list.
+     */
+    async add(blockerId: number, blockedId: number, at: string, most: number): Promise<'added' | 'already' | 'full'> {
+      const outcome = await db.transaction().execute(async (trx) => {
+        await holdKey(trx, KEY_SPACES.blockList, String(blockerId));
+        const pair = await trx.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
+        if (pair !== undefined) return 'already';
+        const row = await trx.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('blocker_id', '=', blockerId).executeTakeFirstOrThrow();
+        if (Number(row.n) >= most) return 'full';
+        await trx.insertInto('blocks').values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at }).execute();
+        return 'added';
+      });
+      if (outcome === 'added') membersChanged();
+      return outcome;
     },
 
     /** Removes a block; false when there was none. */
@@ -40,11 +48,6 @@ export function blockRepository(db: Kysely<Database>) {
     async isBlocked(blockerId: number, blockedId: number): Promise<boolean> {
       const row = await db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
       return row !== undefined;
-    },
-
-    async count(blockerId: number): Promise<number> {
-      const row = await db.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('blocker_id', '=', blockerId).executeTakeFirstOrThrow();
-      return Number(row.n);
     },
 
     /** Which of these members the blocker blocked. */
@@ -81,23 +84,14 @@ export interface NewReport {
 
 export function reportRepository(db: Kysely<Database>) {
   return {
-    /** Files a report; false when the reporter has an open report of that member already. */
-    add(report: NewReport): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const open = await trx
-          .selectFrom('reports')
-          .select('id')
-          .where('reporter_id', '=', report.reporterId)
-          .where('reported_id', '=', report.reportedId)
-          .where('resolved_at', 'is', null)
-          .executeTakeFirst();
-        if (open !== undefined) return false;
-        await trx
-          .insertInto('reports')
-          .values({ reporter_id: report.reporterId, reported_id: report.reportedId, reason: report.reason, note: report.note, created_at: report.at, resolved_at: null })
-          .execute();
-        return true;
-      });
+    /** Files a report; false when the reporter has an open report of that member already (the open pair's unique index says so, also for reports arriving together). */
+    async add(report: NewReport): Promise<boolean> {
+      const result = await db
+        .insertInto('reports')
+        .values({ reporter_id: report.reporterId, reported_id: report.reportedId, reason: report.reason, note: report.note, created_at: report.at, resolved_at: null })
+        .onConflict((oc) => oc.columns(['reporter_id', 'reported_id']).where('resolved_at', 'is', null).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
     /** The open reports, oldest first, with both members' names (reads the members table beside reports). */

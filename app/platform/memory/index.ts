@@ -11,6 +11,7 @@ import { FakeClock, MEMORY_START_TIME } from './clock';
 import { MemoryDevice, MemoryLogger, seededRandom, type DeviceFacts } from './device';
 import { MemoryDisplay } from './display';
 import { MemoryFeedback } from './feedback';
+import { MemoryFileSaver } from './fileSaver';
 import { MemoryFiles } from './files';
 import { MemoryHttp, type HttpResponder } from './http';
 import { MemoryAudio, MemoryCanvasService, MemoryLayout, MemoryMedia, MemoryNotices, MemoryPayment } from './media';
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp;
   uploader: MemoryUploader;
   downloader: MemoryDownloader;
+  fileSaver: MemoryFileSaver;
   sockets: MemorySockets;
   notices: MemoryNotices;
   media: MemoryMedia;
@@ -75,6 +77,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http,
     uploader,
     downloader: new MemoryDownloader(),
+    fileSaver: new MemoryFileSaver(),
     sockets: new MemorySockets(work),
     notices: new MemoryNotices(),
     media: new MemoryMedia(work, files),

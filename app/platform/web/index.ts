@@ -4,6 +4,7 @@ import type { Clock, Logger, Platform } from '../platform';
 import { WebDevice } from './device';
 import { WebDisplay } from './display';
 import { WebFeedback } from './feedback';
+import { WebFileSaver } from './fileSaver';
 import { WebAudio, WebCanvas, WebLayout, WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
@@ -52,6 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),
+    fileSaver: new WebFileSaver(),
     sockets: new WebSockets(logger),
     notices: new WebNotices(),
     media: new WebMedia(),
