@@ -40,6 +40,8 @@ import { Slots } from './slots';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
+import { serverPush, type NoticeTime } from './push/serverPush';
+import { pushArea } from './push/area';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -52,6 +54,8 @@ export interface ServerDeps {
   clientDir?: string | null;
   /** How chat records reach every chat process; by default chosen by the settings. */
   chatFanout?: ChatFanout;
+  /** When a stored message is looked at again for push notices; by default about two seconds after it was stored. */
+  pushNoticeTime?: NoticeTime;
 }
 
 export interface BuiltServer {
@@ -72,6 +76,7 @@ const areas: Area[] = [
   bannersArea,
   updateArea,
   chatArea,
+  pushArea,
   paymentsArea,
   safetyArea,
 ];
@@ -117,6 +122,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    push: serverPush(config, db, (error) => app.log.error({ err: error }, 'push notice failed'), deps.pushNoticeTime),
   };
 
   const actions = new ActionRegistry();

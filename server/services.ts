@@ -16,6 +16,7 @@ import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
 import type { SignedLinks } from './files/signedLinks';
+import type { ServerPush } from './push/serverPush';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -43,4 +44,6 @@ export interface ServerServices {
   chatPushes: PushesUnderWay;
   /** Short-lived signed addresses of stored photos. */
   links: SignedLinks;
+  /** Push notices to devices whose app is closed: the signing keys, the subscriptions and the sender. */
+  push: ServerPush;
 }

@@ -27,6 +27,7 @@ export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memb
     const held = PHOTO_COLUMNS.map((column) => member[column]);
 
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('devices').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('mail_codes').where('mail', '=', member.mail).execute();
     await trx.deleteFrom('login_failures').where('mail', '=', member.mail).execute();
