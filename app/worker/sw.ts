@@ -58,8 +58,9 @@ async function openChat(senderId: number): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === new URL(self.registration.scope).origin);
   if (open !== undefined) {
-    await open.focus();
     open.postMessage({ type: 'velumi-open-chat', id: senderId } satisfies OpenChatMessage);
+    // Brought to the front where the browser lets the worker (it does during a tap on its notice).
+    await open.focus().catch(() => undefined);
     return;
   }
   await self.clients.openWindow(new URL(`./?${CHAT_QUERY}=${senderId}`, self.registration.scope).href);
