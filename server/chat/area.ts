@@ -1,9 +1,7 @@
 import type { Area } from '../area';
-import { memberRepository } from '../members/repository';
 import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
-import { safetyChecks } from '../safety/checks';
 import { removeExpiredMessages } from './retention';
 import { noticedFanout } from '../push/noticedFanout';
 
@@ -13,13 +11,13 @@ export const chatArea: Area = async (app, services) => {
   const { notices } = services.push;
   const chat = createChatService(
     createMessageStore(services.db),
-    chatAuthors(memberRepository(services.db)),
+    chatAuthors(services.repositories.members),
     services.chatHub,
     noticedFanout(services.chatFanout, notices),
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
-    safetyChecks(services.db).isBlocked,
+    services.safety.isBlocked,
   );
   services.chatPushes.follow(chat);
   // Pushes under way end, and the channel is left, before the database closes.

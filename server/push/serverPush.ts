@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { waitsForDevice } from '../chat/waiting';
 import { createPushNotices, noticeTimer, type PushNotices } from './pushNotices';
 import { createPushSender, type PushSender } from './pushSender';
-import { subscriptionStore, type SubscriptionStore } from './subscriptionStore';
+import type { SubscriptionStore } from './subscriptionStore';
 import { signingKeys, type SigningKeys } from './vapidKeys';
 
 export interface ServerPush {
@@ -21,14 +21,16 @@ export interface ServerPush {
 /** Resolves when a stored message is to be looked at again, to notice it to the devices it still waits for. */
 export type NoticeTime = (messageId: number) => Promise<void>;
 
-export function serverPush(
-  config: ServerConfig,
-  db: Kysely<Database>,
-  onFailed: (error: unknown) => void,
-  noticeTime: NoticeTime = noticeTimer(),
-): ServerPush {
+export interface ServerPushDeps {
+  config: ServerConfig;
+  db: Kysely<Database>;
+  subscriptions: SubscriptionStore;
+  onFailed: (error: unknown) => void;
+  noticeTime?: NoticeTime | undefined;
+}
+
+export function serverPush({ config, db, subscriptions, onFailed, noticeTime = noticeTimer() }: ServerPushDeps): ServerPush {
   const signing = signingKeys(config.push, config.dataDir);
-  const subscriptions = subscriptionStore(db);
   const sender = createPushSender({ keys: signing.keys, subject: config.push.subject, allowPrivate: config.push.allowPrivate });
   const notices = createPushNotices({ subscriptions, sender, stillWaiting: waitsForDevice(db), noticeTime, onFailed });
   return { signing, subscriptions, sender, notices };
