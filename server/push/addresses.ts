@@ -65,7 +65,8 @@ export class PrivateAddressError extends Error {
   }
 }
 
-type Resolve = (hostname: string, options: LookupAllOptions, callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void) => void;
+/** How a name is resolved: the system's lookup, or a test's. */
+export type Resolve = (hostname: string, options: LookupAllOptions, callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void) => void;
 
 /**
  * A lookup for the push requests: the name is resolved at each connection, and when any answer is not a public

@@ -5,8 +5,9 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { generateRequestDetails } from 'web-push';
+import type { LookupFunction } from 'node:net';
 import type { VapidKeys } from '../config';
-import { checkedLookup } from './addresses';
+import { checkedLookup, type Resolve } from './addresses';
 import { isAllowedEndpoint, type PushSubscriptionData } from './subscription';
 
 /** Sent; gone (the push service no longer knows the subscription: remove it); or given up. */
@@ -27,6 +28,8 @@ export interface PushSenderSettings {
   firstRetryMs?: number;
   /** How long one try may take. */
   timeoutMs?: number;
+  /** How endpoint names are resolved; the system's lookup unless a test gives its own. */
+  resolve?: Resolve;
   /** Reports a try that failed (it may be tried again). */
   onTryFailed?: (endpoint: string, reason: string) => void;
 }
@@ -38,13 +41,13 @@ const ANSWER_BYTES = 16 * 1024;
 
 type Try = { status: number } | { error: string; retry: boolean };
 
-function post(details: ReturnType<typeof generateRequestDetails>, allowPrivate: boolean, timeoutMs: number): Promise<Try> {
+function post(details: ReturnType<typeof generateRequestDetails>, lookup: LookupFunction, timeoutMs: number): Promise<Try> {
   const url = new URL(details.endpoint);
   const request = url.protocol === 'http:' ? httpRequest : httpsRequest;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
   return new Promise((resolve) => {
-    const req = request(url, { method: 'POST', headers, lookup: checkedLookup(allowPrivate), timeout: timeoutMs, agent: false }, (res: IncomingMessage) => {
+    const req = request(url, { method: 'POST', headers, lookup, timeout: timeoutMs, agent: false }, (res: IncomingMessage) => {
       let read = 0;
       res.on('data', (chunk: Buffer) => {
         read += chunk.length;
@@ -75,6 +78,7 @@ export function createPushSender(settings: PushSenderSettings): PushSender {
   const retries = settings.retries ?? 4;
   const firstRetryMs = settings.firstRetryMs ?? 2000;
   const timeoutMs = settings.timeoutMs ?? 10_000;
+  const lookup = checkedLookup(settings.allowPrivate, settings.resolve);
   const vapidDetails = { subject: settings.subject, publicKey: settings.keys.publicKey, privateKey: settings.keys.privateKey };
 
   return {
@@ -85,7 +89,7 @@ export function createPushSender(settings: PushSenderSettings): PushSender {
       for (let attempt = 0; ; attempt += 1) {
         // Made anew for each try: the signature has a time in it, and each encryption its own keys.
         const details = generateRequestDetails(subscription, payload, { vapidDetails, TTL: NOTICE_TTL_SECONDS, urgency: 'high' });
-        const outcome = await post(details, settings.allowPrivate, timeoutMs);
+        const outcome = await post(details, lookup, timeoutMs);
         if ('status' in outcome) {
           if (outcome.status >= 200 && outcome.status < 300) return 'sent';
           if (outcome.status === 404 || outcome.status === 410) return 'gone';

@@ -94,7 +94,9 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       try {
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error(`content encoding ${request.headers['content-encoding'] ?? 'none'}`);
         const { key, claims } = checkVapid(request.headers.authorization);
-        if (claims.aud !== origin) throw new Error(`audience ${claims.aud}, not ${origin}`);
+        // The audience is the origin of the endpoint as the sender named it (a name, or this address).
+        const audience = `http://${request.headers.host ?? ''}`;
+        if (claims.aud !== audience) throw new Error(`audience ${claims.aud}, not ${audience}`);
         const payload: unknown = JSON.parse(decrypt(body, device, auth).toString('utf8'));
         if (status >= 200 && status < 300) received.push({ payload, signedWith: key, claims });
         response.writeHead(status).end();
