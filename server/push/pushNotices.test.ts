@@ -172,3 +172,19 @@ describe('push endpoints without PUSH_ALLOW_PRIVATE', () => {
     expect(await server.actionAs(bo, 'PushSubscribe', { sub: receiver.subscription() })).toEqual({ ZT: 0, MSG: MSG.pushEndpointRefused });
   });
 });
+
+describe('the device cap and push subscriptions', () => {
+  it('drops the subscription of a device that a newer one unbinds', async () => {
+    const server = await startTestServer({ PUSH_ALLOW_PRIVATE: '1', DEVICES_PER_MEMBER: '1' });
+    const receiver = await startPushReceiver();
+    try {
+      const bo = await server.addSignedIn();
+      expect((await server.actionAs(bo, 'PushSubscribe', { sub: receiver.subscription() })).ZT).toBe(1);
+      await server.signIn(await server.member(bo.id), 'bo-second-phone');
+      expect(await server.built.db.selectFrom('push_subscriptions').select('device_id').execute()).toEqual([]);
+    } finally {
+      await server.close();
+      await receiver.close();
+    }
+  });
+});
