@@ -14,6 +14,7 @@ import { WebNotices } from './notices';
 import { webPush } from './push';
 import { WebPayment } from './payment';
 import { WebStorage, memoryStorageArea } from './storage';
+import { webCryptoSealing } from '../sealing';
 
 export interface WebPlatformOptions {
   /** Where the app draws itself. */
@@ -54,6 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     display,
     feedback,
     storage: new WebStorage(store),
+    sealing: webCryptoSealing(window.isSecureContext ? window.crypto : undefined),
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),
