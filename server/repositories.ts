@@ -12,6 +12,7 @@ import { followRepository, memberRepository, type FollowRepository, type MemberR
 import { createOrderStore, type OrderStore } from './payments/repository';
 import { banRepository, blockRepository, reportRepository, type BanRepository, type BlockRepository, type ReportRepository } from './safety/repository';
 import { packageRepository, type PackageRepository } from './update/repository';
+import { subscriptionStore, type SubscriptionStore } from './push/subscriptionStore';
 
 export interface Repositories {
   mailCodes: MailCodeStore;
@@ -28,6 +29,8 @@ export interface Repositories {
   orders: OrderStore;
   /** The chat messages and what waits for each device. */
   chat: ChatRepository;
+  /** The devices' push subscriptions. */
+  pushSubscriptions: SubscriptionStore;
 }
 
 export interface RepositoryDeps {
@@ -50,5 +53,6 @@ export function createRepositories({ db, changes }: RepositoryDeps): Repositorie
     uploads: uploadRepository(db),
     orders: createOrderStore({ db, changes }),
     chat: createChatRepository(db),
+    pushSubscriptions: subscriptionStore(db),
   };
 }

@@ -5,6 +5,7 @@ import { chatAuthors } from './authors';
 import { PostgresChatProcess, SingleChatProcess, type ChatProcesses } from './chatProcesses';
 import { createChatService, GONE_PROCESS_CHECK_MS } from './service';
 import { removeExpiredMessages } from './retention';
+import { noticedFanout } from '../push/noticedFanout';
 
 /** Several chat processes share a PostgreSQL database at DATABASE_URL; otherwise this process is the only one. */
 function chatProcessesFor(services: ServerServices, failed: (error: unknown) => void): Promise<ChatProcesses> {
@@ -17,11 +18,13 @@ function chatProcessesFor(services: ServerServices, failed: (error: unknown) => 
 export const chatArea: Area = async (app, services) => {
   const repository = services.repositories.chat;
   const processes = await chatProcessesFor(services, (error) => app.log.error({ err: error }, 'chat process lock lost'));
+  // Each message stored here is also noticed, a little later, to the receiver's devices that have not taken it.
+  const { notices } = services.push;
   const chat = createChatService({
     repository,
     authors: chatAuthors(services.repositories.members),
     delivery: services.chatHub,
-    fanout: services.chatFanout,
+    fanout: noticedFanout(services.chatFanout, notices),
     processes,
     settings: {
       sendPerMinute: services.config.sendPerMinute,
@@ -38,6 +41,8 @@ export const chatArea: Area = async (app, services) => {
   app.addHook('onClose', async () => {
     chat.stop();
     await chat.settled();
+    notices.stop();
+    await notices.settled();
     await services.chatFanout.close();
     await processes.close();
   });

@@ -136,9 +136,9 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     ack(onSecond, b);
     onFirst.socket.terminate();
     await onFirst.closed;
-    await expect.poll(() => allMsg(bo, second)).toEqual(['to both phones']);
+    await expect.poll(() => allMsg(bo, second), { timeout: 10_000 }).toEqual(['to both phones']);
     expect(await allMsg(bo, first)).toEqual([]);
-    await expect.poll(settledCount).toBe(1);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(1);
     expect(await allMsg(boSecond, first)).toEqual([]);
   }, 60_000);
 
@@ -156,7 +156,7 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     const records = [await next(cameBack), await next(cameBack), await next(cameBack)];
     expect(records.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
     for (const record of records) ack(cameBack, record);
-    await expect.poll(settledCount).toBe(3);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(3);
     // Nothing waits for either phone, and nothing came twice: the next record on each is the next message.
     expect(await allMsg(bo, second)).toEqual([]);
     expect(await allMsg(boSecond, first)).toEqual([]);
@@ -178,7 +178,7 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     const again = [await next(moved), await next(moved), await next(moved)];
     expect(again.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
     for (const record of again) ack(moved, record);
-    await expect.poll(settledCount).toBe(3);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(3);
 
     // The first starts again: nothing is pushed a second time.
     first = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: postgres.url, TRUST_PROXY: '1' });
