@@ -10,11 +10,10 @@ import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { ROOT } from './support/service';
 import { register, signIn, storeSession, type Member } from './support/members';
+import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '小林', mail: 'xiaolin@example.com', password: 'abc12345', gender: '女' };
 
-const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const heading = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 /** A picture file for the phone's picker. */
 async function cardPhoto(name: string, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
