@@ -1,5 +1,6 @@
 // HttpPost: one server action as a form-encoded POST with the common fields.
 
+import type { ActionName, ActionRequests } from '../../domain/actions';
 import type { HttpResponse } from '../platform/platform';
 import { toastText, type ServiceContext } from './serviceContext';
 import type { FieldSet } from './types';
@@ -16,7 +17,7 @@ export function encodeForm(fields: FieldSet): string {
 }
 
 /** `failed` runs after the network-failure toast when no response came (for a screen that shows a request in flight). */
-export function httpPost(context: ServiceContext, action: string, fields: FieldSet, callback: (response: HttpResponse) => void, failed?: () => void): void {
+export function httpPost<A extends ActionName>(context: ServiceContext, action: A, fields: ActionRequests[A], callback: (response: HttpResponse) => void, failed?: () => void): void {
   const { platform, paths, globalData } = context;
   const deviceId = platform.device.uniqueId();
   const body = encodeForm({ ...fields, token: globalData.token ?? '', code: deviceId ?? NO_DEVICE_CODE, cid: deviceId ?? '' });

@@ -1,7 +1,8 @@
 // Login: sign-in with address and password, or re-validation of a saved token.
 
 import type { ActionContext, ActionHandler } from '../http/actions';
-import { okJson, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';

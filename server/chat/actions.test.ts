@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { ALL_MSG_BATCH, MAX_MESSAGE_LENGTH, PUSH_LEASE_MS } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';

@@ -6,7 +6,8 @@
 // connection, or answered by `AllMsg`, which takes only messages no push holds. Every record carries the
 // message id, by which the phone stores it once.
 
-import { okJson, ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
@@ -14,7 +15,8 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { MessageStore, WaitingMessage } from './messages';
-import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
+import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
+import { recordForReceiver, type ChatAuthor } from './record';
 
 /** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {

@@ -14,6 +14,7 @@ import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';
 import { LoginLink } from '../../components/LoginLink';
 import { VoicePlayback, type VoiceState } from '../../components/voicePlayback';
+import { sendMessage } from '../../common/actions';
 import './chats.css';
 
 /** What the chat needs of its partner: the member record from UInfo, or the stand-in of `partnerInStore`. */
@@ -127,7 +128,7 @@ export default class ChatsPage extends Page<ChatsData> {
     const { users, users2 } = this.data;
     if (users === null || users2 === null) return;
     const { service, chatSocket, platform } = this.app;
-    service.HttpPost('Send', { Target: users2.Id, Msg: text }, (response) => {
+    sendMessage(service, { Target: users2.Id, Msg: text }, (response) => {
       const { ok, message } = readReply(response.data);
       if (!ok) {
         toastMessage(platform, message);

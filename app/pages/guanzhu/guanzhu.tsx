@@ -7,6 +7,7 @@ import { memberListOf } from '../../common/reply';
 import { LoginLink } from '../../components/LoginLink';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref } from '../../components/Tap';
+import { fetchFollowed } from '../../common/actions';
 import './guanzhu.css';
 
 export interface FollowListData {
@@ -37,8 +38,8 @@ export default class GuanzhuPage extends Page<FollowListData> {
 
   load(): void {
     const asked = ++this.#latest;
-    this.app.service.HttpPost(
-      'MyFriends',
+    fetchFollowed(
+      this.app.service,
       {},
       this.whileOpen((response) => {
         if (asked !== this.#latest) return;

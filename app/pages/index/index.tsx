@@ -11,6 +11,7 @@ import { pageHref } from '../../components/Tap';
 import { toastMessage, toastText } from '../../common/serviceContext';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
+import { fetchBanners, searchMembers } from '../../common/actions';
 import './index.css';
 
 export interface HomeData {
@@ -86,8 +87,8 @@ export default class HomePage extends Page<HomeData> {
 
   banner(): void {
     const { service } = this.app;
-    service.HttpPost(
-      'GetBanner',
+    fetchBanners(
+      service,
       {},
       this.whileOpen((response) => {
         const names = bannerNames(response.data);
@@ -99,8 +100,8 @@ export default class HomePage extends Page<HomeData> {
   }
 
   HotUserFun(): void {
-    this.app.service.HttpPost(
-      'Search',
+    searchMembers(
+      this.app.service,
       {},
       this.whileOpen((response) => {
         const members = searchMembersOf(response.data);

@@ -3,11 +3,12 @@
 // asks for permission to show notices and switches to the home tab.
 
 import { Page, type PageHost } from '../../framework/page';
-import type { FieldSet } from '../../common/types';
+import type { ActionRequests } from '../../../domain/actions';
 import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
 import { toastMessage } from '../../common/serviceContext';
+import { signIn } from '../../common/actions';
 import './login.css';
 
 export interface LoginData {
@@ -40,9 +41,9 @@ export default class LoginPage extends Page<LoginData> {
     this.login({ un: values.un, up: values.up });
   }
 
-  login(fields: FieldSet): void {
+  login(fields: ActionRequests['Login']): void {
     const { service, platform } = this.app;
-    service.HttpPost('Login', fields, (response) => {
+    signIn(service, fields, (response) => {
       const outcome = readLoginReply(response.data);
       switch (outcome.kind) {
         case 'signedIn':

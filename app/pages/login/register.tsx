@@ -12,6 +12,7 @@ import { AppForm, FieldRow, PickerRow, SubmitButton, TextInput } from '../../com
 import { RegionPicker } from '../../components/RegionPicker';
 import { regionNames, type RegionChoice } from '../../components/regionColumns';
 import { PageLink, pageHref, TapButton } from '../../components/Tap';
+import { registerMember, requestMailCode } from '../../common/actions';
 import {
   BIRTHDAY_MAX,
   BIRTHDAY_MIN,
@@ -107,7 +108,7 @@ export default class RegisterPage extends Page<RegisterData> {
     if (!this.YZ(name, pass)) return;
     gate.startCountdown();
     // The answer is told even when the member has left the screen meanwhile.
-    service.HttpPost('GetMailCode', { id: name }, (response) => toastMessage(platform, readReply(response.data).message));
+    requestMailCode(service, { id: name }, (response) => toastMessage(platform, readReply(response.data).message));
   }
 
   loginNow(): void {
@@ -125,8 +126,8 @@ export default class RegisterPage extends Page<RegisterData> {
     const settle = () => {
       if (!this.closed) this.setData({ submitting: false });
     };
-    service.HttpPost(
-      'Regist',
+    registerMember(
+      service,
       registFields(this.data),
       (response) => {
         settle();

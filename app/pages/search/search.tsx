@@ -14,6 +14,7 @@ import { RegionPicker } from '../../components/RegionPicker';
 import { DEFAULT_REGION_POSITIONS, regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { pageHref, TapButton } from '../../components/Tap';
 import { ANY, GENDERS, MARITAL_STATUSES, QUALIFICATIONS, searchFields, type SearchFilters } from './searchRequest';
+import { searchMembers } from '../../common/actions';
 import './search.css';
 
 export interface SearchData extends SearchFilters {
@@ -95,8 +96,8 @@ export default class SearchPage extends Page<SearchData> {
       if (this.#outstanding === generation) this.#outstanding = null;
       return !this.closed && generation === this.#generation;
     };
-    this.app.service.HttpPost(
-      'Search',
+    searchMembers(
+      this.app.service,
       searchFields(this.data, page),
       (response) => {
         if (!settled()) return;

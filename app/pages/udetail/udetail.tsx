@@ -15,6 +15,7 @@ import { PhotoSection } from '../../components/PhotoSection';
 import { Pill, Pills } from '../../components/Pill';
 import { ProfileSkeleton } from '../../components/Skeleton';
 import { pageHref, TapButton } from '../../components/Tap';
+import { blockMember, fetchBlockState, followMember, unblockMember, unfollowMember, type MemberActionCall } from '../../common/actions';
 import './udetail.css';
 
 export interface MemberProfileData {
@@ -78,8 +79,8 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
   }
 
   #loadBlockState(users: MemberRecord): void {
-    this.app.service.HttpPost(
-      'BlockState',
+    fetchBlockState(
+      this.app.service,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -110,21 +111,21 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     this.app.platform.feedback.modal(
       { title: '拉黑', content: BLOCK_CONFIRM, confirmText: '拉黑' },
       this.whileOpen((confirmed: boolean) => {
-        if (confirmed) this.#setBlock('Block', true, '已拉黑');
+        if (confirmed) this.#setBlock(blockMember, true, '已拉黑');
       }),
     );
   }
 
   unblock(): void {
-    this.#setBlock('Unblock', false, '已取消拉黑');
+    this.#setBlock(unblockMember, false, '已取消拉黑');
   }
 
   /** Ask the server to block or unblock; the state changes only on ZT 1. */
-  #setBlock(action: 'Block' | 'Unblock', blocked: boolean, successText: string): void {
+  #setBlock(send: MemberActionCall, blocked: boolean, successText: string): void {
     const { users } = this.data;
     if (users === null) return;
-    this.app.service.HttpPost(
-      action,
+    send(
+      this.app.service,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -136,19 +137,19 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
 
   follow(): void {
     // AddFriend tells its own outcome in MSG, a success too.
-    this.#setFollow('AddFriend', 1, null);
+    this.#setFollow(followMember, 1, null);
   }
 
   unfollow(): void {
-    this.#setFollow('RmFriend', 0, '操作成功');
+    this.#setFollow(unfollowMember, 0, '操作成功');
   }
 
   /** Ask the server to follow or stop following; the mark changes only on ZT 1. */
-  #setFollow(action: 'AddFriend' | 'RmFriend', hid: number, successText: string | null): void {
+  #setFollow(send: MemberActionCall, hid: number, successText: string | null): void {
     const { users } = this.data;
     if (users === null) return;
-    this.app.service.HttpPost(
-      action,
+    send(
+      this.app.service,
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);

@@ -7,6 +7,7 @@ import { memberListOf, readReply } from '../../common/reply';
 import { toastMessage } from '../../common/serviceContext';
 import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
+import { fetchBlockList, unblockMember } from '../../common/actions';
 import './blacklist.css';
 
 export interface BlockListData {
@@ -35,8 +36,8 @@ export default class BlacklistPage extends Page<BlockListData> {
 
   load(): void {
     const asked = ++this.#latest;
-    this.app.service.HttpPost(
-      'BlockList',
+    fetchBlockList(
+      this.app.service,
       {},
       this.whileOpen((response) => {
         if (asked !== this.#latest) return;
@@ -56,8 +57,8 @@ export default class BlacklistPage extends Page<BlockListData> {
     const id = String(member.Id);
     if (this.data.unblocking.includes(id)) return;
     this.setData({ unblocking: [...this.data.unblocking, id] });
-    this.app.service.HttpPost(
-      'Unblock',
+    unblockMember(
+      this.app.service,
       { id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);

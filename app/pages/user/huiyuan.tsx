@@ -11,6 +11,7 @@ import { SubmitButton } from '../../components/Form';
 import { PageHeader } from '../../components/PageHeader';
 import { TapButton } from '../../components/Tap';
 import { daysBought, isPayableAmount } from './topUpAmount';
+import { charge } from '../../common/actions';
 import './huiyuan.css';
 
 export interface TopUpData {
@@ -67,8 +68,8 @@ export default class HuiyuanPage extends Page<TopUpData> {
   /** Top up by an amount of yuan, given as decimal text. */
   CZ(money: string): void {
     const { service, platform } = this.app;
-    service.HttpPost(
-      'Charge',
+    charge(
+      service,
       { Money: money },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
