@@ -35,6 +35,7 @@ import { PostgresFanout } from './chat/postgresFanout';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { safetyArea } from './safety/area';
+import { operatorsArea } from './operators/area';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
@@ -74,6 +75,7 @@ const areas: Area[] = [
   chatArea,
   paymentsArea,
   safetyArea,
+  operatorsArea,
 ];
 
 /**

@@ -32,6 +32,8 @@ export const KEY_SPACES = {
   memberSessions: 7,
   memberDevices: 8,
   blockList: 9,
+  operatorSignInMail: 10,
+  operatorSignInClient: 11,
 } as const;
 
 /**

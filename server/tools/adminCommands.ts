@@ -7,16 +7,30 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
-import { listBanners, publishBanner, unpublishBanner } from '../banners/banners';
-import { fileFolders, PHOTO_PATH } from '../files/paths';
+import { listBanners } from '../banners/banners';
+import { PHOTO_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
-import { MemberUploads } from '../files/uploads';
-import { listPackages, publishPackage } from '../update/packages';
+import { listPackages } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
 import { memberRepository } from '../members/repository';
 import { createSessionStore } from '../accounts/sessions';
-import { eraseMember } from '../accounts/memberErasure';
-import { banRepository, reportRepository } from '../safety/repository';
+import { reportRepository } from '../safety/repository';
+import { auditLog, COMMAND_LINE } from '../operators/auditLog';
+import {
+  approveSubmission,
+  banMember,
+  deleteMember,
+  publishBannerAs,
+  publishUpdateAs,
+  refuseSubmission,
+  resolveReport,
+  unbanMember,
+  withdrawBanner,
+  type ModerationContext,
+  type Refusal,
+} from '../operators/moderation';
+import { addOperator, isOperatorMail, normalMail, operatorRepository } from '../operators/operators';
+import { operatorKey, sealer } from '../operators/sealing';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -49,11 +63,17 @@ Reports and bans:
   ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
   unban <member id>                 lift a ban
 
+Operators of the console (at /admin/):
+  add-operator <mail>               add an operator; prints a first password and the one-time code address
+                                    (otpauth://totp/…) for an authenticator app
+  remove-operator <mail>            remove an operator and end their sessions
+
 Accounts:
   delete-member <member id>         delete the account for good, as the member's own 注销账号 does: profile, photos,
                                     follows, blocks, messages, sessions; reports and orders stay without the member
 
-Settings such as DATA_DIR are read from the environment, as for the server.`;
+Settings such as DATA_DIR are read from the environment, as for the server. Every change is written to the
+audit log (操作记录) as done by the command line.`;
 
 const EXIT_OK = 0;
 const EXIT_FAILED = 1;
@@ -76,23 +96,37 @@ async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null
   }
 }
 
-async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
-  const id = parseMemberId(text);
-  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  const members = memberRepository(ctx.db);
-  const member = await members.byId(id);
-  if (member === undefined) return { error: `no member has the id ${id}` };
-  if (member.has_id_card === 1) return { error: `member ${id} is verified already` };
-  const pending = await members.idCardSubmissionOf(id);
-  if (pending === undefined) return { error: `member ${id} has no identity card submission waiting` };
-  return { pending };
+/** The moderation steps as the command line takes them: recorded in the audit log as its own. */
+function moderation(ctx: AdminContext): ModerationContext {
+  const sessions = createSessionStore(ctx.db, ctx.now, { sessionDays: ctx.config.sessionDays, ...ctx.config.limits });
+  return { db: ctx.db, dataDir: ctx.config.dataDir, now: ctx.now, sessions, actor: COMMAND_LINE };
 }
 
-async function existingMember(ctx: AdminContext, text: string | undefined): Promise<{ id: number } | { error: string }> {
+/** The command line's wording of a refusal about a member or a report. */
+function refusalText(refusal: Refusal, id: number | string): string {
+  switch (refusal) {
+    case 'no-member':
+      return `no member has the id ${id}`;
+    case 'verified-already':
+      return `member ${id} is verified already`;
+    case 'no-submission':
+      return `member ${id} has no identity card submission waiting`;
+    case 'no-report':
+      return `no open report has the id ${id} (see: reports)`;
+    case 'banned-already':
+      return `member ${id} is banned already`;
+    case 'not-banned':
+      return `member ${id} is not banned`;
+    case 'no-banner':
+      return `no banner named "${id}" is published (see: banners)`;
+  }
+}
+
+/** The member id of an argument, or the failure written. */
+function memberIdArgument(ctx: AdminContext, text: string | undefined): number | null {
   const id = parseMemberId(text);
-  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  if (!(await memberRepository(ctx.db).exists(id))) return { error: `no member has the id ${id}` };
-  return { id };
+  if (id === null) fail(ctx, `"${text ?? ''}" is not a member id`);
+  return id;
 }
 
 const commands: Record<string, Command> = {
@@ -120,7 +154,8 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const id = parseMemberId(text);
       if (id === null) return fail(ctx, `"${text ?? ''}" is not a report id`);
-      if (!(await reportRepository(ctx.db).resolve(id, ctx.now().toISOString()))) return fail(ctx, `no open report has the id ${id} (see: reports)`);
+      const outcome = await resolveReport(moderation(ctx), id);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
       ctx.out(`Report ${id} is resolved.`);
       return EXIT_OK;
     },
@@ -129,25 +164,22 @@ const commands: Record<string, Command> = {
   'delete-member': {
     args: ['member id'],
     async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      const erased = await eraseMember(ctx.db, fileFolders(ctx.config.dataDir).photos, found.id);
-      if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
-      ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await deleteMember(moderation(ctx), id);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`Member ${id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${outcome.removedFiles} photo files removed.`);
       return EXIT_OK;
     },
   },
   ban: {
     args: ['member id'],
     async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      if (!(await banRepository(ctx.db).add(found.id, ctx.now().toISOString()))) return fail(ctx, `member ${found.id} is banned already`);
-      const sessions = createSessionStore(ctx.db, ctx.now, { sessionDays: ctx.config.sessionDays, ...ctx.config.limits });
-      await sessions.revokeSessions(found.id);
-      // Unbound devices receive no pushes, also on a chat connection that is still open.
-      for (const device of await sessions.devicesOfMember(found.id)) await sessions.unbindDevice(device, found.id);
-      ctx.out(`Member ${found.id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`);
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await banMember(moderation(ctx), id, '', false);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`Member ${id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`);
       return EXIT_OK;
     },
   },
@@ -155,10 +187,11 @@ const commands: Record<string, Command> = {
   unban: {
     args: ['member id'],
     async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      if (!(await banRepository(ctx.db).remove(found.id))) return fail(ctx, `member ${found.id} is not banned`);
-      ctx.out(`Member ${found.id} is no longer banned and may sign in again.`);
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await unbanMember(moderation(ctx), id, '');
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`Member ${id} is no longer banned and may sign in again.`);
       return EXIT_OK;
     },
   },
@@ -184,25 +217,24 @@ const commands: Record<string, Command> = {
 
   approve: {
     args: ['member id'],
-    async run(ctx, [id]) {
-      const found = await pendingSubmission(ctx, id);
-      if ('error' in found) return fail(ctx, found.error ?? '');
-      await memberRepository(ctx.db).update(found.pending.id, { has_id_card: 1 });
-      ctx.out(`Member ${found.pending.id} is verified.`);
+    async run(ctx, [text]) {
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await approveSubmission(moderation(ctx), id);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`Member ${id} is verified.`);
       return EXIT_OK;
     },
   },
 
   refuse: {
     args: ['member id'],
-    async run(ctx, [id]) {
-      const found = await pendingSubmission(ctx, id);
-      if ('error' in found) return fail(ctx, found.error ?? '');
-      const { pending } = found;
-      await memberRepository(ctx.db).update(pending.id, { id_card1: null, id_card2: null });
-      const uploads = new MemberUploads(ctx.db, fileFolders(ctx.config.dataDir).photos, ctx.now);
-      await uploads.photosReplaced(pending.id, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
-      ctx.out(`The submission of member ${pending.id} is refused and its photos are deleted; the member may submit again.`);
+    async run(ctx, [text]) {
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await refuseSubmission(moderation(ctx), id, '');
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`The submission of member ${id} is refused and its photos are deleted; the member may submit again.`);
       return EXIT_OK;
     },
   },
@@ -222,8 +254,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [path]) {
       const picture = await readInput(ctx, path ?? '');
       if (picture === null) return EXIT_FAILED;
-      const { banners } = fileFolders(ctx.config.dataDir);
-      const result = await publishBanner(ctx.db, banners, picture, pictureLimits(ctx.config, 'banner'), ctx.now());
+      const result = await publishBannerAs(moderation(ctx), picture, pictureLimits(ctx.config, 'banner'));
       if (!result.ok) return fail(ctx, `${path ?? ''}: ${result.error}`);
       ctx.out(`Published banner ${result.name}`);
       return EXIT_OK;
@@ -233,8 +264,8 @@ const commands: Record<string, Command> = {
   'unpublish-banner': {
     args: ['name'],
     async run(ctx, [name]) {
-      const removed = await unpublishBanner(ctx.db, fileFolders(ctx.config.dataDir).banners, name ?? '');
-      if (!removed) return fail(ctx, `no banner named "${name ?? ''}" is published (see: banners)`);
+      const outcome = await withdrawBanner(moderation(ctx), name ?? '');
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, name ?? ''));
       ctx.out(`Withdrew banner ${name ?? ''}`);
       return EXIT_OK;
     },
@@ -255,10 +286,37 @@ const commands: Record<string, Command> = {
     async run(ctx, [path, appId, version, note]) {
       const file = await readInput(ctx, path ?? '');
       if (file === null) return EXIT_FAILED;
-      const { packages } = fileFolders(ctx.config.dataDir);
-      const result = await publishPackage(ctx.db, packages, file, appId ?? '', version ?? '', note ?? '', ctx.now());
+      const result = await publishUpdateAs(moderation(ctx), file, appId ?? '', version ?? '', note ?? '');
       if (!result.ok) return fail(ctx, result.error);
       ctx.out(`Published ${appId ?? ''} ${version ?? ''} as packages/${result.name}`);
+      return EXIT_OK;
+    },
+  },
+
+  'add-operator': {
+    args: ['mail'],
+    async run(ctx, [text]) {
+      const mail = normalMail(text ?? '');
+      if (!isOperatorMail(mail)) return fail(ctx, `"${text ?? ''}" is not a mail address`);
+      const seal = sealer(operatorKey(ctx.config.operatorKey, ctx.config.dataDir));
+      const added = await addOperator(ctx.db, seal, mail, ctx.now());
+      if (added === null) return fail(ctx, `an operator with the mail ${mail} exists already`);
+      await auditLog(ctx.db).record({ at: ctx.now(), actor: COMMAND_LINE, action: 'add-operator', detail: mail });
+      ctx.out(`Operator ${mail} is added. Sign in at /admin/ with:`);
+      ctx.out(`  first password: ${added.password}   (a new one is asked for at the first sign-in)`);
+      ctx.out(`  one-time codes: ${added.codeAddress}`);
+      ctx.out('Give the address to an authenticator app (as text or as a QR code); it is shown only now.');
+      return EXIT_OK;
+    },
+  },
+
+  'remove-operator': {
+    args: ['mail'],
+    async run(ctx, [text]) {
+      const mail = normalMail(text ?? '');
+      if (!(await operatorRepository(ctx.db).remove(mail))) return fail(ctx, `no operator has the mail ${mail}`);
+      await auditLog(ctx.db).record({ at: ctx.now(), actor: COMMAND_LINE, action: 'remove-operator', detail: mail });
+      ctx.out(`Operator ${mail} is removed and signed out.`);
       return EXIT_OK;
     },
   },

@@ -1,0 +1,49 @@
+// An operator's sign-in: mail, password and the current one-time code, all three checked before anything is said,
+// with one refusal for every wrong part; failures are throttled as members' are, counted apart from theirs.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Clock } from '../clock';
+import { loginThrottle, OPERATOR_SIGN_IN } from '../accounts/loginThrottle';
+import { NO_PASSWORD_HASH, verifyPassword } from '../accounts/passwords';
+import { BUSY, type Slots } from '../slots';
+import { isCurrentCode } from './oneTimeCodes';
+import { normalMail, operatorRepository } from './operators';
+import type { Sealer } from './sealing';
+
+export interface SignInDeps {
+  db: Kysely<Database>;
+  now: Clock;
+  sealer: Sealer;
+  passwordSlots: Slots;
+}
+
+export type SignInResult = { ok: true; operatorId: number; mail: string } | { ok: false; why: 'refused' | 'throttled' | 'busy' };
+
+export async function signInOperator(deps: SignInDeps, given: { mail: string; password: string; code: string; clientIp: string }): Promise<SignInResult> {
+  const mail = normalMail(given.mail);
+  if (mail === '' || given.password === '' || given.code === '') return { ok: false, why: 'refused' };
+  const operator = await operatorRepository(deps.db).byMail(mail);
+  const attempt = await loginThrottle(deps.db, OPERATOR_SIGN_IN).reserve(mail, given.clientIp, deps.now());
+  if (attempt === null) return { ok: false, why: 'throttled' };
+  let passwordRight: boolean | typeof BUSY;
+  try {
+    // An unknown mail costs as much as a wrong password.
+    passwordRight = await deps.passwordSlots.run(() => verifyPassword(given.password, operator?.pass_hash ?? NO_PASSWORD_HASH));
+  } catch (error) {
+    await attempt.notChecked();
+    throw error;
+  }
+  if (passwordRight === BUSY) {
+    await attempt.notChecked();
+    return { ok: false, why: 'busy' };
+  }
+  const secret = operator === undefined ? null : deps.sealer.open(operator.totp_sealed);
+  const codeRight = secret !== null && isCurrentCode(secret, given.code.trim(), deps.now());
+  if (operator === undefined || !passwordRight || !codeRight) {
+    await attempt.failed();
+    return { ok: false, why: 'refused' };
+  }
+  await attempt.succeeded();
+  return { ok: true, operatorId: operator.id, mail: operator.mail };
+}
