@@ -65,6 +65,10 @@ export type ActionRequests = {
   /** The amount in yuan; `MSG` of the reply is the payment order to hand to the payment service. */
   Charge: { Money: FieldValue };
   GetBanner: NoFields;
+  /** Deletes the signed-in member's account; `up` is the password. */
+  DeleteAccount: { up: string };
+  /** `MSG` of the reply is the JSON text of everything the server keeps about the member. */
+  ExportMine: NoFields;
 };
 
 export type ActionName = keyof ActionRequests;
@@ -91,4 +95,6 @@ export const ACTION_NAMES: readonly ActionName[] = Object.keys({
   AllMsg: 0,
   Charge: 0,
   GetBanner: 0,
+  DeleteAccount: 0,
+  ExportMine: 0,
 } satisfies Record<ActionName, 0>) as ActionName[];

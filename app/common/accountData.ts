@@ -2,6 +2,7 @@
 // copy of what the server keeps (`ExportMine`, offered as a file to save).
 
 import type { App } from '../framework/page';
+import { deleteOwnAccount, fetchOwnData } from './actions';
 import { CHATS_KEY } from './chatStore';
 import { readReply } from './reply';
 import { toastMessage } from './serviceContext';
@@ -12,8 +13,8 @@ import { toastMessage } from './serviceContext';
  * network failure included.
  */
 export function deleteAccount(app: App, password: string, onDeleted: () => void, onSettled: () => void): void {
-  app.service.HttpPost(
-    'DeleteAccount',
+  deleteOwnAccount(
+    app.service,
     { up: password },
     (response) => {
       const { ok, message } = readReply(response.data);
@@ -38,8 +39,8 @@ export function exportFileName(memberId: unknown): string {
  * otherwise the reply's `MSG` shows as a toast. `onSettled` runs on every outcome.
  */
 export function exportMine(app: App, memberId: unknown, onSettled: () => void): void {
-  app.service.HttpPost(
-    'ExportMine',
+  fetchOwnData(
+    app.service,
     {},
     (response) => {
       onSettled();

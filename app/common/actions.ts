@@ -4,7 +4,7 @@
 
 import type { ActionName, ActionRequests } from '../../domain/actions';
 import type { HttpResponse } from '../platform/platform';
-import type { Service } from './types';
+import type { PostOptions, Service } from './types';
 
 /** Send one action: `callback` gets any response; `failed` runs (after the toast) when none came. */
 export type ActionCall<A extends ActionName> = (
@@ -12,10 +12,11 @@ export type ActionCall<A extends ActionName> = (
   fields: ActionRequests[A],
   callback: (response: HttpResponse) => void,
   failed?: () => void,
+  options?: PostOptions,
 ) => void;
 
 function actionCall<A extends ActionName>(action: A): ActionCall<A> {
-  return (service, fields, callback, failed) => service.HttpPost(action, fields, callback, failed);
+  return (service, fields, callback, failed, options) => service.HttpPost(action, fields, callback, failed, options);
 }
 
 /** The actions that name one member by `id`, and take nothing else. */
@@ -37,3 +38,5 @@ export const reportMember = actionCall('Report');
 export const sendMessage = actionCall('Send');
 export const charge = actionCall('Charge');
 export const fetchBanners = actionCall('GetBanner');
+export const deleteOwnAccount = actionCall('DeleteAccount');
+export const fetchOwnData = actionCall('ExportMine');

@@ -38,6 +38,11 @@ export interface GlobalData {
 /** A flat set of form fields. */
 export type FieldSet = Record<string, string | number | null | undefined | boolean>;
 
+/** How a request goes: `quiet` leaves out the network-failure toast (a retry the member did not ask for). */
+export interface PostOptions {
+  quiet?: boolean;
+}
+
 /** Operations of the shared module `service`, over the state of one running app. */
 export interface Service {
   readonly HttpBasePath: string;
@@ -46,7 +51,13 @@ export interface Service {
   readonly globalData: GlobalData;
   /** Send one action as a form-encoded POST; `callback` gets any response, and is not called when none arrives. */
   /** `failed` runs, after the toast "网络连接异常", when no response came. */
-  HttpPost<A extends ActionName>(action: A, fields: ActionRequests[A], callback: (response: HttpResponse) => void, failed?: () => void): void;
+  HttpPost<A extends ActionName>(
+    action: A,
+    fields: ActionRequests[A],
+    callback: (response: HttpResponse) => void,
+    failed?: () => void,
+    options?: PostOptions,
+  ): void;
   SaveUser(record: MemberRecord): void;
   ReadUser(): void;
   RemoveUser(): void;

@@ -21,10 +21,15 @@ export interface HomeData {
   users: MemberRecord | null;
   /** Index of the banner in front. */
   bannerIndex: number;
+  /** The latest hot list request got no response: the screen says so and asks again on its own. */
+  offline: boolean;
 }
 
 /** How long each banner stays in front before the next slides in. */
 export const BANNER_INTERVAL_MS = 3500;
+/** How long home waits before it asks again for a hot list that got no response. */
+export const OFFLINE_RETRY_MS = 5000;
+export const OFFLINE_NOTE = '网络未连接，恢复后自动刷新';
 
 /** The profile page of a member, as this page addresses it. */
 function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
@@ -35,16 +40,22 @@ export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;
   #bannerTimer: PageTimer | null = null;
+  /** The number of the latest hot list request: only its reply fills the list. */
+  #hotAsked = 0;
+  /** The member the latest hot list was asked for (null: nobody signed in). */
+  #hotFor: string | null = null;
+  #retryTimer: PageTimer | null = null;
 
   constructor(host: PageHost) {
-    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0 });
+    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0, offline: false });
   }
 
   override onLoad(): void {
     const { service } = this.app;
     this.load();
     service.ReadUser();
-    // Intended: `load` asked for the hot list without a session; this second Search carries the restored token.
+    // `load` asked for the hot list without a session; this second Search carries the restored
+    // token, and only its reply fills the list (the first would list the member and whom they blocked).
     this.HotUserFun();
     this.setData({ users: service.globalData.users });
   }
@@ -53,6 +64,13 @@ export default class HomePage extends Page<HomeData> {
     this.#shown = true;
     this.#syncBannerTimer();
     if (this.data.users !== null) this.AllMsg();
+    // The list leaves out the member and whom they blocked: after a sign-in or sign-out it is asked again.
+    if (this.#signedInMember() !== this.#hotFor) this.HotUserFun();
+  }
+
+  #signedInMember(): string | null {
+    const member = this.app.service.globalData.users;
+    return member === null ? null : String(member.Id);
   }
 
   override onHide(): void {
@@ -100,17 +118,34 @@ export default class HomePage extends Page<HomeData> {
   }
 
   HotUserFun(): void {
+    this.#askHotList(false);
+  }
+
+  /** Send `Search` for the hot list; a reply or failure of an earlier request than the latest is dropped. */
+  #askHotList(retry: boolean): void {
+    const asked = ++this.#hotAsked;
+    this.#hotFor = this.#signedInMember();
+    this.#retryTimer?.stop();
     searchMembers(
       this.app.service,
       {},
       this.whileOpen((response) => {
+        if (asked !== this.#hotAsked) return;
         const members = searchMembersOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
+          this.setData({ offline: false });
           return;
         }
-        this.setData({ HotUser: members });
+        this.setData({ HotUser: members, offline: false });
       }),
+      this.whileOpen(() => {
+        if (asked !== this.#hotAsked) return;
+        this.setData({ offline: true });
+        this.#retryTimer = this.after(OFFLINE_RETRY_MS, () => this.#askHotList(true));
+      }),
+      // The member heard of the lost connection with the first failure; the retries go quietly.
+      { quiet: retry },
     );
   }
 
@@ -143,7 +178,7 @@ export default class HomePage extends Page<HomeData> {
   }
 
   render() {
-    const { swiperItems, HotUser, imgurl, bannerIndex } = this.data;
+    const { swiperItems, HotUser, imgurl, bannerIndex, offline } = this.data;
     const onTap = (member: MemberRowRecord) => this.ToChats(member);
     return (
       <div class="home">
@@ -151,6 +186,11 @@ export default class HomePage extends Page<HomeData> {
           <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
         ) : null}
         <SectionTitle level="page">热门推荐</SectionTitle>
+        {offline ? (
+          <p class="home-offline" role="status">
+            {OFFLINE_NOTE}
+          </p>
+        ) : null}
         {HotUser.map((member, i) => (
           <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} href={pageHref(profileUrl(member), this.route)} onTap={onTap} />
         ))}

@@ -4,7 +4,7 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import type { ActionRequests } from '../../../domain/actions';
-import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
 import { toastMessage } from '../../common/serviceContext';
@@ -77,13 +77,7 @@ export default class LoginPage extends Page<LoginData> {
           </div>
           <div class="login-name">Velumi网</div>
         </div>
-        <form
-          class="form-panel"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.loginNow({ un: this.data.un, up: this.data.up });
-          }}
-        >
+        <AppForm class="form-panel" onSubmit={() => this.loginNow({ un: this.data.un, up: this.data.up })}>
           <FieldRow label="邮箱" for="login-un">
             <TextInput id="login-un" name="un" inputMode="email" autoComplete="username" value={un} onInput={(value) => this.setData({ un: value })} />
           </FieldRow>
@@ -91,7 +85,7 @@ export default class LoginPage extends Page<LoginData> {
             <TextInput id="login-up" name="up" type="password" autoComplete="current-password" value={up} onInput={(value) => this.setData({ up: value })} />
           </FieldRow>
           <SubmitButton>提交</SubmitButton>
-        </form>
+        </AppForm>
         <div class="login-more">
           <PageLink class="login-register" href={pageHref(REGISTER_URL, this.route)} onTap={() => this.reg()}>
             还没有账号？点击注册

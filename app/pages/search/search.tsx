@@ -163,7 +163,7 @@ export default class SearchPage extends Page<SearchData> {
     );
     return (
       <div class="search">
-        <AppForm class="search-form" onSubmit={() => this.formSubmit()}>
+        <AppForm class="search-form" asksOnly onSubmit={() => this.formSubmit()}>
           <div class="picker-row search-range">
             <span class="picker-row-label search-range-label">
               年龄

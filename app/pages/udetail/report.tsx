@@ -55,6 +55,8 @@ export default class ReportPage extends Page<ReportData> {
         this.setData({ sending: false });
         if (ok) this.navigateBack();
       },
+      // No response: the network toast has been shown, and the member may send again.
+      this.whileOpen(() => this.setData({ sending: false })),
     );
   }
 

@@ -64,6 +64,21 @@ describe('block list', () => {
     expect(t.text()).toBe('黑名单里没有人');
   });
 
+  it('an Unblock without a response keeps the row and lets 取消拉黑 be tapped again', async () => {
+    const answers = [null, reply(1, '已取消拉黑')];
+    const t = openList({ BlockList: () => payloadReply([her]), Unblock: () => answers.shift() ?? null });
+    await t.open();
+    tapElement(unblockButtons(t)[0]!);
+    await t.settle();
+    expect(rows(t)).toEqual(['7']);
+    expect(unblockButtons(t)[0]?.props.disabled).toBeFalsy();
+    tapElement(unblockButtons(t)[0]!);
+    await t.settle();
+    expect(t.sent('Unblock')).toHaveLength(2);
+    expect(t.platform.feedback.toastTitles()).toEqual(['网络连接异常', '已取消拉黑']);
+    expect(t.text()).toBe('黑名单里没有人');
+  });
+
   it('a refused BlockList shows its message and keeps the screen as it was', async () => {
     const t = openList({ BlockList: () => reply(0, '登录已失效，请重新登录') });
     await t.open();

@@ -67,6 +67,8 @@ export default class BlacklistPage extends Page<BlockListData> {
         this.setData({ unblocking, members });
         toastMessage(this.app.platform, ok ? '已取消拉黑' : message);
       }),
+      // No response: the row stays, and its button may be tapped again.
+      this.whileOpen(() => this.setData({ unblocking: this.data.unblocking.filter((other) => other !== id) })),
     );
   }
 

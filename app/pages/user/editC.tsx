@@ -39,7 +39,10 @@ export default class EditCPage extends PhotoSetPage<CarPhotosData> {
 
   editImage(field: PhotoField): void {
     const name = this.photoName(field);
-    if (name !== '') this.navigateTo(editImageUrl(name, field));
+    if (name === '') return;
+    // The editor stores the edited photo in this field on the server; the other slots keep the member's choices.
+    this.leaveToServer(field);
+    this.navigateTo(editImageUrl(name, field));
   }
 
   render() {

@@ -8,7 +8,7 @@ import { GetPV, pickerPositions } from '../../common/city';
 import { fieldText as text } from '../../common/fieldText';
 import { saveProfile } from '../../common/profile';
 import { uploadPhoto, withField, workingCopy, type WorkingRecord } from '../../common/workingRecord';
-import { FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
+import { AppForm, FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
 import { OptionSelect } from '../../components/OptionSelect';
 import { regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { loadedRegionTree, loadRegionTree } from '../../components/regionData';
@@ -102,13 +102,7 @@ export default class EditUserPage extends Page<ProfileEditorData> {
     const { users, XL, HY, XW, DQ, cityPickerValueDefault, imgurl, dimg, pickerOpen } = this.data;
     const avatar = text(users.Avatar);
     return (
-      <form
-        class="profile-editor"
-        onSubmit={(event) => {
-          event.preventDefault();
-          this.submit();
-        }}
-      >
+      <AppForm class="profile-editor" onSubmit={() => this.submit()}>
         <div class="profile-editor-rows">
           <FieldRow label="昵称" for="edit-nick">
             <TextInput id="edit-nick" name="NickName" value={text(users.NickName)} autoComplete="nickname" onInput={(v) => this.setField('NickName', v)} />
@@ -138,7 +132,7 @@ export default class EditUserPage extends Page<ProfileEditorData> {
         {pickerOpen ? (
           <RegionPicker initial={cityPickerValueDefault} onConfirm={(choice) => this.onRegionConfirm(choice)} onCancel={() => this.closeRegionPicker()} />
         ) : null}
-      </form>
+      </AppForm>
     );
   }
 }

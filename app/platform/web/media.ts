@@ -192,8 +192,11 @@ class WebCanvasContext implements CanvasContext {
       const context = canvas.getContext('2d');
       if (commit !== this.#commits || !context) return done?.();
       // Drawn in layout pixels; the canvas's own pixels may be more (a phone's pixel ratio).
-      const scaleX = canvas.width / (canvas.clientWidth || canvas.width);
-      const scaleY = canvas.height / (canvas.clientHeight || canvas.height);
+      // The layout size is taken exact: `clientHeight` rounds (292.5 reads 293), which
+      // would draw a full-size picture a pixel row short of the canvas's edge.
+      const laidOut = canvas.getBoundingClientRect();
+      const scaleX = canvas.width / (laidOut.width || canvas.width);
+      const scaleY = canvas.height / (laidOut.height || canvas.height);
       context.clearRect(0, 0, canvas.width, canvas.height);
       calls.forEach((call, i) => {
         const loaded = pictures[i];
