@@ -37,8 +37,12 @@ export function buildClientFor(chatPort: number, into?: { outDir: string; env: R
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', CHAT_PORT: String(chatPort), ...into?.env };
   delete env.VITE_CHAT_PORT;
   const args = into ? ['vite', 'build', '--outDir', into.outDir, '--emptyOutDir'] : ['vite', 'build'];
-  const result = spawnSync('npx', args, { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
-  if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
+  // Then the operator console, a build of its own into admin/ beside the client's, as `npm run build` makes it.
+  const consoleArgs = ['vite', 'build', '-c', 'vite.console.config.ts', ...(into ? ['--outDir', join(into.outDir, 'admin'), '--emptyOutDir'] : [])];
+  for (const build of [args, consoleArgs]) {
+    const result = spawnSync('npx', build, { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
+    if (result.status !== 0) throw new Error(`npx ${build.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
 }
 
 export interface RunningService {

@@ -7,7 +7,9 @@
 // build it started with until every page of the old one is closed, or the member taps the
 // "new version" notice, so scripts of two builds never run together. Actions (POST) and
 // the chat socket are left to the network. Members' photos are kept as they are viewed,
-// within a bound; their names never change, so a kept copy never goes stale.
+// within a bound; their names never change, so a kept copy never goes stale. Private photos
+// (signed addresses) and the operator console at /admin/ are never kept: the worker's start
+// page fallback covers the phone client's own address only.
 
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -60,7 +62,10 @@ export const INSTALLABLE: Partial<VitePWAOptions> = {
     sourcemap: false,
     runtimeCaching: [
       {
-        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.includes('/Uploads/'),
+        // Members' photos by their plain address only: a signed address (a private photo, such as an identity card
+        // side) is never kept, and nothing under /admin/ (the operator console) goes through here.
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && url.pathname.includes('/Uploads/') && !url.pathname.includes('/Uploads/Signed/') && !url.pathname.includes('/admin/'),
         handler: 'CacheFirst',
         options: {
           cacheName: PHOTO_CACHE,
