@@ -69,6 +69,8 @@ export type ActionRequests = {
   DeleteAccount: { up: string };
   /** `MSG` of the reply is the JSON text of everything the server keeps about the member. */
   ExportMine: NoFields;
+  /** `MSG` of the reply is a short-lived signed address (path and query) of one of the member's own uploads. */
+  PhotoLink: { name: string };
 };
 
 export type ActionName = keyof ActionRequests;
@@ -97,4 +99,5 @@ export const ACTION_NAMES: readonly ActionName[] = Object.keys({
   GetBanner: 0,
   DeleteAccount: 0,
   ExportMine: 0,
+  PhotoLink: 0,
 } satisfies Record<ActionName, 0>) as ActionName[];

@@ -40,3 +40,4 @@ export const charge = actionCall('Charge');
 export const fetchBanners = actionCall('GetBanner');
 export const deleteOwnAccount = actionCall('DeleteAccount');
 export const fetchOwnData = actionCall('ExportMine');
+export const fetchPhotoLink = actionCall('PhotoLink');

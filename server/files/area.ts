@@ -17,6 +17,7 @@ import { RENDITION_WIDTHS } from './renditions';
 import { sendFileAt, sendPrivateFileAt, sendStoredFile } from './serve';
 import { SIGNED_PHOTO_PATH, type SignedLinks } from './signedLinks';
 import { pictureLimits } from './settings';
+import { photoLink } from './photoLink';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
 import { BUSY } from '../slots';
@@ -139,6 +140,7 @@ function fileRoutes(folders: FileFolders, links: SignedLinks, isPrivate: (name: 
 
 export const filesArea: Area = async (app, services) => {
   const { folders, uploads } = services;
+  services.actions.registerSignedIn('PhotoLink', photoLink);
   await app.register(uploadRoutes(services, uploads));
   const members = memberRepository(services.db);
   await app.register(fileRoutes(folders, services.links, (name) => (isPictureName(name) ? members.isIdCardPhoto(name) : Promise.resolve(false))));

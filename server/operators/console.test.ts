@@ -346,4 +346,19 @@ describe('identity card photos are private', () => {
     server.clock.advance(16 * 60 * 1000);
     expect((await server.get(link.replace(/^https?:\/\/[^/]+/, ''))).statusCode).toBe(404);
   });
+
+  it("PhotoLink signs the member's own uploads only", async () => {
+    const member = await submitter();
+    const other = await server.addSignedIn();
+    const link = await server.actionAs(member, 'PhotoLink', { name: member.front });
+    expect(link.ZT).toBe(1);
+    const photo = await server.get(link.MSG);
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['cache-control']).toBe('private, no-store');
+    for (const [who, name] of [[other, member.front], [member, 'no-such-photo.jpg'], [member, '../secrets/link-key']] as const) {
+      expect(await server.actionAs(who, 'PhotoLink', { name })).toEqual({ ZT: 0, MSG: MSG.uploadNotOwnRecord });
+    }
+    server.clock.advance(16 * 60 * 1000);
+    expect((await server.get(link.MSG)).statusCode).toBe(404);
+  });
 });
