@@ -120,3 +120,46 @@ describe('the client build', () => {
     expect(JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'))).toMatchObject({ name: 'Velumi网', display: 'standalone', start_url: './' });
   });
 });
+
+describe("the operator console's build", () => {
+  let phone: Rolldown.RolldownOutput;
+  let console_: Rolldown.RolldownOutput;
+  let outDir: string;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'velumi-console-build-'));
+    const runnerNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    const first = <T,>(output: T | T[]): T => (Array.isArray(output) ? (output[0] as T) : output);
+    try {
+      phone = first(await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir } })) as Rolldown.RolldownOutput;
+      console_ = first(
+        await build({ root: resolve(ROOT, 'console'), configFile: resolve(ROOT, 'vite.console.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: join(outDir, 'admin') } }),
+      ) as Rolldown.RolldownOutput;
+    } finally {
+      process.env.NODE_ENV = runnerNodeEnv;
+    }
+  });
+
+  afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  const modulesOf = (output: Rolldown.RolldownOutput) => output.output.flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []));
+
+  it("shares no module of its own with the phone client's bundles, and the phone's worker precaches nothing of it", () => {
+    const under = (folder: string) => (id: string) => id.startsWith(resolve(ROOT, folder));
+    expect(modulesOf(console_).filter(under('console')).length).toBeGreaterThan(0);
+    expect(modulesOf(phone).filter(under('console'))).toEqual([]);
+    expect(modulesOf(console_).filter(under('app'))).toEqual([]);
+    const precached = [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]);
+    expect(precached.length).toBeGreaterThan(0);
+    expect(precached.filter((url) => url?.startsWith('admin/'))).toEqual([]);
+  });
+
+  it('is served from /admin/: its page loads its script and style there', () => {
+    const html = readFileSync(join(outDir, 'admin', 'index.html'), 'utf8');
+    expect(linkedByPage(html).length).toBeGreaterThan(0);
+    expect([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]).every((address) => address?.startsWith('/admin/assets/'))).toBe(true);
+  });
+});
