@@ -1,21 +1,7 @@
 // What the console's server answers, as the screens read it.
 
-export interface Photo {
-  label: string;
-  url: string;
-}
-
-export interface Member {
-  id: number;
-  nickName: string;
-  mail: string;
-  gender: string;
-  birthday: string;
-  avatar: string | null;
-  photos: Photo[];
-  verified: boolean;
-  banned: boolean;
-}
+export type { AuditEntry, ConsoleMember as Member, ConsolePhoto as Photo } from '../domain/console';
+import type { ConsoleMember as Member } from '../domain/console';
 
 export interface Submission {
   member: Member;
@@ -40,15 +26,6 @@ export interface Report {
   reporter: Member | null;
   reported: Member | null;
   earlier: EarlierReport[];
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  memberId: number | null;
-  detail: string;
 }
 
 export interface Banner {

@@ -2,6 +2,9 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { AuditEntry } from '../../domain/console';
+
+export type { AuditEntry } from '../../domain/console';
 
 /** The actor of what the command line did. */
 export const COMMAND_LINE = '命令行';
@@ -20,15 +23,6 @@ export type AuditAction =
   | 'delete-member'
   | 'add-operator'
   | 'remove-operator';
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  memberId: number | null;
-  detail: string;
-}
 
 export function auditLog(db: Kysely<Database>) {
   return {

@@ -2,27 +2,12 @@
 
 import type { MemberRow } from '../db/schema';
 import { isPictureName } from '../files/names';
+import type { ConsoleMember } from '../../domain/console';
+
+export type { ConsoleMember, ConsolePhoto } from '../../domain/console';
 
 /** Where the console opens a stored photo (also an identity card side); see the operators' routes. */
 export const OPERATOR_PHOTO_PATH = '/admin/api/photos/';
-
-export interface ConsolePhoto {
-  label: string;
-  url: string;
-}
-
-export interface ConsoleMember {
-  id: number;
-  nickName: string;
-  mail: string;
-  gender: string;
-  birthday: string;
-  avatar: string | null;
-  /** Every photo of the profile (the identity card sides apart). */
-  photos: ConsolePhoto[];
-  verified: boolean;
-  banned: boolean;
-}
 
 const PROFILE_PHOTOS = [
   ['avatar', '头像'],

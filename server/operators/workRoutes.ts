@@ -13,7 +13,7 @@ import type { OperatorContext } from './area';
 import { CONSOLE_MSG, REFUSAL_MSG } from './consoleMessages';
 import { refuse } from './guard';
 import { consoleMember, operatorPhotoUrl } from './memberView';
-import { approveSubmission, banMember, endMemberSessions, refuseSubmission, resolveReport, unbanMember, type Outcome } from './moderation';
+import { approveSubmission, banMember, endMemberSessions, refuseSubmission, resolveReport, unbanMember, type ModerationContext, type Outcome } from './moderation';
 import { fieldsOf, idField, textField } from './requestFields';
 
 const FOUND_AT_MOST = 20;
@@ -36,12 +36,16 @@ export function workRoutes(ctx: OperatorContext) {
     if (id === null) refuse(reply, 400, CONSOLE_MSG.badRequest);
     return id;
   };
-  /** A reason from the body (it must be given), or the refusal already sent. */
-  const reasonOf = (request: FastifyRequest, reply: FastifyReply): string | null => {
-    const reason = textField(fieldsOf(request.body), 'reason');
-    if (reason === null || reason === '') refuse(reply, 400, CONSOLE_MSG.reasonMissing);
-    return reason === '' ? null : reason;
-  };
+  /** A decision about a member for which a reason must be given: both read from the body, or refused. */
+  const withReason =
+    (decide: (moderation: ModerationContext, memberId: number, reason: string) => Promise<Outcome>) =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+      const id = memberIdOf(request, reply);
+      if (id === null) return reply;
+      const reason = textField(fieldsOf(request.body), 'reason');
+      if (reason === null || reason === '') return refuse(reply, 400, CONSOLE_MSG.reasonMissing);
+      return answer(reply, await decide(ctx.as(request), id, reason));
+    };
 
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/verifications', async () => {
@@ -55,13 +59,7 @@ export function workRoutes(ctx: OperatorContext) {
       return answer(reply, await approveSubmission(ctx.as(request), id));
     });
 
-    app.post('/refuse', async (request, reply) => {
-      const id = memberIdOf(request, reply);
-      if (id === null) return reply;
-      const reason = reasonOf(request, reply);
-      if (reason === null) return reply;
-      return answer(reply, await refuseSubmission(ctx.as(request), id, reason));
-    });
+    app.post('/refuse', withReason(refuseSubmission));
 
     app.get('/reports', async () => {
       const open = await reports.open();
@@ -87,21 +85,10 @@ export function workRoutes(ctx: OperatorContext) {
       return answer(reply, await resolveReport(ctx.as(request), id));
     });
 
-    app.post('/ban', async (request, reply) => {
-      const id = memberIdOf(request, reply);
-      if (id === null) return reply;
-      const reason = reasonOf(request, reply);
-      if (reason === null) return reply;
-      return answer(reply, await banMember(ctx.as(request), id, reason, true));
-    });
+    // From the reports: every open report about the member is closed with the ban.
+    app.post('/ban', withReason((moderation, id, reason) => banMember(moderation, id, reason, true)));
 
-    app.post('/unban', async (request, reply) => {
-      const id = memberIdOf(request, reply);
-      if (id === null) return reply;
-      const reason = reasonOf(request, reply);
-      if (reason === null) return reply;
-      return answer(reply, await unbanMember(ctx.as(request), id, reason));
-    });
+    app.post('/unban', withReason(unbanMember));
 
     app.post('/end-sessions', async (request, reply) => {
       const id = memberIdOf(request, reply);
