@@ -119,3 +119,24 @@ export function ReasonField({ id, label, choices, value, onInput }: { id: string
     </div>
   );
 }
+
+/** A decision that needs a reason: the reason field and its button, which waits for a reason. */
+export function ReasonedAction(props: {
+  id: string;
+  label: string;
+  choices: readonly string[];
+  reason: string;
+  onReason: (text: string) => void;
+  action: string;
+  onAct: () => void;
+  unavailable?: boolean;
+}) {
+  return (
+    <>
+      <ReasonField id={props.id} label={props.label} choices={props.choices} value={props.reason} onInput={props.onReason} />
+      <button type="button" class="danger" onClick={props.onAct} disabled={props.unavailable === true || props.reason.trim() === ''}>
+        {props.action}
+      </button>
+    </>
+  );
+}

@@ -181,6 +181,10 @@ describe.skipIf(!chromiumPath)('the operator console', () => {
     await page.getByRole('button', { name: '查找' }).click();
     await page.getByRole('button', { name: '解封' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
+    // The console on a phone-sized screen still reads.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: screenshotPath('console-members-narrow.png'), fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 900 });
     for (const screen of ['横幅', '更新包']) {
       await nav(screen).click();
       await page.getByRole('heading', { name: screen }).waitFor();

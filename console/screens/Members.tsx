@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { get, post, SignedOut } from '../api';
-import { MemberCard, Notice, ReasonField, useChange } from '../parts';
+import { MemberCard, Notice, ReasonedAction, useChange } from '../parts';
 import type { Member } from '../types';
 
 const REASONS = ['诈骗钱财', '色情低俗', '骚扰他人', '虚假资料', '申诉通过', '其他'] as const;
@@ -20,10 +20,15 @@ function FoundMember({ member, onDone, onSignedOut }: { member: Member; onDone: 
     <li class="item">
       <MemberCard member={member} allPhotos>
         <div class="actions">
-          <ReasonField id={`member-reason-${member.id}`} label={member.banned ? '解封理由' : '封禁理由'} choices={REASONS} value={reason} onInput={setReason} />
-          <button type="button" class="danger" onClick={toggleBan} disabled={reason.trim() === ''}>
-            {member.banned ? '解封' : '封禁'}
-          </button>
+          <ReasonedAction
+            id={`member-reason-${member.id}`}
+            label={member.banned ? '解封理由' : '封禁理由'}
+            choices={REASONS}
+            reason={reason}
+            onReason={setReason}
+            action={member.banned ? '解封' : '封禁'}
+            onAct={() => void toggleBan()}
+          />
           <button type="button" onClick={endSessions}>
             结束全部会话
           </button>

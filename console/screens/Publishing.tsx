@@ -2,10 +2,27 @@
 
 import { useState } from 'preact/hooks';
 import { get, post, postFile } from '../api';
+import type { ComponentChildren } from 'preact';
 import { Notice, timeText, useChange, useLoad } from '../parts';
 import type { Banner, UpdatePackage } from '../types';
 
 const loadBanners = () => get<Banner[]>('banners');
+
+/** A publishing form: its fields, 发布 once a file is chosen, and what the last change and the list's loading said. */
+function PublishForm(props: { onSubmit: (event: Event) => void; ready: boolean; notice: string; failed: boolean; error: string; children: ComponentChildren }) {
+  return (
+    <>
+      <form class="publish" onSubmit={props.onSubmit}>
+        {props.children}
+        <button type="submit" disabled={!props.ready}>
+          发布
+        </button>
+      </form>
+      <Notice text={props.notice} failed={props.failed} />
+      <Notice text={props.error} failed />
+    </>
+  );
+}
 const loadPackages = () => get<UpdatePackage[]>('packages');
 
 export function Banners({ onSignedOut }: { onSignedOut: () => void }) {
@@ -22,17 +39,12 @@ export function Banners({ onSignedOut }: { onSignedOut: () => void }) {
   return (
     <section aria-labelledby="banners-title">
       <h2 id="banners-title">横幅</h2>
-      <form class="publish" onSubmit={publish}>
+      <PublishForm onSubmit={publish} ready={file !== null} notice={change.notice} failed={change.failed} error={error}>
         <div class="field">
           <label for="banner-file">横幅图片（JPEG、PNG、WebP 或 GIF）</label>
           <input id="banner-file" type="file" accept="image/jpeg,image/png,image/webp,image/gif" onChange={(e) => setFile(e.currentTarget.files?.[0] ?? null)} />
         </div>
-        <button type="submit" disabled={file === null}>
-          发布
-        </button>
-      </form>
-      <Notice text={change.notice} failed={change.failed} />
-      <Notice text={error} failed />
+      </PublishForm>
       {data?.length === 0 ? <p class="muted">没有已发布的横幅</p> : null}
       <ul class="banners">
         {data?.map((banner, index) => (
@@ -62,7 +74,7 @@ export function Packages({ onSignedOut }: { onSignedOut: () => void }) {
   return (
     <section aria-labelledby="packages-title">
       <h2 id="packages-title">更新包</h2>
-      <form class="publish" onSubmit={publish}>
+      <PublishForm onSubmit={publish} ready={file !== null} notice={change.notice} failed={change.failed} error={error}>
         <div class="field">
           <label for="package-file">安装包（APK）</label>
           <input id="package-file" type="file" accept=".apk,application/vnd.android.package-archive" onChange={(e) => setFile(e.currentTarget.files?.[0] ?? null)} />
@@ -79,12 +91,7 @@ export function Packages({ onSignedOut }: { onSignedOut: () => void }) {
           <label for="package-note">更新说明</label>
           <input id="package-note" value={note} maxLength={500} onInput={(e) => setNote(e.currentTarget.value)} />
         </div>
-        <button type="submit" disabled={file === null}>
-          发布
-        </button>
-      </form>
-      <Notice text={change.notice} failed={change.failed} />
-      <Notice text={error} failed />
+      </PublishForm>
       {data?.length === 0 ? <p class="muted">没有已发布的更新包</p> : null}
       <table>
         <caption class="muted">已发布的更新包</caption>

@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { get, post } from '../api';
-import { MemberCard, Notice, ReasonField, timeText, useChange, useLoad } from '../parts';
+import { MemberCard, Notice, ReasonedAction, timeText, useChange, useLoad } from '../parts';
 import type { Report } from '../types';
 
 const BAN_REASONS = ['诈骗钱财', '色情低俗', '骚扰他人', '虚假资料', '其他'] as const;
@@ -54,10 +54,7 @@ function ReportItem({ report, onDone, onSignedOut }: { report: Report; onDone: (
           <button type="button" onClick={resolve}>
             处理
           </button>
-          <ReasonField id={`ban-${report.id}`} label="封禁理由" choices={BAN_REASONS} value={reason} onInput={setReason} />
-          <button type="button" class="danger" onClick={ban} disabled={reported === null || reason.trim() === ''}>
-            封禁
-          </button>
+          <ReasonedAction id={`ban-${report.id}`} label="封禁理由" choices={BAN_REASONS} reason={reason} onReason={setReason} action="封禁" onAct={ban} unavailable={reported === null} />
         </div>
         <Notice text={change.notice} failed={change.failed} />
       </article>

@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { get, post } from '../api';
-import { MemberCard, Notice, PhotoLink, ReasonField, useChange, useLoad } from '../parts';
+import { MemberCard, Notice, PhotoLink, ReasonedAction, useChange, useLoad } from '../parts';
 import type { Submission } from '../types';
 
 const REFUSAL_REASONS = ['照片不清晰', '证件信息不完整', '证件与资料不符', '非本人证件', '其他'] as const;
@@ -32,10 +32,7 @@ function SubmissionItem({ submission, onDone, onSignedOut }: { submission: Submi
           <button type="button" onClick={approve}>
             通过
           </button>
-          <ReasonField id={`refuse-${member.id}`} label="驳回理由" choices={REFUSAL_REASONS} value={reason} onInput={setReason} />
-          <button type="button" class="danger" onClick={refuse} disabled={reason.trim() === ''}>
-            驳回
-          </button>
+          <ReasonedAction id={`refuse-${member.id}`} label="驳回理由" choices={REFUSAL_REASONS} reason={reason} onReason={setReason} action="驳回" onAct={refuse} />
         </div>
         <Notice text={change.notice} failed={change.failed} />
       </article>
