@@ -7,7 +7,7 @@ import { auditLog } from './auditLog';
 import { CONSOLE_MSG } from './consoleMessages';
 import { CONSOLE_PATH, fromOwnOrigin, refuse, SESSION_COOKIE } from './guard';
 import { MIN_OPERATOR_PASSWORD, operatorRepository } from './operators';
-import type { OperatorContext } from './area';
+import type { OperatorContext } from './operatorContext';
 import { fieldsOf } from './requestFields';
 import { signInOperator } from './signIn';
 import { BUSY } from '../slots';

@@ -1,28 +1,19 @@
 // The operator console's server side under /admin/api/: sign-in, then the queues, lookups and decisions, every
 // answer JSON and never cached. The console's own page and scripts are served beside it (consolePage.ts).
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import type { Area } from '../area';
-import type { ServerServices } from '../services';
 import { accountRoutes, openRoutes } from './accountRoutes';
 import { CONSOLE_MSG } from './consoleMessages';
 import { guard, refuse } from './guard';
-import type { ModerationContext } from './moderation';
-import { operatorSessions, type OperatorSessions } from './operatorSessions';
+import type { OperatorContext } from './operatorContext';
+import { operatorSessions } from './operatorSessions';
 import { publishRoutes } from './publishRoutes';
-import { operatorKey, sealer, type Sealer } from './sealing';
+import { operatorKey, sealer } from './sealing';
 import { workRoutes } from './workRoutes';
 
 export const CONSOLE_API_PATH = '/admin/api';
-
-export interface OperatorContext {
-  services: ServerServices;
-  sessions: OperatorSessions;
-  sealer: Sealer;
-  /** The moderation context of the signed-in operator of a request. */
-  as(request: FastifyRequest): ModerationContext;
-}
 
 /** What an operator who must still choose a new password may reach. */
 const BEFORE_NEW_PASSWORD = new Set(['session', 'password', 'sign-out']);

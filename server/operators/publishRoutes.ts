@@ -5,7 +5,7 @@ import { listBanners } from '../banners/banners';
 import { BANNER_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
 import { listPackages } from '../update/packages';
-import type { OperatorContext } from './area';
+import type { OperatorContext } from './operatorContext';
 import { CONSOLE_MSG, REFUSAL_MSG } from './consoleMessages';
 import { refuse } from './guard';
 import { publishBannerAs, publishUpdateAs, withdrawBanner } from './moderation';

@@ -9,7 +9,7 @@ import { reportRepository } from '../safety/repository';
 import { safetyChecks } from '../safety/checks';
 import type { MemberRow } from '../db/schema';
 import { auditLog } from './auditLog';
-import type { OperatorContext } from './area';
+import type { OperatorContext } from './operatorContext';
 import { CONSOLE_MSG, REFUSAL_MSG } from './consoleMessages';
 import { refuse } from './guard';
 import { consoleMember, operatorPhotoUrl } from './memberView';
