@@ -217,6 +217,8 @@ export interface OperatorTable {
   totp_sealed: string;
   /** 1 until the operator has replaced the password the command line printed. */
   must_change_password: Generated<number>;
+  /** The 30-second step of the last one-time code accepted; no code of that step or before is taken again. */
+  last_code_step: number | null;
   created_at: string;
 }
 

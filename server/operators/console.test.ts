@@ -166,6 +166,28 @@ describe('operator sign-in', () => {
     expect(entry?.actor).toBe(MAIL);
   });
 
+  it('takes each code once: the same code again, or an earlier one, is refused like a wrong one', async () => {
+    const added = await addOperator();
+    const code = added.code();
+    expect((await signIn(MAIL, added.password, code)).statusCode).toBe(200);
+    const again = await signIn(MAIL, added.password, code);
+    expect(again.statusCode).toBe(401);
+    expect(again.json()).toEqual({ error: CONSOLE_MSG.signInRefused });
+    // The next period's code works; after it, the previous period's (still inside the window) does not.
+    server.clock.advance(30_000);
+    const next = added.code();
+    expect((await signIn(MAIL, added.password, next)).statusCode).toBe(200);
+    const earlier = added.totp.generate({ timestamp: server.clock.now().getTime() - 30_000 });
+    expect((await signIn(MAIL, added.password, earlier)).statusCode).toBe(401);
+  });
+
+  it('a wrong password does not use up the code', async () => {
+    const added = await addOperator();
+    const code = added.code();
+    expect((await signIn(MAIL, 'wrong-password', code)).statusCode).toBe(401);
+    expect((await signIn(MAIL, added.password, code)).statusCode).toBe(200);
+  });
+
   it('throttles failures as member sign-in does, apart from the members of the same mail', async () => {
     const added = await addOperator();
     const member = await server.addMember({ mail: MAIL });
@@ -187,7 +209,8 @@ describe('operator sign-in', () => {
     expect((await session.post('password', { password: added.password })).statusCode).toBe(400);
     expect((await session.post('password', { password: NEW_PASSWORD })).statusCode).toBe(200);
     expect((await session.get('verifications')).statusCode).toBe(200);
-    // The printed password works no more; the new one does.
+    // The printed password works no more; the new one does (with the next code: each code signs in once).
+    server.clock.advance(30_000);
     expect((await signIn(MAIL, added.password, added.code())).statusCode).toBe(401);
     expect((await signIn(MAIL, NEW_PASSWORD, added.code())).statusCode).toBe(200);
   });

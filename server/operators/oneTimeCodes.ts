@@ -3,9 +3,10 @@
 import { Secret, TOTP } from 'otpauth';
 
 const ISSUER = 'Velumi网';
+const PERIOD_SECONDS = 30;
 
 function totp(mail: string, secretBase32: string): TOTP {
-  return new TOTP({ issuer: ISSUER, label: mail, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secretBase32) });
+  return new TOTP({ issuer: ISSUER, label: mail, algorithm: 'SHA1', digits: 6, period: PERIOD_SECONDS, secret: Secret.fromBase32(secretBase32) });
 }
 
 /** A new random secret, in base32. */
@@ -23,8 +24,13 @@ export function codeAt(secretBase32: string, at: Date): string {
   return totp('', secretBase32).generate({ timestamp: at.getTime() });
 }
 
-/** Whether the code is the secret's at `at`, or one period either side (a clock a little off). */
-export function isCurrentCode(secretBase32: string, code: string, at: Date): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  return totp('', secretBase32).validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
+
+/**
+ * The time step (30-second period since 1970) of the code when it is the secret's at `at` or one period either side
+ * (a clock a little off); null when it is not.
+ */
+export function currentCodeStep(secretBase32: string, code: string, at: Date): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const delta = totp('', secretBase32).validate({ token: code, timestamp: at.getTime(), window: 1 });
+  return delta === null ? null : Math.floor(at.getTime() / 1000 / PERIOD_SECONDS) + delta;
 }

@@ -57,6 +57,17 @@ export function operatorRepository(db: Kysely<Database>) {
       return result;
     },
 
+    /** Takes the time step of an accepted one-time code; false when a code of that step or a later one was taken already. */
+    async takeCodeStep(id: number, step: number): Promise<boolean> {
+      const result = await db
+        .updateTable('operators')
+        .set({ last_code_step: step })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('last_code_step', 'is', null), eb('last_code_step', '<', step)]))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
     async setPassword(id: number, passHash: string): Promise<void> {
       await db.updateTable('operators').set({ pass_hash: passHash, must_change_password: 0 }).where('id', '=', id).execute();
     },

@@ -1,5 +1,6 @@
 // An operator's sign-in: mail, password and the current one-time code, all three checked before anything is said,
-// with one refusal for every wrong part; failures are throttled as members' are, counted apart from theirs.
+// with one refusal for every wrong part; failures are throttled as members' are, counted apart from theirs. Each
+// code signs in once (a code seen on the way cannot be used again).
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -7,7 +8,7 @@ import type { Clock } from '../clock';
 import { loginThrottle, OPERATOR_SIGN_IN } from '../accounts/loginThrottle';
 import { NO_PASSWORD_HASH, verifyPassword } from '../accounts/passwords';
 import { BUSY, type Slots } from '../slots';
-import { isCurrentCode } from './oneTimeCodes';
+import { currentCodeStep } from './oneTimeCodes';
 import { normalMail, operatorRepository } from './operators';
 import type { Sealer } from './sealing';
 
@@ -39,7 +40,9 @@ export async function signInOperator(deps: SignInDeps, given: { mail: string; pa
     return { ok: false, why: 'busy' };
   }
   const secret = operator === undefined ? null : deps.sealer.open(operator.totp_sealed);
-  const codeRight = secret !== null && isCurrentCode(secret, given.code.trim(), deps.now());
+  const step = secret === null ? null : currentCodeStep(secret, given.code.trim(), deps.now());
+  // A code is taken once: the same code (or an older one) again is refused like a wrong one.
+  const codeRight = operator !== undefined && passwordRight && step !== null && (await operatorRepository(deps.db).takeCodeStep(operator.id, step));
   if (operator === undefined || !passwordRight || !codeRight) {
     await attempt.failed();
     return { ok: false, why: 'refused' };

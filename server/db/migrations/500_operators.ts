@@ -10,6 +10,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('pass_hash', 'text', (c) => c.notNull())
     .addColumn('totp_sealed', 'text', (c) => c.notNull())
     .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(1))
+    // The time step of the last one-time code taken: a code is good for one sign-in only.
+    .addColumn('last_code_step', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
