@@ -353,6 +353,45 @@ describe('reports and members in the console', () => {
   });
 });
 
+describe('banners and packages in the console', () => {
+  const sendFile = (session: Session, path: string, file: Buffer, csrf: string | null = session.csrf) =>
+    server.built.app.inject({
+      method: 'POST',
+      url: `/admin/api/${path}`,
+      headers: { origin: ORIGIN, cookie: `${SESSION_COOKIE}=${session.cookie}`, 'content-type': 'application/octet-stream', ...(csrf === null ? {} : { [CSRF_HEADER]: csrf }) },
+      payload: file,
+    });
+
+  it('publishes a banner from a picture file and withdraws it; a file that is not a picture changes nothing', async () => {
+    const operator = await signedInOperator();
+    expect((await sendFile(operator, 'banners', await plainPicture('png'), null)).statusCode).toBe(403);
+    expect((await sendFile(operator, 'banners', Buffer.from('not a picture'))).statusCode).toBe(400);
+    expect((await operator.get('banners')).json()).toEqual([]);
+    const published = await sendFile(operator, 'banners', await plainPicture('png'));
+    expect(published.statusCode).toBe(200);
+    const { name } = published.json<{ name: string }>();
+    expect((await operator.get('banners')).json()).toEqual([{ name, url: `/uploads/banner/${name}` }]);
+    expect((await server.get(`/uploads/banner/${name}`)).statusCode).toBe(200);
+    expect((await operator.post('withdraw-banner', { name })).statusCode).toBe(200);
+    expect((await operator.post('withdraw-banner', { name })).json()).toEqual({ error: '该横幅不存在' });
+    expect((await operator.get('banners')).json()).toEqual([]);
+    expect((await audit(operator)).slice(0, 2).map((e) => [e.action, e.detail])).toEqual([
+      ['withdraw-banner', name],
+      ['publish-banner', name],
+    ]);
+  });
+
+  it('publishes an update package with its application id, version and note', async () => {
+    const operator = await signedInOperator();
+    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(64)]);
+    const query = new URLSearchParams({ appId: 'com.velumi.app', version: '1.4.0', note: '新版本' }).toString();
+    expect((await sendFile(operator, `packages?${query}`, apk)).statusCode).toBe(200);
+    expect((await sendFile(operator, `packages?${query}`, apk)).statusCode).toBe(400);
+    expect((await operator.get('packages')).json()).toEqual([expect.objectContaining({ appId: 'com.velumi.app', version: '1.4.0', note: '新版本' })]);
+    expect((await audit(operator))[0]).toMatchObject({ action: 'publish-update', detail: 'com.velumi.app 1.4.0' });
+  });
+});
+
 describe('identity card photos are private', () => {
   it("answers 404 at a card photo's plain address and its renditions; the owner's signed address works until it expires", async () => {
     const member = await submitter();
