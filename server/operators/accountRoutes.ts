@@ -1,5 +1,5 @@
 // The operator's own routes: sign-in (the one route open without a session), the session's state, the password
-// change that the first sign-in asks for, and sign-out.
+// change that the first sign-in asks for (and only then), and sign-out.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
@@ -49,6 +49,8 @@ export function accountRoutes(ctx: OperatorContext) {
     app.post('/password', async (request, reply): Promise<FastifyReply> => {
       const operator = request.operator;
       if (operator === null) return refuse(reply, 401, CONSOLE_MSG.signedOut);
+      // Only the password the command line printed is replaced here: a session alone changes no chosen password.
+      if (!operator.mustChangePassword) return refuse(reply, 403, CONSOLE_MSG.badRequest);
       const password = text(fieldsOf(request.body), 'password');
       if (password.length < MIN_OPERATOR_PASSWORD) return refuse(reply, 400, CONSOLE_MSG.passwordTooShort);
       const operators = operatorRepository(ctx.services.db);

@@ -209,6 +209,8 @@ describe('operator sign-in', () => {
     expect((await session.post('password', { password: added.password })).statusCode).toBe(400);
     expect((await session.post('password', { password: NEW_PASSWORD })).statusCode).toBe(200);
     expect((await session.get('verifications')).statusCode).toBe(200);
+    // Once chosen, a session alone cannot change it.
+    expect((await session.post('password', { password: 'another-long-password' })).statusCode).toBe(403);
     // The printed password works no more; the new one does (with the next code: each code signs in once).
     server.clock.advance(30_000);
     expect((await signIn(MAIL, added.password, added.code())).statusCode).toBe(401);
