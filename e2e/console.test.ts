@@ -98,6 +98,7 @@ describe.skipIf(!chromiumPath)('the operator console', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('alert').filter({ hasText: '邮箱、密码或动态码不正确' }).waitFor();
+    await page.screenshot({ path: screenshotPath('console-sign-in.png') });
 
     await page.getByLabel('动态码').fill(totp.generate());
     await page.getByRole('button', { name: '登录' }).click();
