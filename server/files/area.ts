@@ -21,7 +21,6 @@ import { photoLink } from './photoLink';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
 import { BUSY } from '../slots';
-import { memberRepository } from '../members/repository';
 import { isPictureName } from './names';
 
 const JPEG = 'image/jpeg';
@@ -93,7 +92,7 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
       const field = fields.name ?? '';
       if (!isCarPhotoField(field)) return refused(MSG.uploadFieldInvalid);
       const name = await uploads.store(memberId, accepted.jpeg);
-      await replaceCarPhoto(services.db, uploads, memberId, field, name);
+      await replaceCarPhoto({ members: services.repositories.members, uploads }, memberId, field, name);
       return { ZT: 1, MSG: name };
     });
   };
@@ -142,7 +141,7 @@ export const filesArea: Area = async (app, services) => {
   const { folders, uploads } = services;
   services.actions.registerSignedIn('PhotoLink', photoLink);
   await app.register(uploadRoutes(services, uploads));
-  const members = memberRepository(services.db);
+  const { members } = services.repositories;
   await app.register(fileRoutes(folders, services.links, (name) => (isPictureName(name) ? members.isIdCardPhoto(name) : Promise.resolve(false))));
 
   services.sweeps.add('upload', async () => {

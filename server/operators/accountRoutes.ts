@@ -3,10 +3,9 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import { auditLog } from './auditLog';
 import { CONSOLE_MSG } from './consoleMessages';
 import { CONSOLE_PATH, fromOwnOrigin, refuse, SESSION_COOKIE } from './guard';
-import { MIN_OPERATOR_PASSWORD, operatorRepository } from './operators';
+import { MIN_OPERATOR_PASSWORD } from './operators';
 import type { OperatorContext } from './operatorContext';
 import { fieldsOf } from './requestFields';
 import { signInOperator } from './signIn';
@@ -27,7 +26,13 @@ export function openRoutes(ctx: OperatorContext) {
       if (!fromOwnOrigin(request, ctx.services.config.publicOrigin)) return refuse(reply, 403, CONSOLE_MSG.otherOrigin);
       const fields = fieldsOf(request.body);
       const result = await signInOperator(
-        { db: ctx.services.db, now: ctx.services.now, sealer: ctx.sealer, passwordSlots: ctx.services.passwordSlots },
+        {
+          operators: ctx.services.repositories.operators,
+          throttle: ctx.services.repositories.operatorLoginFailures,
+          now: ctx.services.now,
+          sealer: ctx.sealer,
+          passwordSlots: ctx.services.passwordSlots,
+        },
         { mail: text(fields, 'mail'), password: text(fields, 'password'), code: text(fields, 'code'), clientIp: request.ip },
       );
       if (!result.ok) {
@@ -35,7 +40,7 @@ export function openRoutes(ctx: OperatorContext) {
         return refuse(reply, status, message);
       }
       const token = await ctx.sessions.create(result.operatorId);
-      await auditLog(ctx.services.db).record({ at: ctx.services.now(), actor: result.mail, action: 'sign-in' });
+      await ctx.services.repositories.audit.record({ at: ctx.services.now(), actor: result.mail, action: 'sign-in' });
       reply.setCookie(SESSION_COOKIE, token, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
       return reply.header('Cache-Control', 'no-store').send({ ok: true });
     });
@@ -53,7 +58,7 @@ export function accountRoutes(ctx: OperatorContext) {
       if (!operator.mustChangePassword) return refuse(reply, 403, CONSOLE_MSG.badRequest);
       const password = text(fieldsOf(request.body), 'password');
       if (password.length < MIN_OPERATOR_PASSWORD) return refuse(reply, 400, CONSOLE_MSG.passwordTooShort);
-      const operators = operatorRepository(ctx.services.db);
+      const { operators } = ctx.services.repositories;
       const row = await operators.byId(operator.operatorId);
       if (row === undefined) return refuse(reply, 401, CONSOLE_MSG.signedOut);
       const hashed = await ctx.services.passwordSlots.run(async () => ((await verifyPassword(password, row.pass_hash)) ? null : hashPassword(password)));

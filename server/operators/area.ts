@@ -16,7 +16,7 @@ import { workRoutes } from './workRoutes';
 export const CONSOLE_API_PATH = '/admin/api';
 
 /** What an operator who must still choose a new password may reach. */
-const BEFORE_NEW_PASSWORD = new Set(['session', 'password', 'sign-out']);
+const BEFORE_NEW_PASSWORD: ReadonlySet<string> = new Set(['session', 'password', 'sign-out']);
 
 export const operatorsArea: Area = async (app, services) => {
   const sessions = operatorSessions(services.db, services.now);
@@ -26,7 +26,8 @@ export const operatorsArea: Area = async (app, services) => {
     sealer: sealer(operatorKey(services.config.operatorKey, services.config.dataDir)),
     as(request) {
       if (request.operator === null) throw new Error('no operator on a guarded route');
-      return { db: services.db, dataDir: services.config.dataDir, now: services.now, sessions: services.sessions, actor: request.operator.mail };
+      const { repositories, sessions: memberSessions, uploads, erasure, folders, now } = services;
+      return { repositories, sessions: memberSessions, uploads, erasure, folders, now, actor: request.operator.mail };
     },
   };
   services.sweeps.add('operator-sessions', async () => {

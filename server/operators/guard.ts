@@ -17,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-const READS = new Set(['GET', 'HEAD']);
+const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error: message });

@@ -2,25 +2,25 @@
 // change is made and written to the audit log with its actor, so both front ends record the same way. A refusal is
 // answered as a code, which each front end words in its own language.
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
 import type { Sessions } from '../accounts/sessions';
-import { eraseMember } from '../accounts/memberErasure';
+import type { MemberErasure } from '../accounts/memberErasure';
 import { publishBanner, unpublishBanner } from '../banners/banners';
-import { fileFolders } from '../files/paths';
+import type { FileFolders } from '../files/paths';
 import type { PictureLimits } from '../files/picture';
-import { MemberUploads } from '../files/uploads';
-import { memberRepository } from '../members/repository';
-import { banRepository, reportRepository } from '../safety/repository';
+import type { MemberUploads } from '../files/uploads';
+import type { Repositories } from '../repositories';
 import { publishPackage } from '../update/packages';
-import { auditLog, type AuditAction } from './auditLog';
+import type { AuditAction } from './auditLog';
 
+/** What the moderation steps work with, made once per server (or command line run), and who acts. */
 export interface ModerationContext {
-  db: Kysely<Database>;
-  dataDir: string;
-  now: Clock;
+  repositories: Repositories;
   sessions: Sessions;
+  uploads: MemberUploads;
+  erasure: MemberErasure;
+  folders: FileFolders;
+  now: Clock;
   /** Who acts: an operator's mail, or the command line. */
   actor: string;
 }
@@ -30,11 +30,11 @@ export type Refusal = 'no-member' | 'verified-already' | 'no-submission' | 'no-r
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; refusal: Refusal };
 
 function record(ctx: ModerationContext, action: AuditAction, memberId: number | null, detail = ''): Promise<void> {
-  return auditLog(ctx.db).record({ at: ctx.now(), actor: ctx.actor, action, memberId, detail });
+  return ctx.repositories.audit.record({ at: ctx.now(), actor: ctx.actor, action, memberId, detail });
 }
 
 async function pendingSubmission(ctx: ModerationContext, memberId: number) {
-  const members = memberRepository(ctx.db);
+  const { members } = ctx.repositories;
   const member = await members.byId(memberId);
   if (member === undefined) return { ok: false as const, refusal: 'no-member' as const };
   if (member.has_id_card === 1) return { ok: false as const, refusal: 'verified-already' as const };
@@ -52,7 +52,7 @@ async function signOutEverywhere(ctx: ModerationContext, memberId: number): Prom
 export async function approveSubmission(ctx: ModerationContext, memberId: number): Promise<Outcome> {
   const found = await pendingSubmission(ctx, memberId);
   if (!found.ok) return found;
-  await memberRepository(ctx.db).update(memberId, { has_id_card: 1 });
+  await ctx.repositories.members.update(memberId, { has_id_card: 1 });
   await record(ctx, 'approve', memberId);
   return { ok: true };
 }
@@ -62,15 +62,14 @@ export async function refuseSubmission(ctx: ModerationContext, memberId: number,
   const found = await pendingSubmission(ctx, memberId);
   if (!found.ok) return found;
   const { pending } = found;
-  await memberRepository(ctx.db).update(memberId, { id_card1: null, id_card2: null });
-  const uploads = new MemberUploads(ctx.db, fileFolders(ctx.dataDir).photos, ctx.now);
-  await uploads.photosReplaced(memberId, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
+  await ctx.repositories.members.update(memberId, { id_card1: null, id_card2: null });
+  await ctx.uploads.photosReplaced(memberId, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
   await record(ctx, 'refuse', memberId, reason);
   return { ok: true };
 }
 
 export async function resolveReport(ctx: ModerationContext, reportId: number): Promise<Outcome> {
-  const reports = reportRepository(ctx.db);
+  const { reports } = ctx.repositories;
   const report = await reports.openById(reportId);
   if (report === undefined || !(await reports.resolve(reportId, ctx.now().toISOString()))) return { ok: false, refusal: 'no-report' };
   await record(ctx, 'resolve', report.reportedId, `report ${reportId}`);
@@ -82,23 +81,23 @@ export async function resolveReport(ctx: ModerationContext, reportId: number): P
  * every open report about the member is closed too; answers how many were.
  */
 export async function banMember(ctx: ModerationContext, memberId: number, reason: string, closeReports: boolean): Promise<Outcome<{ closedReports: number }>> {
-  if (!(await memberRepository(ctx.db).exists(memberId))) return { ok: false, refusal: 'no-member' };
-  if (!(await banRepository(ctx.db).add(memberId, ctx.now().toISOString()))) return { ok: false, refusal: 'banned-already' };
+  if (!(await ctx.repositories.members.exists(memberId))) return { ok: false, refusal: 'no-member' };
+  if (!(await ctx.repositories.bans.add(memberId, ctx.now().toISOString()))) return { ok: false, refusal: 'banned-already' };
   await signOutEverywhere(ctx, memberId);
-  const closedReports = closeReports ? await reportRepository(ctx.db).resolveAbout(memberId, ctx.now().toISOString()) : 0;
+  const closedReports = closeReports ? await ctx.repositories.reports.resolveAbout(memberId, ctx.now().toISOString()) : 0;
   await record(ctx, 'ban', memberId, reason);
   return { ok: true, closedReports };
 }
 
 export async function unbanMember(ctx: ModerationContext, memberId: number, reason: string): Promise<Outcome> {
-  if (!(await memberRepository(ctx.db).exists(memberId))) return { ok: false, refusal: 'no-member' };
-  if (!(await banRepository(ctx.db).remove(memberId))) return { ok: false, refusal: 'not-banned' };
+  if (!(await ctx.repositories.members.exists(memberId))) return { ok: false, refusal: 'no-member' };
+  if (!(await ctx.repositories.bans.remove(memberId))) return { ok: false, refusal: 'not-banned' };
   await record(ctx, 'unban', memberId, reason);
   return { ok: true };
 }
 
 export async function endMemberSessions(ctx: ModerationContext, memberId: number): Promise<Outcome> {
-  if (!(await memberRepository(ctx.db).exists(memberId))) return { ok: false, refusal: 'no-member' };
+  if (!(await ctx.repositories.members.exists(memberId))) return { ok: false, refusal: 'no-member' };
   await signOutEverywhere(ctx, memberId);
   await record(ctx, 'end-sessions', memberId);
   return { ok: true };
@@ -106,26 +105,26 @@ export async function endMemberSessions(ctx: ModerationContext, memberId: number
 
 /** Deletes the account for good, as the member's own deletion does; answers how many photo files went. */
 export async function deleteMember(ctx: ModerationContext, memberId: number): Promise<Outcome<{ removedFiles: number }>> {
-  const erased = await eraseMember(ctx.db, fileFolders(ctx.dataDir).photos, memberId);
+  const erased = await ctx.erasure.erase(memberId);
   if (erased === null) return { ok: false, refusal: 'no-member' };
   await record(ctx, 'delete-member', memberId);
   return { ok: true, removedFiles: erased.removedFiles };
 }
 
 export async function publishBannerAs(ctx: ModerationContext, picture: Buffer, limits: PictureLimits) {
-  const result = await publishBanner(ctx.db, fileFolders(ctx.dataDir).banners, picture, limits, ctx.now());
+  const result = await publishBanner(ctx.repositories.banners, ctx.folders.banners, picture, limits, ctx.now());
   if (result.ok) await record(ctx, 'publish-banner', null, result.name);
   return result;
 }
 
 export async function withdrawBanner(ctx: ModerationContext, name: string): Promise<Outcome> {
-  if (!(await unpublishBanner(ctx.db, fileFolders(ctx.dataDir).banners, name))) return { ok: false, refusal: 'no-banner' };
+  if (!(await unpublishBanner(ctx.repositories.banners, ctx.folders.banners, name))) return { ok: false, refusal: 'no-banner' };
   await record(ctx, 'withdraw-banner', null, name);
   return { ok: true };
 }
 
 export async function publishUpdateAs(ctx: ModerationContext, file: Buffer, appId: string, version: string, note: string) {
-  const result = await publishPackage(ctx.db, fileFolders(ctx.dataDir).packages, file, appId, version, note, ctx.now());
+  const result = await publishPackage(ctx.repositories.packages, ctx.folders.packages, file, appId, version, note, ctx.now());
   if (result.ok) await record(ctx, 'publish-update', null, `${appId} ${version}`);
   return result;
 }

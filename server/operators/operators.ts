@@ -24,6 +24,8 @@ export function isOperatorMail(text: string): boolean {
   return MAIL.test(text);
 }
 
+export type OperatorRepository = ReturnType<typeof operatorRepository>;
+
 export function operatorRepository(db: Kysely<Database>) {
   return {
     byMail(mail: string): Promise<OperatorRow | undefined> {
@@ -83,10 +85,10 @@ export interface NewOperator {
 }
 
 /** Adds an operator; null when the mail is taken. The secret is stored sealed; only this answer holds it in clear. */
-export async function addOperator(db: Kysely<Database>, sealer: Sealer, mail: string, at: Date): Promise<NewOperator | null> {
+export async function addOperator(operators: OperatorRepository, sealer: Sealer, mail: string, at: Date): Promise<NewOperator | null> {
   const password = randomBytes(12).toString('base64url');
   const secret = newCodeSecret();
-  const id = await operatorRepository(db).insert({ mail, pass_hash: await hashPassword(password), totp_sealed: sealer.seal(secret), created_at: at.toISOString() });
+  const id = await operators.insert({ mail, pass_hash: await hashPassword(password), totp_sealed: sealer.seal(secret), created_at: at.toISOString() });
   if (id === null) return null;
   return { mail, password, codeAddress: codeAddress(mail, secret) };
 }

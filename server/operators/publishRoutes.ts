@@ -1,7 +1,6 @@
 // Banners and update packages from the console: the file is the request's body, as the command line reads it from disk.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listBanners } from '../banners/banners';
 import { BANNER_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
 import { listPackages } from '../update/packages';
@@ -16,12 +15,12 @@ const FILE_TYPE = 'application/octet-stream';
 export const PACKAGE_MAX_BYTES = 200 * 1024 * 1024;
 
 export function publishRoutes(ctx: OperatorContext) {
-  const { config, db } = ctx.services;
+  const { config, repositories } = ctx.services;
   return async (app: FastifyInstance): Promise<void> => {
     app.addContentTypeParser(FILE_TYPE, { parseAs: 'buffer', bodyLimit: PACKAGE_MAX_BYTES }, (_request, body, done) => done(null, body));
     const fileOf = (request: FastifyRequest): Buffer | null => (Buffer.isBuffer(request.body) && request.body.length > 0 ? request.body : null);
 
-    app.get('/banners', async () => (await listBanners(db)).map((name) => ({ name, url: `${BANNER_PATH}${name}` })));
+    app.get('/banners', async () => (await repositories.banners.names()).map((name) => ({ name, url: `${BANNER_PATH}${name}` })));
 
     app.post('/banners', { bodyLimit: config.pictureMaxBytes }, async (request, reply) => {
       const file = fileOf(request);
@@ -37,7 +36,7 @@ export function publishRoutes(ctx: OperatorContext) {
       return outcome.ok ? reply.send({ ok: true }) : refuse(reply, 409, REFUSAL_MSG[outcome.refusal]);
     });
 
-    app.get('/packages', async () => listPackages(db));
+    app.get('/packages', async () => listPackages(repositories.packages));
 
     app.post('/packages', { bodyLimit: PACKAGE_MAX_BYTES }, async (request: FastifyRequest<{ Querystring: { appId?: string; version?: string; note?: string } }>, reply) => {
       const file = fileOf(request);

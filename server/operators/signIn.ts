@@ -2,18 +2,18 @@
 // with one refusal for every wrong part; failures are throttled as members' are, counted apart from theirs. Each
 // code signs in once (a code seen on the way cannot be used again).
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
-import { loginThrottle, OPERATOR_SIGN_IN } from '../accounts/loginThrottle';
+import type { LoginThrottle } from '../accounts/loginThrottle';
 import { NO_PASSWORD_HASH, verifyPassword } from '../accounts/passwords';
 import { BUSY, type Slots } from '../slots';
 import { currentCodeStep } from './oneTimeCodes';
-import { normalMail, operatorRepository } from './operators';
+import { normalMail, type OperatorRepository } from './operators';
 import type { Sealer } from './sealing';
 
 export interface SignInDeps {
-  db: Kysely<Database>;
+  operators: OperatorRepository;
+  /** The operators' own throttle. */
+  throttle: LoginThrottle;
   now: Clock;
   sealer: Sealer;
   passwordSlots: Slots;
@@ -24,8 +24,8 @@ export type SignInResult = { ok: true; operatorId: number; mail: string } | { ok
 export async function signInOperator(deps: SignInDeps, given: { mail: string; password: string; code: string; clientIp: string }): Promise<SignInResult> {
   const mail = normalMail(given.mail);
   if (mail === '' || given.password === '' || given.code === '') return { ok: false, why: 'refused' };
-  const operator = await operatorRepository(deps.db).byMail(mail);
-  const attempt = await loginThrottle(deps.db, OPERATOR_SIGN_IN).reserve(mail, given.clientIp, deps.now());
+  const operator = await deps.operators.byMail(mail);
+  const attempt = await deps.throttle.reserve(mail, given.clientIp, deps.now());
   if (attempt === null) return { ok: false, why: 'throttled' };
   let passwordRight: boolean | typeof BUSY;
   try {
@@ -42,7 +42,7 @@ export async function signInOperator(deps: SignInDeps, given: { mail: string; pa
   const secret = operator === undefined ? null : deps.sealer.open(operator.totp_sealed);
   const step = secret === null ? null : currentCodeStep(secret, given.code.trim(), deps.now());
   // A code is taken once: the same code (or an older one) again is refused like a wrong one.
-  const codeRight = operator !== undefined && passwordRight && step !== null && (await operatorRepository(deps.db).takeCodeStep(operator.id, step));
+  const codeRight = operator !== undefined && passwordRight && step !== null && (await deps.operators.takeCodeStep(operator.id, step));
   if (operator === undefined || !passwordRight || !codeRight) {
     await attempt.failed();
     return { ok: false, why: 'refused' };

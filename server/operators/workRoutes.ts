@@ -4,11 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPictureName } from '../files/names';
 import { sendPrivateFileAt } from '../files/serve';
-import { memberRepository } from '../members/repository';
-import { reportRepository } from '../safety/repository';
-import { safetyChecks } from '../safety/checks';
 import type { MemberRow } from '../db/schema';
-import { auditLog } from './auditLog';
 import type { OperatorContext } from './operatorContext';
 import { CONSOLE_MSG, REFUSAL_MSG } from './consoleMessages';
 import { refuse } from './guard';
@@ -24,11 +20,9 @@ function answer(reply: FastifyReply, outcome: Outcome): FastifyReply {
 }
 
 export function workRoutes(ctx: OperatorContext) {
-  const { db } = ctx.services;
-  const members = memberRepository(db);
-  const reports = reportRepository(db);
-  const checks = safetyChecks(db);
-  const viewOf = async (row: MemberRow) => consoleMember(row, await checks.isBanned(row.id));
+  const { members, reports, audit } = ctx.services.repositories;
+  const { safety } = ctx.services;
+  const viewOf = async (row: MemberRow) => consoleMember(row, await safety.isBanned(row.id));
 
   /** A member id from the body, or the refusal already sent. */
   const memberIdOf = (request: FastifyRequest, reply: FastifyReply): number | null => {
@@ -104,7 +98,7 @@ export function workRoutes(ctx: OperatorContext) {
 
     app.get('/audit', async (request: FastifyRequest<{ Querystring: { before?: string } }>) => {
       const before = idField(request.query, 'before');
-      return auditLog(db).newest(AUDIT_PAGE, before ?? undefined);
+      return audit.newest(AUDIT_PAGE, before ?? undefined);
     });
 
     // Any stored photo, identity card sides included, for operators only; never kept by a cache.

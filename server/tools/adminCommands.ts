@@ -7,15 +7,16 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
-import { listBanners } from '../banners/banners';
-import { PHOTO_PATH } from '../files/paths';
+import { fileFolders, PHOTO_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
+import { MemberUploads } from '../files/uploads';
 import { listPackages } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
-import { memberRepository } from '../members/repository';
+import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
-import { reportRepository } from '../safety/repository';
-import { auditLog, COMMAND_LINE } from '../operators/auditLog';
+import { createRepositories, type Repositories } from '../repositories';
+import { memberErasure } from '../accounts/memberErasure';
+import { COMMAND_LINE } from '../operators/auditLog';
 import {
   approveSubmission,
   banMember,
@@ -29,7 +30,7 @@ import {
   type ModerationContext,
   type Refusal,
 } from '../operators/moderation';
-import { addOperator, isOperatorMail, normalMail, operatorRepository } from '../operators/operators';
+import { addOperator, isOperatorMail, normalMail } from '../operators/operators';
 import { operatorKey, sealer } from '../operators/sealing';
 
 export interface AdminContext {
@@ -79,7 +80,10 @@ const EXIT_OK = 0;
 const EXIT_FAILED = 1;
 const EXIT_USAGE = 2;
 
-type Command = { args: string[]; run: (ctx: AdminContext, args: string[]) => Promise<number> };
+/** What a command runs with: the context, the repositories and the moderation steps' context, made once for the run. */
+type CommandContext = AdminContext & { repositories: Repositories; moderation: ModerationContext };
+
+type Command = { args: string[]; run: (ctx: CommandContext, args: string[]) => Promise<number> };
 
 function fail(ctx: AdminContext, message: string): number {
   ctx.err(`error: ${message}`);
@@ -94,12 +98,6 @@ async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null
     ctx.err(`error: cannot read ${path}: ${(error as Error).message}`);
     return null;
   }
-}
-
-/** The moderation steps as the command line takes them: recorded in the audit log as its own. */
-function moderation(ctx: AdminContext): ModerationContext {
-  const sessions = createSessionStore(ctx.db, ctx.now, { sessionDays: ctx.config.sessionDays, ...ctx.config.limits });
-  return { db: ctx.db, dataDir: ctx.config.dataDir, now: ctx.now, sessions, actor: COMMAND_LINE };
 }
 
 /** The command line's wording of a refusal about a member or a report. */
@@ -129,11 +127,26 @@ function memberIdArgument(ctx: AdminContext, text: string | undefined): number |
   return id;
 }
 
+/** A moderation step on the member of the argument; answers the exit code, saying `done` on success. */
+async function onMember(
+  ctx: CommandContext,
+  text: string | undefined,
+  step: (moderation: ModerationContext, id: number) => Promise<{ ok: true } | { ok: false; refusal: Refusal }>,
+  done: (id: number) => string,
+): Promise<number> {
+  const id = memberIdArgument(ctx, text);
+  if (id === null) return EXIT_FAILED;
+  const outcome = await step(ctx.moderation, id);
+  if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+  ctx.out(done(id));
+  return EXIT_OK;
+}
+
 const commands: Record<string, Command> = {
   reports: {
     args: [],
     async run(ctx) {
-      const open = await reportRepository(ctx.db).open();
+      const open = await ctx.repositories.reports.open();
       if (open.length === 0) {
         ctx.out('No report is open.');
         return EXIT_OK;
@@ -154,7 +167,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const id = parseMemberId(text);
       if (id === null) return fail(ctx, `"${text ?? ''}" is not a report id`);
-      const outcome = await resolveReport(moderation(ctx), id);
+      const outcome = await resolveReport(ctx.moderation, id);
       if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
       ctx.out(`Report ${id} is resolved.`);
       return EXIT_OK;
@@ -166,40 +179,33 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const id = memberIdArgument(ctx, text);
       if (id === null) return EXIT_FAILED;
-      const outcome = await deleteMember(moderation(ctx), id);
+      const outcome = await deleteMember(ctx.moderation, id);
       if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
       ctx.out(`Member ${id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${outcome.removedFiles} photo files removed.`);
       return EXIT_OK;
     },
   },
+
   ban: {
     args: ['member id'],
-    async run(ctx, [text]) {
-      const id = memberIdArgument(ctx, text);
-      if (id === null) return EXIT_FAILED;
-      const outcome = await banMember(moderation(ctx), id, '', false);
-      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
-      ctx.out(`Member ${id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) =>
+      onMember(
+        ctx,
+        text,
+        (moderation, id) => banMember(moderation, id, '', false),
+        (id) => `Member ${id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`,
+      ),
   },
 
   unban: {
     args: ['member id'],
-    async run(ctx, [text]) {
-      const id = memberIdArgument(ctx, text);
-      if (id === null) return EXIT_FAILED;
-      const outcome = await unbanMember(moderation(ctx), id, '');
-      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
-      ctx.out(`Member ${id} is no longer banned and may sign in again.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) => onMember(ctx, text, (moderation, id) => unbanMember(moderation, id, ''), (id) => `Member ${id} is no longer banned and may sign in again.`),
   },
 
   verifications: {
     args: [],
     async run(ctx) {
-      const rows = await memberRepository(ctx.db).idCardSubmissions();
+      const rows = await ctx.repositories.members.idCardSubmissions();
       if (rows.length === 0) {
         ctx.out('No identity card submission is waiting.');
         return EXIT_OK;
@@ -217,32 +223,24 @@ const commands: Record<string, Command> = {
 
   approve: {
     args: ['member id'],
-    async run(ctx, [text]) {
-      const id = memberIdArgument(ctx, text);
-      if (id === null) return EXIT_FAILED;
-      const outcome = await approveSubmission(moderation(ctx), id);
-      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
-      ctx.out(`Member ${id} is verified.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) => onMember(ctx, text, approveSubmission, (id) => `Member ${id} is verified.`),
   },
 
   refuse: {
     args: ['member id'],
-    async run(ctx, [text]) {
-      const id = memberIdArgument(ctx, text);
-      if (id === null) return EXIT_FAILED;
-      const outcome = await refuseSubmission(moderation(ctx), id, '');
-      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
-      ctx.out(`The submission of member ${id} is refused and its photos are deleted; the member may submit again.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) =>
+      onMember(
+        ctx,
+        text,
+        (moderation, id) => refuseSubmission(moderation, id, ''),
+        (id) => `The submission of member ${id} is refused and its photos are deleted; the member may submit again.`,
+      ),
   },
 
   banners: {
     args: [],
     async run(ctx) {
-      const names = await listBanners(ctx.db);
+      const names = await ctx.repositories.banners.names();
       if (names.length === 0) ctx.out('No banner is published.');
       for (const name of names) ctx.out(name);
       return EXIT_OK;
@@ -254,7 +252,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [path]) {
       const picture = await readInput(ctx, path ?? '');
       if (picture === null) return EXIT_FAILED;
-      const result = await publishBannerAs(moderation(ctx), picture, pictureLimits(ctx.config, 'banner'));
+      const result = await publishBannerAs(ctx.moderation, picture, pictureLimits(ctx.config, 'banner'));
       if (!result.ok) return fail(ctx, `${path ?? ''}: ${result.error}`);
       ctx.out(`Published banner ${result.name}`);
       return EXIT_OK;
@@ -264,7 +262,7 @@ const commands: Record<string, Command> = {
   'unpublish-banner': {
     args: ['name'],
     async run(ctx, [name]) {
-      const outcome = await withdrawBanner(moderation(ctx), name ?? '');
+      const outcome = await withdrawBanner(ctx.moderation, name ?? '');
       if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, name ?? ''));
       ctx.out(`Withdrew banner ${name ?? ''}`);
       return EXIT_OK;
@@ -274,7 +272,7 @@ const commands: Record<string, Command> = {
   packages: {
     args: [],
     async run(ctx) {
-      const packages = await listPackages(ctx.db);
+      const packages = await listPackages(ctx.repositories.packages);
       if (packages.length === 0) ctx.out('No update package is published.');
       for (const p of packages) ctx.out(`${p.appId}  ${p.version}  packages/${p.name}  ${p.publishedAt}  ${p.note}`);
       return EXIT_OK;
@@ -286,7 +284,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [path, appId, version, note]) {
       const file = await readInput(ctx, path ?? '');
       if (file === null) return EXIT_FAILED;
-      const result = await publishUpdateAs(moderation(ctx), file, appId ?? '', version ?? '', note ?? '');
+      const result = await publishUpdateAs(ctx.moderation, file, appId ?? '', version ?? '', note ?? '');
       if (!result.ok) return fail(ctx, result.error);
       ctx.out(`Published ${appId ?? ''} ${version ?? ''} as packages/${result.name}`);
       return EXIT_OK;
@@ -299,9 +297,9 @@ const commands: Record<string, Command> = {
       const mail = normalMail(text ?? '');
       if (!isOperatorMail(mail)) return fail(ctx, `"${text ?? ''}" is not a mail address`);
       const seal = sealer(operatorKey(ctx.config.operatorKey, ctx.config.dataDir));
-      const added = await addOperator(ctx.db, seal, mail, ctx.now());
+      const added = await addOperator(ctx.repositories.operators, seal, mail, ctx.now());
       if (added === null) return fail(ctx, `an operator with the mail ${mail} exists already`);
-      await auditLog(ctx.db).record({ at: ctx.now(), actor: COMMAND_LINE, action: 'add-operator', detail: mail });
+      await ctx.repositories.audit.record({ at: ctx.now(), actor: COMMAND_LINE, action: 'add-operator', detail: mail });
       ctx.out(`Operator ${mail} is added. Sign in at /admin/ with:`);
       ctx.out(`  first password: ${added.password}   (a new one is asked for at the first sign-in)`);
       ctx.out(`  one-time codes: ${added.codeAddress}`);
@@ -314,8 +312,8 @@ const commands: Record<string, Command> = {
     args: ['mail'],
     async run(ctx, [text]) {
       const mail = normalMail(text ?? '');
-      if (!(await operatorRepository(ctx.db).remove(mail))) return fail(ctx, `no operator has the mail ${mail}`);
-      await auditLog(ctx.db).record({ at: ctx.now(), actor: COMMAND_LINE, action: 'remove-operator', detail: mail });
+      if (!(await ctx.repositories.operators.remove(mail))) return fail(ctx, `no operator has the mail ${mail}`);
+      await ctx.repositories.audit.record({ at: ctx.now(), actor: COMMAND_LINE, action: 'remove-operator', detail: mail });
       ctx.out(`Operator ${mail} is removed and signed out.`);
       return EXIT_OK;
     },
@@ -347,5 +345,19 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     ctx.err(`error: ${name} takes ${command.args.length === 0 ? 'no arguments' : expected}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
-  return command.run(ctx, args);
+  // A run is a process of its own, where no search keeps values: its writes show in a server's search once
+  // the kept values' time is over.
+  const changes = new MemberGeneration();
+  const repositories = createRepositories({ db: ctx.db, changes });
+  const folders = fileFolders(ctx.config.dataDir);
+  const moderation: ModerationContext = {
+    repositories,
+    sessions: createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits } }),
+    uploads: new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now: ctx.now }),
+    erasure: memberErasure({ db: ctx.db, photos: folders.photos, changes }),
+    folders,
+    now: ctx.now,
+    actor: COMMAND_LINE,
+  };
+  return command.run({ ...ctx, repositories, moderation }, args);
 }
