@@ -71,6 +71,10 @@ export type ActionRequests = {
   ExportMine: NoFields;
   /** `MSG` of the reply is a short-lived signed address (path and query) of one of the member's own uploads. */
   PhotoLink: { name: string };
+  /** `MSG` of the reply is the server's public key for push subscriptions (base64url). */
+  PushKey: NoFields;
+  /** Keeps the device's push subscription; `sub` is the JSON of the browser's subscription. */
+  PushSubscribe: { sub: string };
 };
 
 export type ActionName = keyof ActionRequests;
@@ -100,4 +104,6 @@ export const ACTION_NAMES: readonly ActionName[] = Object.keys({
   DeleteAccount: 0,
   ExportMine: 0,
   PhotoLink: 0,
+  PushKey: 0,
+  PushSubscribe: 0,
 } satisfies Record<ActionName, 0>) as ActionName[];

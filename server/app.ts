@@ -15,6 +15,8 @@ import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
+import { registerHealthCheck } from './http/health';
+import { registerMetrics, ServerMetrics } from './http/metrics';
 import { createSessionStore } from './accounts/sessions';
 import { linkSecret, signedLinks } from './files/signedLinks';
 import { memberErasure } from './accounts/memberErasure';
@@ -47,6 +49,8 @@ import { safetyChecks } from './safety/checks';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
+import { serverPush, type NoticeTime } from './push/serverPush';
+import { pushArea } from './push/area';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -59,6 +63,8 @@ export interface ServerDeps {
   clientDir?: string | null;
   /** How chat records reach every chat process; by default chosen by the settings. */
   chatFanout?: ChatFanout;
+  /** When a stored message is looked at again for push notices; by default about two seconds after it was stored. */
+  pushNoticeTime?: NoticeTime;
 }
 
 export interface BuiltServer {
@@ -79,6 +85,7 @@ const areas: Area[] = [
   bannersArea,
   updateArea,
   chatArea,
+  pushArea,
   paymentsArea,
   safetyArea,
   operatorsArea,
@@ -130,6 +137,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    push: serverPush({
+      config,
+      db,
+      subscriptions: repositories.pushSubscriptions,
+      onFailed: (error) => app.log.error({ err: error }, 'push notice failed'),
+      noticeTime: deps.pushNoticeTime,
+    }),
     erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration }),
   };
 
@@ -179,10 +193,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     await app.register(formbody);
     await registerCompression(app);
     for (const area of areas) await app.register(area, { ...services, actions });
-    registerActionRoute(app, services, actions);
+    const metrics = new ServerMetrics(services.chatHub);
+    registerActionRoute(app, services, actions, (action, outcome) => metrics.countAction(action, outcome));
+    registerHealthCheck(app, db);
+    registerMetrics(app, metrics, config.metricsToken);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.publicChatPort);
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, { publicOrigin: config.publicOrigin, chatPort: config.publicChatPort });
     // The operator console is a build of its own beside the client's.
     const consoleDir = clientDir === null ? null : join(clientDir, 'admin');
     if (consoleDir !== null && existsSync(consoleDir)) await serveConsole(app, consoleDir);

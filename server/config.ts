@@ -43,6 +43,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** The address at which people reach this server (used in links that leave it); null = the request's own origin. */
   publicOrigin: string | null;
+  /** The bearer token that opens GET /metrics to a caller not on loopback; null: loopback only. */
+  metricsToken: string | null;
   /**
    * The server runs behind one reverse proxy: a request's client is the address that this proxy
    * adds last to X-Forwarded-For (and its scheme X-Forwarded-Proto). Off: forwarded headers are ignored.
@@ -75,6 +77,24 @@ export interface ServerConfig {
   alipay: AlipaySettings | null;
   /** Limits that keep one client from taking the service from everyone else. */
   limits: AbuseLimits;
+  /** Notices to phones whose app is closed, through the browsers' push services. */
+  push: PushSettings;
+}
+
+export interface VapidKeys {
+  /** The uncompressed P-256 public key, base64url. */
+  publicKey: string;
+  /** The private key's 32 bytes, base64url. */
+  privateKey: string;
+}
+
+export interface PushSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; null: a pair made once and kept in the data folder. */
+  keys: VapidKeys | null;
+  /** Who runs this server, told to the push services: a mailto: or https address. */
+  subject: string;
+  /** Push endpoints may be plain http and on loopback, private or link-local addresses: for tests and development only. */
+  allowPrivate: boolean;
 }
 
 export interface AbuseLimits {
@@ -145,6 +165,21 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
+function publicOriginOf(env: Env): string | null {
+  const value = text(env, 'PUBLIC_ORIGIN');
+  if (value === null) return null;
+  let address: URL | null = null;
+  try {
+    address = new URL(value);
+  } catch {
+    address = null;
+  }
+  if (address === null || !/^https?:$/.test(address.protocol) || address.hostname === '') {
+    throw new Error(`PUBLIC_ORIGIN must be an http:// or https:// address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
 function smtp(env: Env): SmtpSettings | null {
   const host = text(env, 'SMTP_HOST');
   if (host === null) return null;
@@ -209,6 +244,19 @@ function limits(env: Env): AbuseLimits {
   };
 }
 
+function push(env: Env): PushSettings {
+  const publicKey = secret(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = secret(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === null) !== (privateKey === null)) throw new Error('set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together');
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@localhost';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/i.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https address, not "${subject}"`);
+  return {
+    keys: publicKey === null || privateKey === null ? null : { publicKey, privateKey },
+    subject,
+    allowPrivate: flag(env, 'PUSH_ALLOW_PRIVATE', false),
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
@@ -222,7 +270,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: text(env, 'DEMO_PASSWORD'),
     smtp: smtp(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velumi网 <no-reply@localhost>',
-    publicOrigin: text(env, 'PUBLIC_ORIGIN'),
+    publicOrigin: publicOriginOf(env),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
@@ -238,5 +287,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     operatorKey: secret(env, 'OPERATOR_KEY'),
     ...payments(env, host),
     limits: limits(env),
+    push: push(env),
   };
 }

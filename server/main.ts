@@ -2,9 +2,11 @@
 
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHost, loadConfig } from './config';
+import { databaseDescription } from './db/database';
 import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
+import { pushStartLines } from './push/vapidKeys';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
   const { port } = server.app.server.address() as AddressInfo;
   closers.push(() => server.close());
 
-  console.log(`Velumi网 web server at http://localhost:${port}/`);
+  console.log(`Velumi网 web server at http://localhost:${port}/ on ${databaseDescription(config)}`);
   if (config.devCashier && !isLoopbackHost(config.host)) {
     console.warn(`Warning: the development cashier is on while the server listens on ${config.host}: anyone who can reach it gets membership without paying (unset DEV_CASHIER or configure Alipay)`);
   }
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
   const chat = await startChatServer(config, { hub: server.services.chatHub, log: (line) => log.warn(line) });
   closers.push(() => chat.close());
   console.log(`Velumi网 chat server at ws://localhost:${chat.port}/<device id>`);
+  const push = pushStartLines(server.services.push.signing, config.push);
+  console.log(push.info);
+  if (push.warning !== null) console.warn(push.warning);
 
   let stopping = false;
   const stop = (signal: string): void => {

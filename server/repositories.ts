@@ -13,6 +13,7 @@ import { banRepository, blockRepository, reportRepository, type BanRepository, t
 import { packageRepository, type PackageRepository } from './update/repository';
 import { auditLog, type AuditLog } from './operators/auditLog';
 import { operatorRepository, type OperatorRepository } from './operators/operators';
+import { subscriptionStore, type SubscriptionStore } from './push/subscriptionStore';
 
 export interface Repositories {
   mailCodes: MailCodeStore;
@@ -33,6 +34,8 @@ export interface Repositories {
   operators: OperatorRepository;
   /** Every operator action, only ever added to. */
   audit: AuditLog;
+  /** The devices' push subscriptions. */
+  pushSubscriptions: SubscriptionStore;
 }
 
 export interface RepositoryDeps {
@@ -57,5 +60,6 @@ export function createRepositories({ db, changes }: RepositoryDeps): Repositorie
     orders: createOrderStore({ db, changes }),
     operators: operatorRepository(db),
     audit: auditLog(db),
+    pushSubscriptions: subscriptionStore(db),
   };
 }

@@ -41,3 +41,5 @@ export const fetchBanners = actionCall('GetBanner');
 export const deleteOwnAccount = actionCall('DeleteAccount');
 export const fetchOwnData = actionCall('ExportMine');
 export const fetchPhotoLink = actionCall('PhotoLink');
+export const fetchPushKey = actionCall('PushKey');
+export const subscribeToPush = actionCall('PushSubscribe');

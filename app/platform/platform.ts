@@ -194,6 +194,31 @@ export interface KeyValueStorage {
 }
 
 // ---------------------------------------------------------------------------
+// Sealing: authenticated encryption (AES-256-GCM) of text kept in storage, by the
+// platform's Web Crypto. Asynchronous, as Web Crypto is; a failure resolves to null.
+// ---------------------------------------------------------------------------
+
+/** Text sealed under a key: the nonce and the ciphertext with its tag, both base64. */
+export interface SealedText {
+  iv: string;
+  data: string;
+}
+
+/** A key that `Sealing` made; what it holds is the platform's. */
+export type SealingKey = CryptoKey;
+
+export interface Sealing {
+  /** Whether sealing works here (Web Crypto is missing outside secure contexts). */
+  readonly available: boolean;
+  /** The key of a 32-byte text in base64; null when the text is no such key or sealing is unavailable. */
+  importKey(base64: string): Promise<SealingKey | null>;
+  /** Seals text, bound to `context` (a text that must be given again to open it); a fresh nonce each time. */
+  seal(key: SealingKey, text: string, context: string): Promise<SealedText | null>;
+  /** The text sealed; null when it was sealed under another key or context, or is damaged. */
+  open(key: SealingKey, sealed: SealedText, context: string): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------
 // Network: HTTP, upload, download, socket
 // ---------------------------------------------------------------------------
 
@@ -299,11 +324,26 @@ export interface Sockets {
 export interface Notices {
   /** Post a local notice with a title and a text. */
   post(title: string, text: string): void;
+  /** Take away the notices of this app still showing (a member signed out: what they were told is not for the next). */
+  withdraw(): void;
   /**
    * Ask the member for permission to show notices, where the platform asks (a browser does).
    * The question is put once a run: later calls do nothing.
    */
   requestPermission(): void;
+}
+
+/** Notices that reach the app while it is closed, where the platform has them (a browser's push service). */
+export interface PushChannel {
+  /**
+   * The JSON text of this app's push subscription made with the server's public key (base64url), once the
+   * member has allowed notices; null when there is none to be had (refused, or not supported).
+   */
+  subscription(serverKey: string): Promise<string | null>;
+  /** The member whose chat a tap on a notice asked for as the app was opened, taken once; null otherwise. */
+  takeLaunchChat(): number | null;
+  /** Calls `open` with the member whose notice was tapped while the app is open. */
+  onChatTapped(open: (memberId: number) => void): void;
 }
 
 export interface PickImageOptions {
@@ -411,6 +451,7 @@ export interface Platform {
   display: Display;
   feedback: Feedback;
   storage: KeyValueStorage;
+  sealing: Sealing;
   http: Http;
   uploader: Uploader;
   downloader: Downloader;
@@ -427,4 +468,6 @@ export interface Platform {
   random(): number;
   layout: Layout;
   logger: Logger;
+  /** Absent where the platform has no push notices. */
+  push?: PushChannel;
 }

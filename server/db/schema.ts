@@ -38,6 +38,8 @@ export interface MemberTable {
   exp_date: string;
   created_at: string;
   last_active_at: string;
+  /** The member's chat key (32 random bytes, base64), made with the member or at their first sign-in; never logged. */
+  chat_key: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -145,8 +147,20 @@ export interface MessageTable {
   push_holders: Generated<number>;
 }
 
+/** Where a device's push service takes notices for it; one per device, for the member it was bound to. */
+export interface PushSubscriptionTable {
+  device_id: string;
+  member_id: number;
+  endpoint: string;
+  /** The device's P-256 public key and authentication secret, base64url, for the notices' encryption. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface ChatTables {
   messages: MessageTable;
+  push_subscriptions: PushSubscriptionTable;
 }
 
 // Files: member uploads, published banners and update packages.

@@ -11,8 +11,10 @@ import { WebLayout } from './layout';
 import { WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
+import { webPush } from './push';
 import { WebPayment } from './payment';
 import { WebStorage, memoryStorageArea } from './storage';
+import { webCryptoSealing } from '../sealing';
 
 export interface WebPlatformOptions {
   /** Where the app draws itself. */
@@ -53,6 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     display,
     feedback,
     storage: new WebStorage(store),
+    sealing: webCryptoSealing(window.isSecureContext ? window.crypto : undefined),
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),
@@ -68,5 +71,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     random: () => Math.random(),
     layout: new WebLayout(showing),
     logger,
+    push: webPush(),
   };
 }

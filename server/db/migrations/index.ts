@@ -8,11 +8,13 @@ import * as m004 from './004_search_indexes_all_filters';
 import * as m005 from './005_search_order_indexes';
 import * as m006 from './006_safety';
 import * as m007 from './007_reports_outlive_members';
+import * as m008 from './008_member_chat_keys';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
+import * as m310 from './310_push_subscriptions';
 import * as m400 from './400_payment_orders';
 import * as m401 from './401_orders_outlive_members';
 import * as m500 from './500_operators';
@@ -25,11 +27,13 @@ export const migrations: Record<string, Migration> = {
   '005_search_order_indexes': m005,
   '006_safety': m006,
   '007_reports_outlive_members': m007,
+  '008_member_chat_keys': m008,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
   '300_messages': m300,
   '301_message_push_holders': m301,
+  '310_push_subscriptions': m310,
   '400_payment_orders': m400,
   '401_orders_outlive_members': m401,
   '500_operators': m500,
