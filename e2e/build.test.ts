@@ -16,6 +16,17 @@ import { ROOT } from './support/service';
 const FIRST_BUNDLE_GZIP_LIMIT = 30 * 1024;
 const START_PAGE = 'pages/index/index';
 
+/** Each entry of the precache list written into the worker, its two fields in either order. */
+function precacheList(worker: string): Array<{ url: string; revision: string }> {
+  return [...worker.matchAll(/\{\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*,\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*\}/g)].map((m) => {
+    const fields = new Map([
+      [m[1], m[2]],
+      [m[3], m[4]],
+    ]);
+    return { url: JSON.parse(fields.get('url') ?? 'null') as string, revision: fields.get('revision') as string };
+  });
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
@@ -107,15 +118,7 @@ describe('the client build', () => {
   });
 
   it('has a service worker that precaches the page, its manifest, every script and style and every shipped picture, each under its revision', () => {
-    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    // Each entry of the list written into the worker, its two fields in either order.
-    const precached = [...worker.matchAll(/\{\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*,\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*\}/g)].map((m) => {
-      const fields = new Map([
-        [m[1], m[2]],
-        [m[3], m[4]],
-      ]);
-      return { url: JSON.parse(fields.get('url') ?? 'null') as string, revision: fields.get('revision') as string };
-    });
+    const precached = precacheList(readFileSync(join(outDir, 'sw.js'), 'utf8'));
     const built = filesUnder(outDir)
       .map((file) => relative(outDir, file).split('\\').join('/'))
       .filter((file) => file === 'index.html' || file === 'manifest.webmanifest' || /^assets\/.+\.(js|css)$/.test(file) || /^static\/.+\.(png|jpg)$/.test(file));
@@ -159,9 +162,9 @@ describe("the operator console's build", () => {
     expect(modulesOf(console_).filter(under('console')).length).toBeGreaterThan(0);
     expect(modulesOf(phone).filter(under('console'))).toEqual([]);
     expect(modulesOf(console_).filter(under('app'))).toEqual([]);
-    const precached = [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]);
+    const precached = precacheList(readFileSync(join(outDir, 'sw.js'), 'utf8')).map((entry) => entry.url);
     expect(precached.length).toBeGreaterThan(0);
-    expect(precached.filter((url) => url?.startsWith('admin/'))).toEqual([]);
+    expect(precached.filter((url) => url.startsWith('admin/'))).toEqual([]);
   });
 
   it('is served from /admin/: its page loads its script and style there', () => {
