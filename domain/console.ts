@@ -28,3 +28,6 @@ export interface AuditEntry {
   memberId: number | null;
   detail: string;
 }
+
+/** How many audit entries one page of the log holds; the next page starts before the last entry's id. */
+export const AUDIT_PAGE = 100;

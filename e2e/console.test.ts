@@ -193,4 +193,25 @@ describe.skipIf(!chromiumPath)('the operator console', () => {
     }
     expect(await policyViolations(page)).toEqual([]);
   });
+
+  it('操作记录 shows older entries page by page', async () => {
+    const member = await signIn(harness, HER);
+    // A full page of newer entries, sent as the console sends its changes.
+    await page.evaluate(async (memberId) => {
+      const { csrfToken } = (await (await fetch('/admin/api/session')).json()) as { csrfToken: string };
+      for (let i = 0; i < 100; i += 1) {
+        await fetch('/admin/api/end-sessions', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken }, body: JSON.stringify({ memberId }) });
+      }
+    }, Number(member.Id));
+    await nav('会员').click();
+    await nav('操作记录').click();
+    const rows = page.getByRole('table').locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(100);
+    const older = page.getByRole('button', { name: '更早的记录' });
+    await older.click();
+    await page.getByRole('cell', { name: '添加运营人员' }).waitFor();
+    // The four of before: adding the operator, the sign-in, the approval and the ban.
+    expect(await rows.count()).toBe(104);
+    expect(await older.count()).toBe(0);
+  });
 });

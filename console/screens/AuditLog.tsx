@@ -1,6 +1,8 @@
 // 操作记录: every operator action, newest first, read only.
 
-import { get } from '../api';
+import { useState } from 'preact/hooks';
+import { AUDIT_PAGE } from '../../domain/console';
+import { get, SignedOut } from '../api';
 import { Notice, timeText, useLoad } from '../parts';
 import type { AuditEntry } from '../types';
 
@@ -24,6 +26,25 @@ const loadEntries = () => get<AuditEntry[]>('audit');
 
 export function AuditLog({ onSignedOut }: { onSignedOut: () => void }) {
   const { data, error } = useLoad(loadEntries, onSignedOut);
+  // The pages fetched after the first, and whether the last page fetched was full (more may be before it).
+  const [older, setOlder] = useState<AuditEntry[]>([]);
+  const [olderFull, setOlderFull] = useState(true);
+  const [olderError, setOlderError] = useState('');
+  const entries = [...(data ?? []), ...older];
+  const last = entries[entries.length - 1];
+  const more = last !== undefined && (older.length === 0 ? (data?.length ?? 0) === AUDIT_PAGE : olderFull);
+  const showOlder = async () => {
+    if (last === undefined) return;
+    try {
+      const page = await get<AuditEntry[]>('audit', { before: String(last.id) });
+      setOlder([...older, ...page]);
+      setOlderFull(page.length === AUDIT_PAGE);
+      setOlderError('');
+    } catch (failure) {
+      if (failure instanceof SignedOut) onSignedOut();
+      else setOlderError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
   return (
     <section aria-labelledby="audit-title">
       <h2 id="audit-title">操作记录</h2>
@@ -40,7 +61,7 @@ export function AuditLog({ onSignedOut }: { onSignedOut: () => void }) {
           </tr>
         </thead>
         <tbody>
-          {data?.map((entry) => (
+          {entries.map((entry) => (
             <tr key={entry.id}>
               <td>{timeText(entry.at)}</td>
               <td>{entry.actor}</td>
@@ -51,6 +72,12 @@ export function AuditLog({ onSignedOut }: { onSignedOut: () => void }) {
           ))}
         </tbody>
       </table>
+      <Notice text={olderError} failed />
+      {more ? (
+        <button type="button" class="more" onClick={() => void showOlder()}>
+          更早的记录
+        </button>
+      ) : null}
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { MSG } from '../http/messages';
 import { MAX_FAILURES_PER_MAIL } from '../accounts/loginThrottle';
 import { runAdmin } from '../tools/adminCommands';
 import { COMMAND_LINE, type AuditEntry } from './auditLog';
+import { AUDIT_PAGE } from '../../domain/console';
 import { CONSOLE_MSG } from './consoleMessages';
 import { CSRF_HEADER, SESSION_COOKIE } from './guard';
 import { OPERATOR_IDLE_MS } from './operatorSessions';
@@ -345,6 +346,18 @@ describe('reports and members in the console', () => {
     await server.addMember({ nick_name: '别人' });
     const found = (await request(`members?q=${encodeURIComponent(query(member))}`, { cookie: operator.cookie })).json<Array<{ id: number }>>();
     expect(found.map((m) => m.id)).toEqual([member.id]);
+  });
+
+  it('pages the audit log newest first, each page before the last entry of the one before', async () => {
+    const operator = await signedInOperator();
+    const member = await server.addSignedIn();
+    for (let i = 0; i < AUDIT_PAGE; i += 1) expect((await operator.post('end-sessions', { memberId: member.id })).statusCode).toBe(200);
+    const first = await audit(operator);
+    expect(first).toHaveLength(AUDIT_PAGE);
+    expect(first.map((e) => e.id)).toEqual([...first.map((e) => e.id)].sort((a, b) => b - a));
+    const rest = (await request(`audit?before=${first[first.length - 1]?.id ?? 0}`, { cookie: operator.cookie })).json<AuditEntry[]>();
+    // sign-in and add-operator are left, oldest last.
+    expect(rest.map((e) => e.action)).toEqual(['sign-in', 'add-operator']);
   });
 
   it('ends all sessions of a member', async () => {

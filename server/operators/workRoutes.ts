@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPictureName } from '../files/names';
 import { sendPrivateFileAt } from '../files/serve';
 import type { MemberRow } from '../db/schema';
+import { AUDIT_PAGE } from '../../domain/console';
 import type { OperatorContext } from './operatorContext';
 import { CONSOLE_MSG, REFUSAL_MSG } from './consoleMessages';
 import { refuse } from './guard';
@@ -13,7 +14,6 @@ import { approveSubmission, banMember, endMemberSessions, refuseSubmission, reso
 import { fieldsOf, idField, textField } from './requestFields';
 
 const FOUND_AT_MOST = 20;
-const AUDIT_PAGE = 100;
 
 function answer(reply: FastifyReply, outcome: Outcome): FastifyReply {
   return outcome.ok ? reply.send({ ok: true }) : refuse(reply, 409, REFUSAL_MSG[outcome.refusal]);
