@@ -34,6 +34,8 @@ export const KEY_SPACES = {
   blockList: 9,
   /** Session-level: each chat process holds the key of its id for as long as it runs. */
   chatProcess: 10,
+  operatorSignInMail: 11,
+  operatorSignInClient: 12,
 } as const;
 
 /**

@@ -234,7 +234,49 @@ export interface PaymentTables {
   payment_orders: PaymentOrderTable;
 }
 
-export interface Database extends AccountTables, MemberTables, SafetyTables, ChatTables, PaymentTables, FileTables {}
+// Operators of the console.
+
+export interface OperatorTable {
+  id: Generated<number>;
+  mail: string;
+  pass_hash: string;
+  /** The one-time code secret, sealed (AES-256-GCM) under the server's operator key. */
+  totp_sealed: string;
+  /** 1 until the operator has replaced the password the command line printed. */
+  must_change_password: Generated<number>;
+  /** The 30-second step of the last one-time code accepted; no code of that step or before is taken again. */
+  last_code_step: number | null;
+  created_at: string;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  operator_id: number;
+  /** The token every changing request carries in a header; a page of another origin cannot read it. */
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One operator action (console or command line); rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The operator's mail, or "命令行" for the command line. */
+  actor: string;
+  action: string;
+  member_id: number | null;
+  detail: Generated<string>;
+}
+
+export interface OperatorTables {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+}
+
+export interface Database extends AccountTables, MemberTables, SafetyTables, ChatTables, PaymentTables, FileTables, OperatorTables {}
 
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
