@@ -47,6 +47,8 @@ export interface ChatRepository {
    * holds; answers the devices whose copy it now holds.
    */
   holdForPush(id: number, deviceIds: readonly string[], holder: number): Promise<string[]>;
+  /** The member the device is bound to, or null when it is bound to none. */
+  memberOfDevice(deviceId: string): Promise<number | null>;
   /** Up to `limit` of the messages that wait for the device and no push holds, oldest first, each held for `holder`. */
   holdWaitingForDevice(deviceId: string, holder: number, limit: number): Promise<ReservedMessage[]>;
   /** The device's phone stored the message: its copy goes, and the message is settled if no other copy waits. */
@@ -227,6 +229,10 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
         .returning('device_id')
         .execute();
       return held.flatMap((r) => (r.device_id === null ? [] : [r.device_id]));
+    },
+
+    async memberOfDevice(deviceId) {
+      return (await bindingOf(db, deviceId))?.memberId ?? null;
     },
 
     holdWaitingForDevice(deviceId, holder, limit) {

@@ -100,26 +100,35 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
   /** Per receiver, the latest push here to have started writing: the next one starts writing after it, in order. */
   const writingOrder = new Map<number, Promise<unknown>>();
 
+  /**
+   * Runs `handOver` (which takes hold of records for the receiver's devices and starts writing them) once the one
+   * before it for the same receiver has done so: frames then reach each phone in the order they were taken.
+   */
+  function inWritingOrder<T>(receiverId: number, handOver: () => Promise<T>): Promise<T> {
+    const before = writingOrder.get(receiverId) ?? Promise.resolve();
+    const handedOver = before.then(handOver);
+    const turn = handedOver.catch(() => undefined);
+    writingOrder.set(receiverId, turn);
+    void turn.then(() => {
+      if (writingOrder.get(receiverId) === turn) writingOrder.delete(receiverId);
+    });
+    return handedOver;
+  }
+
   /** Push a published record to the connections this process holds of the devices that wait for it, if any. */
   async function pushHere(receiverId: number, record: ChatRecord): Promise<void> {
     const messageId = record.mid;
     if (messageId === undefined) return;
     // Records reach this process in the order they were published; each is handed to its connections after the
     // one before (the holding takes a round trip), so that a phone gets them in that order too.
-    const before = writingOrder.get(receiverId) ?? Promise.resolve();
-    const handedOver = before.then(async () => {
+    const handedOver = await inWritingOrder(receiverId, async () => {
       const devices = await delivery.localDevicesOf(receiverId);
       if (devices.length === 0) return [];
       const held = await repository.holdForPush(messageId, devices, holder);
       return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
     });
-    const turn = handedOver.catch(() => undefined);
-    writingOrder.set(receiverId, turn);
-    void turn.then(() => {
-      if (writingOrder.get(receiverId) === turn) writingOrder.delete(receiverId);
-    });
     await Promise.all(
-      (await handedOver).map(async ({ deviceId, outcome }) => {
+      handedOver.map(async ({ deviceId, outcome }) => {
         // A connection that did not take it lets go of its hold at once; one that holds it from before keeps it.
         if ((await outcome) === 'not-written') await repository.release(deviceId, [messageId], holder);
       }),
@@ -135,18 +144,25 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
 
   /** Push the records waiting for `deviceId` to that device, oldest first. */
   async function pushWaiting(deviceId: string): Promise<void> {
+    const memberId = await repository.memberOfDevice(deviceId);
+    if (memberId === null) return;
     for (;;) {
-      const held = await repository.holdWaitingForDevice(deviceId, holder, CONNECT_PUSH_BATCH);
-      if (held.length === 0) return;
-      // Records of a sender the member blocked are settled without being pushed, as `AllMsg` takes them unanswered.
-      const blocked = await fromBlockedSenders(held[0]?.receiverId ?? 0, held);
-      for (const m of blocked) await repository.acknowledge(m.id, deviceId, now());
-      const reserved = held.filter((m) => !blocked.has(m));
-      const senders = await authors.authors(reserved.map((m) => m.senderId));
-      const written = await Promise.all(
-        reserved.map((m) => delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId })),
-      );
-      const notWritten = reserved.filter((_, i) => written[i] === 'not-written').map((m) => m.id);
+      // Taken and written in turn with the live pushes to the member: a record stored while the device connected,
+      // and taken here before its live push could, still reaches the phone before the ones stored after it.
+      const { held, reserved, written } = await inWritingOrder(memberId, async () => {
+        const held = await repository.holdWaitingForDevice(deviceId, holder, CONNECT_PUSH_BATCH);
+        // Records of a sender the member blocked are settled without being pushed, as `AllMsg` takes them unanswered.
+        const blocked = await fromBlockedSenders(held[0]?.receiverId ?? 0, held);
+        for (const m of blocked) await repository.acknowledge(m.id, deviceId, now());
+        const reserved = held.filter((m) => !blocked.has(m));
+        const senders = await authors.authors(reserved.map((m) => m.senderId));
+        const written = reserved.map((m) =>
+          delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId }),
+        );
+        return { held, reserved, written };
+      });
+      const outcomes = await Promise.all(written);
+      const notWritten = reserved.filter((_, i) => outcomes[i] === 'not-written').map((m) => m.id);
       await repository.release(deviceId, notWritten, holder);
       if (notWritten.length > 0 || held.length < CONNECT_PUSH_BATCH) return;
     }

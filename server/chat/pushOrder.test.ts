@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { LocalFanout } from './fanout';
+import type { PushReceipts } from './hub';
+import { SingleChatProcess } from './chatProcesses';
+import type { ChatRepository, ReservedMessage } from './repository';
+import { createChatService, type ChatDelivery } from './service';
+
+// The order in which one phone gets its records while it connects: the push of what waited and the live pushes of
+// what is stored meanwhile take and write records in turn, whichever of them takes a record first.
+
+const ANNA = 1;
+const BO = 2;
+const PHONE = 'bo-phone';
+
+/** Messages for Bo's one phone, kept in memory: each copy waits, is held by a push, or is gone once acknowledged. */
+function memoryStore() {
+  const copies = new Map<number, { message: ReservedMessage; heldBy: number | null }>();
+  let nextId = 1;
+  const waiting = () => [...copies.values()].filter((c) => c.heldBy === null);
+  const repository: ChatRepository = {
+    insertWithinLimit: (m) => {
+      const id = nextId++;
+      copies.set(id, { message: { id, senderId: m.senderId, receiverId: m.receiverId, body: m.body, ctype: m.ctype, sentAt: m.sentAt }, heldBy: null });
+      return Promise.resolve(id);
+    },
+    memberOfDevice: (deviceId) => Promise.resolve(deviceId === PHONE ? BO : null),
+    holdForPush: (id, deviceIds, holder) => {
+      const copy = copies.get(id);
+      if (copy === undefined || copy.heldBy !== null || !deviceIds.includes(PHONE)) return Promise.resolve([]);
+      copy.heldBy = holder;
+      return Promise.resolve([PHONE]);
+    },
+    holdWaitingForDevice: (_deviceId, holder, limit) => {
+      const taken = waiting().slice(0, limit);
+      for (const c of taken) c.heldBy = holder;
+      return Promise.resolve(taken.map((c) => c.message));
+    },
+    acknowledge: (id) => Promise.resolve(void copies.delete(id)),
+    release: (_deviceId, ids, holder) => {
+      for (const id of ids) {
+        const copy = copies.get(id);
+        if (copy?.heldBy === holder) copy.heldBy = null;
+      }
+      return Promise.resolve();
+    },
+    takeWaiting: () => Promise.reject(new Error('not used here')),
+    releaseHoldsExcept: () => Promise.resolve([]),
+    removeUnboundCopies: () => Promise.reject(new Error('not used here')),
+  };
+  return repository;
+}
+
+/** Bo's phone as the service sees it: connected or not, and the messages written to it, in order. */
+class RecordingPhone implements ChatDelivery {
+  connected = false;
+  readonly written: string[] = [];
+  receipts: PushReceipts | null = null;
+  localDevicesOf(memberId: number): Promise<string[]> {
+    return Promise.resolve(this.connected && memberId === BO ? [PHONE] : []);
+  }
+  openDevices(): string[] {
+    return this.connected ? [PHONE] : [];
+  }
+  deliverToDevice(_deviceId: string, _memberId: number, record: { msg: string }): Promise<'written' | 'not-written'> {
+    if (!this.connected) return Promise.resolve('not-written');
+    this.written.push(record.msg);
+    return Promise.resolve('written');
+  }
+  reportTo(receipts: PushReceipts): void {
+    this.receipts = receipts;
+  }
+}
+
+/** Every promise callback queued so far has run (the store and the phone here answer without any I/O). */
+const quiet = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('pushes to a phone that is connecting', () => {
+  it('write what waited before what is stored after, though the live push comes while the waiting one is taken', async () => {
+    const repository = memoryStore();
+    // The push of what waited takes its records, then pauses (a slow round trip) until let go.
+    let letGo = (): void => undefined;
+    const paused = new Promise<void>((resolve) => (letGo = resolve));
+    let taking = (): void => undefined;
+    const taken = new Promise<void>((resolve) => (taking = resolve));
+    const holdWaiting = repository.holdWaitingForDevice.bind(repository);
+    repository.holdWaitingForDevice = async (...args) => {
+      const held = await holdWaiting(...args);
+      taking();
+      await paused;
+      return held;
+    };
+    const phone = new RecordingPhone();
+    const author = { id: ANNA, name: 'Anna', face: '' };
+    const chat = createChatService({
+      repository,
+      authors: { author: () => Promise.resolve(author), authors: () => Promise.resolve(new Map([[ANNA, author]])) },
+      delivery: phone,
+      fanout: new LocalFanout(),
+      processes: new SingleChatProcess(),
+      settings: { sendPerMinute: 100, goneProcessCheckMs: null },
+      now: () => new Date(2026, 0, 5, 9, 0, 0),
+    });
+    await chat.subscribed;
+
+    expect((await chat.send(ANNA, String(BO), 'stored first')).ZT).toBe(1);
+    await chat.settled();
+    phone.connected = true;
+    void phone.receipts?.connected(PHONE);
+    await taken;
+    expect((await chat.send(ANNA, String(BO), 'stored second')).ZT).toBe(1);
+    await quiet();
+    letGo();
+    await chat.settled();
+    expect(phone.written).toEqual(['stored first', 'stored second']);
+  });
+});
