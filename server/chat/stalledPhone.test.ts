@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 import { MSG } from '../http/messages';
+import { MAX_MESSAGE_LENGTH } from './service';
 
 let server: TestServer;
 let stalled: Socket | null = null;
@@ -32,16 +33,24 @@ function phoneThatNeverReads(port: number, deviceId: string): Promise<Socket> {
 describe('a phone that stops reading', () => {
   it('delays no Send, has its connection closed, and keeps its records waiting', async () => {
     server = await startTestServer({ SEND_PER_MINUTE: '10000', CHAT_SEND_BUFFER_BYTES: '65536' }, { chat: true });
-    const sender: TestMember = await server.addSignedIn();
+    // Several senders, each sending one message after the other: their sends overlap, as members' sends do.
+    const senders: TestMember[] = [];
+    for (let i = 0; i < 4; i += 1) senders.push(await server.addSignedIn());
     const receiver: TestMember = await server.addSignedIn();
     await server.actionAs(receiver, 'AllMsg');
     stalled = await phoneThatNeverReads(server.chatPort, receiver.deviceId);
     await expect.poll(() => server.built.services.chatHub.connectionCount()).toBe(1);
 
-    const msg = '字'.repeat(1000);
-    const sends = 1500;
-    for (let i = 0; i < sends; i += 1) {
-      expect(await server.actionAs(sender, 'Send', { Target: String(receiver.id), Msg: msg })).toEqual({ ZT: 1, MSG: MSG.sent });
+    // Sent until the server has closed the connection (the socket buffers on both ends take a few megabytes first),
+    // and more than that would ever need: a connection still open then fails below.
+    // The longest message, of characters four bytes long each: as few sends as fill the buffers.
+    const msg = '𠀀'.repeat(MAX_MESSAGE_LENGTH);
+    const mostSends = 4000;
+    let sends = 0;
+    while (sends < mostSends && server.built.services.chatHub.connectionCount() > 0) {
+      const replies = await Promise.all(senders.map((sender) => server.actionAs(sender, 'Send', { Target: String(receiver.id), Msg: msg })));
+      for (const reply of replies) expect(reply).toEqual({ ZT: 1, MSG: MSG.sent });
+      sends += replies.length;
     }
     await server.built.services.chatPushes.settled();
     expect(server.built.services.chatHub.connectionCount()).toBe(0);
