@@ -11,7 +11,7 @@ import type { Database } from './db/schema';
 import { openConfiguredDatabase } from './db/database';
 import { isPostgres } from './db/dialect';
 import { ActionRegistry } from './http/actions';
-import { registerActionRoute, registerEnvelopeErrors } from './http/route';
+import { registerActionHeaders, registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
@@ -144,6 +144,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
+    registerActionHeaders(app);
     if (logger !== false) registerRequestLog(app);
     app.addHook('onRequest', async (request, reply) => {
       if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));

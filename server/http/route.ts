@@ -65,6 +65,16 @@ export function createActionContext(
   };
 }
 
+/**
+ * Every answer under api/ (actions, uploads and their refusals alike) holds a member's own data: no cache keeps it,
+ * and no browser reads it as anything but the type it is sent as.
+ */
+export function registerActionHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  });
+}
+
 export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
