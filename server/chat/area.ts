@@ -15,7 +15,7 @@ export const chatArea: Area = async (app, services) => {
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
-    safetyChecks(services.db).isBlocked,
+    safetyChecks(services.db).areParted,
   );
   services.chatPushes.follow(chat);
   // Pushes under way end, and the channel is left, before the database closes.

@@ -62,7 +62,7 @@ export function createChatService(
   settings: ChatSettings,
   now: Clock,
   onPushFailed: (error: unknown) => void = () => undefined,
-  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
+  /** Whether nothing may pass from the sender to the receiver: a message is then refused, and one waiting from before is never handed out. */
   isBlocked: (receiverId: number, senderId: number) => Promise<boolean> = () => Promise.resolve(false),
 ): ChatService {
   const pushes = new Set<Promise<void>>();

@@ -32,6 +32,8 @@ export const KEY_SPACES = {
   memberSessions: 7,
   memberDevices: 8,
   blockList: 9,
+  signInDevice: 10,
+  reporter: 11,
 } as const;
 
 /**

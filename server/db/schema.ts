@@ -70,7 +70,17 @@ export interface LoginFailureTable {
   id: Generated<number>;
   mail: string;
   client_ip: string;
+  /** The id of the device token the sign-in came with (its failures count for that token alone); null for none. */
+  device: string | null;
+  /** 1 while the attempt's password is being checked; 0 once it failed. */
+  pending: Generated<number>;
   at: string;
+}
+
+/** Keys the server makes for itself once, shared by every process on the database. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
 }
 
 export interface AccountTables {
@@ -79,6 +89,7 @@ export interface AccountTables {
   devices: DeviceTable;
   mail_codes: MailCodeTable;
   login_failures: LoginFailureTable;
+  server_keys: ServerKeyTable;
 }
 
 export interface FollowTable {

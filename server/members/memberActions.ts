@@ -10,6 +10,7 @@ import { memberRecord, type MemberRecord } from './records';
 import { followRepository, memberRepository } from './repository';
 import { recommendedMembers, searchMembers } from './search';
 import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
+import { blockRepository } from '../safety/repository';
 
 export const MY_FRIENDS_LIMIT = 500;
 
@@ -24,7 +25,10 @@ export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
   const row = id === null ? undefined : await memberRepository(ctx.db).byId(id);
   if (row === undefined) return refused(MSG.memberNotFound);
-  const [record] = await recordsFor(ctx, await ctx.signedInMemberId(), [row]);
+  const requesterId = await ctx.signedInMemberId();
+  // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
+  if (requesterId !== null && (await blockRepository(ctx.db).isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
+  const [record] = await recordsFor(ctx, requesterId, [row]);
   return okJson(record);
 };
 
@@ -52,6 +56,8 @@ async function followPair(ctx: ActionContext, follower: number): Promise<{ follo
 export const addFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
+  // Said as for an unknown member, as UInfo says it: the block stays unknown to the member blocked.
+  if (await blockRepository(ctx.db).isBlocked(pair.followee, pair.follower)) return refused(MSG.memberNotFound);
   const added = await followRepository(ctx.db).add(pair.follower, pair.followee, ctx.now().toISOString());
   return added ? ok(MSG.followDone) : refused(MSG.followAlready);
 };

@@ -37,6 +37,8 @@ export interface OwnMemberRecord extends MemberRecord {
   IDCard1: string | null;
   IDCard2: string | null;
   LoginToken: string;
+  /** Answered by a sign-in with the password: the phone shows it at its next sign-in (`dt`). */
+  DeviceToken?: string;
 }
 
 export function memberRecord(row: MemberRow, followed: boolean, now: Date): MemberRecord {

@@ -81,7 +81,7 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
   return {
     count: matching(db).select((eb) => eb.fn.countAll<number>().as('n')),
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
-    /** The matches that the requester blocked, which the shared count includes. */
+    /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
     total: db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')),
     ids: ids
@@ -135,7 +135,7 @@ function sharedRecommended(db: Kysely<Database>, now: Date): Promise<MemberRow[]
 /** One page of the recommended members, without the requester. */
 export async function recommendedMembers(db: Kysely<Database>, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
   const shared = await sharedRecommended(db, now);
-  const blocked = requesterId === null ? new Set<number>() : await blockRepository(db).blockedAmong(requesterId, shared.map((row) => row.id));
+  const blocked = requesterId === null ? new Set<number>() : await blockRepository(db).blockedEitherWayAmong(requesterId, shared.map((row) => row.id));
   const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
   const records = list.length;
   const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));

@@ -1,5 +1,5 @@
 // The questions other areas ask the safety area: whether a member blocked another, whether a
-// member is banned, and banning itself (which ends the member's sessions and device bindings).
+// member is banned, whether two members are parted by either, and banning itself (which ends the member's sessions and device bindings).
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -9,6 +9,11 @@ export interface SafetyChecks {
   /** Whether `receiverId` blocked `senderId`: nothing of the sender reaches the receiver then. */
   isBlocked(receiverId: number, senderId: number): Promise<boolean>;
   isBanned(memberId: number): Promise<boolean>;
+  /**
+   * Whether nothing passes between the two members: either blocked the other, or `receiverId` is banned. A
+   * message between them is refused, and one waiting from before is never handed out.
+   */
+  areParted(receiverId: number, senderId: number): Promise<boolean>;
 }
 
 export function safetyChecks(db: Kysely<Database>): SafetyChecks {
@@ -17,5 +22,6 @@ export function safetyChecks(db: Kysely<Database>): SafetyChecks {
   return {
     isBlocked: (receiverId, senderId) => blocks.isBlocked(receiverId, senderId),
     isBanned: (memberId) => bans.isBanned(memberId),
+    areParted: async (receiverId, senderId) => (await blocks.eitherBlocked(receiverId, senderId)) || (await bans.isBanned(receiverId)),
   };
 }

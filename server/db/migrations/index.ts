@@ -7,6 +7,7 @@ import * as m003 from './003_search_indexes';
 import * as m004 from './004_search_indexes_all_filters';
 import * as m005 from './005_search_order_indexes';
 import * as m006 from './006_safety';
+import * as m007 from './007_sign_in_devices';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '004_search_indexes_all_filters': m004,
   '005_search_order_indexes': m005,
   '006_safety': m006,
+  '007_sign_in_devices': m007,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
