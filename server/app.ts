@@ -16,6 +16,8 @@ import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
+import { deviceTokens } from './accounts/deviceTokens';
+import { SignInWaits } from './accounts/signInWaits';
 import { mailerFor, type Mailer } from './mail/mailer';
 import type { Area } from './area';
 import type { Clock } from './clock';
@@ -51,6 +53,8 @@ export interface ServerDeps {
   clientDir?: string | null;
   /** How chat records reach every chat process; by default chosen by the settings. */
   chatFanout?: ChatFanout;
+  /** Waits a number of milliseconds (an account's sign-in slow-down); a timer unless a test records them. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface BuiltServer {
@@ -110,6 +114,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     uploads,
     photos: uploads,
     sweeps: new Sweeps(),
+    signIns: {
+      waits: new SignInWaits(),
+      deviceTokens: deviceTokens(db, config.deviceTokenKey),
+      pause: deps.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    },
     passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
     chatPushes: new PushesUnderWay(),

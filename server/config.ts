@@ -52,6 +52,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Days a session token stays valid without use. */
   sessionDays: number;
+  /** The key that signs the phones' device tokens; null = a random key made once and kept in the database. */
+  deviceTokenKey: string | null;
   /** Pictures: largest accepted file (bytes), largest declared image (pixels), longest stored side of a photo and of a banner. */
   pictureMaxBytes: number;
   pictureMaxPixels: number;
@@ -154,6 +156,12 @@ function secret(env: Env, name: string): string | null {
   return path === null ? inline : readFileSync(path, 'utf8').trim();
 }
 
+function deviceTokenKey(env: Env): string | null {
+  const key = secret(env, 'DEVICE_TOKEN_KEY');
+  if (key !== null && key.length < 32) throw new Error('DEVICE_TOKEN_KEY must be at least 32 characters');
+  return key;
+}
+
 function alipay(env: Env): AlipaySettings | null {
   const appId = text(env, 'ALIPAY_APP_ID');
   const privateKey = secret(env, 'ALIPAY_PRIVATE_KEY');
@@ -220,6 +228,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
+    deviceTokenKey: deviceTokenKey(env),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1, 268_402_689),
     photoMaxSide: integer(env, 'PHOTO_MAX_SIDE', 1600, 64, 10_000),

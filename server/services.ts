@@ -15,6 +15,7 @@ import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
+import type { SignInGate } from './accounts/passwordCheck';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -34,6 +35,8 @@ export interface ServerServices {
   chatFanout: ChatFanout;
   /** The hourly clean-up, to which areas add the removal of what they keep only for a while. */
   sweeps: Sweeps;
+  /** The sign-ins waiting their turn, the device tokens and the slow-down of an account under guesses. */
+  signIns: SignInGate;
   /** The password hashes computed at once (sign-in, password change). */
   passwordSlots: Slots;
   /** The uploaded pictures decoded at once. */
