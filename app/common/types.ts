@@ -40,6 +40,8 @@ export interface MemberRecord {
   HouseImg2: string;
   HID: number | string;
   LoginToken?: string;
+  /** Answered by a sign-in with the password: the phone's device token (kept apart, see `session.ts`). */
+  DeviceToken?: string;
   [field: string]: Json | undefined;
 }
 
