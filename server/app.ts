@@ -38,7 +38,7 @@ import { paymentsArea } from './payments/area';
 import { safetyArea } from './safety/area';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
-import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
+import { capConnections, headerTimeouts, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
 
@@ -135,9 +135,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: trustedProxies(config),
-    // A request must arrive whole in time, and a connection on which nothing moves (a stalled body) is closed.
+    // A request must arrive whole in time, its headers sooner, and a connection on which nothing moves (a stalled
+    // body) is closed.
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.idleTimeoutMs,
+    http: headerTimeouts(config.limits),
   });
   const connections = capConnections(app.server, {
     perClient: config.trustProxy ? null : config.limits.httpConnectionsPerClient,

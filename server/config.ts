@@ -76,6 +76,8 @@ export interface ServerConfig {
 export interface AbuseLimits {
   /** A request (headers and body) must have arrived whole within this many milliseconds. */
   requestTimeoutMs: number;
+  /** A request's headers must have arrived within this many milliseconds of its connection (or of the answer before). */
+  headersTimeoutMs: number;
   /** A connection on which no byte moved for this many milliseconds is closed (a body that stalls included). */
   idleTimeoutMs: number;
   /** Open connections to the web server from one client address (not applied behind a trusted proxy). */
@@ -197,6 +199,7 @@ function payments(env: Env, host: string): Pick<ServerConfig, 'devCashier' | 'al
 function limits(env: Env): AbuseLimits {
   return {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 20_000, 100, 3_600_000),
     httpConnectionsPerClient: integer(env, 'HTTP_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     httpConnections: integer(env, 'HTTP_CONNECTIONS', 2000, 1, 1_000_000),

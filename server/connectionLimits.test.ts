@@ -84,6 +84,77 @@ describe('a flood of connections from one address', () => {
   });
 });
 
+/** A kept-alive connection that made one request and had its answer: it waits idle for the next. */
+function idleKeptAlive(port: number, from: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write('POST /api/Login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n'),
+    );
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.includes('"ZT"')) resolve(socket);
+    });
+    socket.on('error', () => undefined);
+    opened.push(socket);
+  });
+}
+
+/** A connection that starts a request's headers and never ends them. */
+function slowHeaders(port: number, from: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+      socket.write('GET /api/Login HTTP/1.1\r\nHost: x\r\n');
+      resolve(socket);
+    });
+    // Whatever the server answers is read, so that its closing reaches the socket.
+    socket.resume();
+    socket.on('error', () => undefined);
+    opened.push(socket);
+  });
+}
+
+describe('a web server at its total', () => {
+  it('closes an idle kept-alive connection for a newcomer before any other', async () => {
+    servers = await startTemporaryServers({ prefix: 'velumi-room-', env: { HTTP_CONNECTIONS: '4', HTTP_CONNECTIONS_PER_CLIENT: '4' }, listen: true });
+    const { webPort, built } = servers;
+    const busy = await Promise.all([slowHeaders(webPort, FLOODER), slowHeaders(webPort, FLOODER)]);
+    const idle = [await idleKeptAlive(webPort, FLOODER), await idleKeptAlive(webPort, FLOODER)];
+    await expect.poll(() => built.connections.open()).toBe(4);
+    const closed = (socket: Socket) => socket.destroyed || socket.readyState === 'closed';
+    const idleClosed = new Promise((resolve) => idle[0]?.once('close', resolve));
+
+    const answer = await postAction(webPort, OTHER);
+    expect(JSON.parse(answer.body)).toEqual({ ZT: 0, MSG: MSG.loginMissing });
+    // The connection idle longest made the room; the requests under way were not touched.
+    await idleClosed;
+    expect(built.connections.closedForRoom()).toBe(1);
+    expect(busy.map(closed)).toEqual([false, false]);
+    expect(closed(idle[1] as Socket)).toBe(false);
+  });
+});
+
+describe('the header time-out', () => {
+  it.each([['web'], ['chat']] as const)('closes a %s request whose headers never end, long before the request and idle time-outs', async (port) => {
+    servers = await startTemporaryServers({
+      prefix: 'velumi-headers-',
+      env: { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '600000', IDLE_TIMEOUT_MS: '600000' },
+      listen: true,
+      chat: true,
+    });
+    const socket = await slowHeaders(port === 'web' ? servers.webPort : servers.chat.port, OTHER);
+    // Bounded, so that a connection the server never closes fails here by name rather than by the test's time-out.
+    const closed = await new Promise<boolean>((resolve) => {
+      const giveUp = setTimeout(() => resolve(false), 15_000);
+      socket.once('close', () => {
+        clearTimeout(giveUp);
+        resolve(true);
+      });
+    });
+    expect(closed, 'the request was closed by the server').toBe(true);
+  }, 60_000);
+});
+
 describe('the idle time-out', () => {
   it('closes a chat request whose headers never end, and never an open chat connection, however quiet', async () => {
     servers = await startTemporaryServers({ prefix: 'velumi-idle-', env: { IDLE_TIMEOUT_MS: '200' }, chat: true });

@@ -2,13 +2,18 @@
 
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHost, loadConfig } from './config';
+import { fitConnections, openFileLimit, setTotals } from './fileLimit';
 import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  const loaded = loadConfig();
+  // Both servers' connections and the rest of the process share one open-file limit.
+  const connections = fitConnections(loaded.limits, setTotals(process.env), openFileLimit());
+  const config = { ...loaded, limits: connections.limits };
+  console.log(connections.line);
   const server = await buildServer(config, { logger: { level: config.logLevel } });
   if (config.seedDemo) {
     const { db, now } = server.services;

@@ -15,7 +15,7 @@ import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
-import type { SignInGate } from './accounts/passwordCheck';
+import type { SignInGate } from './accounts/signInGate';
 
 export interface ServerServices {
   config: ServerConfig;

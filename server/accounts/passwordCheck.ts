@@ -4,20 +4,10 @@
 
 import type { ActionContext } from '../http/actions';
 import { BUSY } from '../slots';
-import type { DeviceTokens } from './deviceTokens';
 import { accountDelayMs, loginThrottle, waitKeys, type Attempt, type Judge } from './loginThrottle';
 import { verifyPassword } from './passwords';
-import type { SignInWaits } from './signInWaits';
 
 export type PasswordCheck = 'right' | 'wrong' | 'throttled' | 'busy';
-
-/** What the sign-ins of one process share. */
-export interface SignInGate {
-  waits: SignInWaits;
-  deviceTokens: DeviceTokens;
-  /** Waits this many milliseconds (the slow-down of an account under guesses). */
-  pause(ms: number): Promise<void>;
-}
 
 /** How often a waiting attempt looks again by itself before the server answers busy (about half a minute). */
 const LOOKS_MOST = 120;
