@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { WebSocket } from 'ws';
 import { MSG } from './http/messages';
 import { startTemporaryServers, type TemporaryServers } from './testing/temporaryServers';
+import { chatConnection as chatFrom, closedByServer, postAction, slowHeaders as slowHeadersFrom } from './testing/clientConnections';
 
 // Every 127.x address reaches this machine, so the flood and the second client are two client addresses.
 const FLOODER = '127.0.0.1';
@@ -12,6 +11,8 @@ const CAPS = { HTTP_CONNECTIONS_PER_CLIENT: '4', CHAT_CONNECTIONS_PER_CLIENT: '3
 
 let servers: TemporaryServers | null = null;
 const opened: { destroy(): void }[] = [];
+const chatConnection = (port: number, from: string, device: string) => chatFrom(port, from, device, opened);
+const slowHeaders = (port: number, from: string) => slowHeadersFrom(port, from, opened);
 afterEach(async () => {
   for (const socket of opened.splice(0)) socket.destroy();
   await servers?.close();
@@ -30,28 +31,7 @@ function stalledUpload(port: number): Promise<Socket> {
   });
 }
 
-/** Opens a chat connection; answers whether it opened or how it was refused. */
-function chatConnection(port: number, from: string, device: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/${device}`, { localAddress: from });
-    opened.push({ destroy: () => socket.terminate() });
-    socket.once('open', () => resolve('open'));
-    socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
-    socket.once('error', () => resolve('error'));
-  });
-}
 
-function postAction(port: number, from: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end('');
-  });
-}
 
 describe('a flood of connections from one address', () => {
   it('is capped on both ports while a second client is served on both', async () => {
@@ -100,19 +80,6 @@ function idleKeptAlive(port: number, from: string): Promise<Socket> {
   });
 }
 
-/** A connection that starts a request's headers and never ends them. */
-function slowHeaders(port: number, from: string): Promise<Socket> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
-      socket.write('GET /api/Login HTTP/1.1\r\nHost: x\r\n');
-      resolve(socket);
-    });
-    // Whatever the server answers is read, so that its closing reaches the socket.
-    socket.resume();
-    socket.on('error', () => undefined);
-    opened.push(socket);
-  });
-}
 
 describe('a web server at its total', () => {
   it('closes an idle kept-alive connection for a newcomer before any other', async () => {
@@ -143,15 +110,7 @@ describe('the header time-out', () => {
       chat: true,
     });
     const socket = await slowHeaders(port === 'web' ? servers.webPort : servers.chat.port, OTHER);
-    // Bounded, so that a connection the server never closes fails here by name rather than by the test's time-out.
-    const closed = await new Promise<boolean>((resolve) => {
-      const giveUp = setTimeout(() => resolve(false), 15_000);
-      socket.once('close', () => {
-        clearTimeout(giveUp);
-        resolve(true);
-      });
-    });
-    expect(closed, 'the request was closed by the server').toBe(true);
+    expect(await closedByServer(socket), 'the request was closed by the server').toBe(true);
   }, 60_000);
 });
 
@@ -163,15 +122,7 @@ describe('the idle time-out', () => {
     const halfRequest = connect({ port: chat.port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
     halfRequest.on('error', () => undefined);
     opened.push(halfRequest);
-    // Bounded, so that a connection the server never closes fails here by name rather than by the test's time-out.
-    const closed = await new Promise<boolean>((resolve) => {
-      const giveUp = setTimeout(() => resolve(false), 15_000);
-      halfRequest.once('close', () => {
-        clearTimeout(giveUp);
-        resolve(true);
-      });
-    });
-    expect(closed, 'the half request was closed by the server').toBe(true);
+    expect(await closedByServer(halfRequest), 'the half request was closed by the server').toBe(true);
     // Well past several time-outs and checking rounds, the quiet phone is still connected.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(servers.built.services.chatHub.connectionCount()).toBe(1);

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { MSG } from './http/messages';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { createTestPostgres, testDialect, type TestPostgres } from './testing/testDatabase';
+import { chatConnection, postAction, slowHeaders } from './testing/clientConnections';
 
 // Under this open-file limit the default totals (2,000 web and 20,000 chat connections) would take every
 // descriptor long before their caps: the server must fit them under it as it starts.
@@ -37,40 +35,8 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Opens a chat connection; answers whether it opened or how it was refused. */
-function chatConnection(port: number, from: string, device: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/${device}`, { localAddress: from });
-    opened.push({ destroy: () => socket.terminate() });
-    socket.once('open', () => resolve('open'));
-    socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
-    socket.once('error', () => resolve('error'));
-  });
-}
 
-/** A connection that starts a request's headers and never ends them, as a slow client does. */
-function slowHeaders(port: number, from: string): Promise<void> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
-      socket.write('POST /api/Login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-      resolve();
-    });
-    socket.on('error', () => resolve());
-    opened.push(socket);
-  });
-}
 
-function postAction(port: number, from: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end('');
-  });
-}
 
 describe('a flood from many addresses under a low open-file limit', () => {
   it('leaves a member on another address served on both ports', { timeout: 120_000 }, async () => {
@@ -79,15 +45,15 @@ describe('a flood from many addresses under a low open-file limit', () => {
     const webPort = Number(new URL(server.url).port);
 
     const floods = Array.from({ length: FLOOD_ADDRESSES }, (_, i) => i);
-    const chats = await Promise.all(floods.flatMap((i) => Array.from({ length: CHATS_PER_ADDRESS }, (_, j) => chatConnection(server?.chatPort ?? 0, flooder(i), `flood${i}x${j}`))));
-    await Promise.all(floods.flatMap((i) => Array.from({ length: SLOW_HEADERS_PER_ADDRESS }, () => slowHeaders(webPort, flooder(i)))));
+    const chats = await Promise.all(floods.flatMap((i) => Array.from({ length: CHATS_PER_ADDRESS }, (_, j) => chatConnection(server?.chatPort ?? 0, flooder(i), `flood${i}x${j}`, opened))));
+    await Promise.all(floods.flatMap((i) => Array.from({ length: SLOW_HEADERS_PER_ADDRESS }, () => slowHeaders(webPort, flooder(i), opened))));
     // The chat total was reached: some of the flood was turned away (or closed for a later flooder).
     expect(chats.filter((c) => c === 'open').length).toBeLessThan(chats.length);
 
     const answer = await postAction(webPort, MEMBER);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ ZT: 0, MSG: MSG.loginMissing });
-    expect(await chatConnection(server.chatPort, MEMBER, 'member-phone')).toBe('open');
+    expect(await chatConnection(server.chatPort, MEMBER, 'member-phone', opened)).toBe('open');
     expect(server.output()).not.toMatch(/EMFILE/);
   });
 });
