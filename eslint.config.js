@@ -25,6 +25,14 @@ export default tseslint.config(
     },
   },
   {
+    // A screen sends an action through its typed helper, never by naming the action as text.
+    files: ['app/pages/**/*.{ts,tsx}'],
+    ignores: ['app/pages/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='HttpPost']", message: "Call the action's helper in app/common/actions.ts." }],
+    },
+  },
+  {
     // Code that the client and the server both import: neither Node's modules nor a browser global.
     files: ['domain/**/*.ts'],
     ignores: ['domain/**/*.test.ts'],

@@ -2,7 +2,7 @@
 // tab (all conversations) and an open chat, both running, for stores of 1,000,
 // 10,000 and 100,000 records.
 //
-//   npx tsx bench/chat-poll.ts
+//   npx tsx --import ./bench/styleImports.ts bench/chat-poll.ts
 //
 // The app runs on the memory platform with the browser's storage layer (WebStorage
 // over an in-memory localStorage area), so reads go through the same parsing and

@@ -14,8 +14,8 @@ interface Benchmark {
 }
 
 /** Runs a TypeScript file with tsx, its output shown as it comes; true when it exited with 0. */
-function tsx(file: string, args: string[] = [], env: Record<string, string> = {}): boolean {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file, ...args], {
+function tsx(file: string, args: string[] = [], env: Record<string, string> = {}, preload: string[] = []): boolean {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', ...preload.flatMap((module) => ['--import', module]), file, ...args], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
@@ -46,7 +46,7 @@ const benchmarks: Benchmark[] = [
     run: () => tsx('bench/chat-delivery.ts', [String(IDLE_CONNECTIONS), String(SENDS)]),
   },
   { name: 'load', what: 'Login, Search, UInfo and Send under load beside a bare route', run: () => tsx('bench/load.ts', ['--seconds', '3']) },
-  { name: 'chat-poll', what: 'the chat screens’ polls on the client', run: () => tsx('bench/chat-poll.ts') },
+  { name: 'chat-poll', what: 'the chat screens’ polls on the client', run: () => tsx('bench/chat-poll.ts', [], {}, ['./bench/styleImports.ts']) },
   { name: 'first-load', what: 'bytes over the wire until the first screen is up, in headless Chromium', run: () => tsx('bench/first-load.ts') },
   { name: 'upload-size', what: 'bytes a camera photo upload sends, before and after the picker scales it down', run: () => tsx('bench/upload-size.ts') },
 ];

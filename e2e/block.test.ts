@@ -1,6 +1,7 @@
 // Blocking end to end: A blocks B from B's profile (更多 → 拉黑 → the confirmation), B's next
-// message is refused and B is gone from A's search; A reports B from the same sheet, then
-// lifts the block from 我的 → 黑名单, after which B's messages and B's place in the search return.
+// message is refused and B is gone from A's search and, over cold reloads, from A's home list;
+// A reports B from the same sheet, then lifts the block from 我的 → 黑名单 (where B's long
+// region line stays clear of the button), after which B's messages and search place return.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -13,6 +14,32 @@ const C: Member = { nick: '小丽', mail: 'xiaoli@example.com', password: 'qwe13
 
 const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
 const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
+
+/** The longest region line of the area list: it wraps on a phone's screen. */
+const LONG_REGION = { Province: '甘肃省', City: '临夏回族自治州', Districts: '积石山保安族东乡族撒拉族自治县', AreaCode: '622927' };
+
+/** Kept by a phone from its first moment: every nickname the home list ever drew, in order, and how many Search replies were read. */
+const RECORD_HOME_NAMES = `
+  window.__homeNames = [];
+  window.__searchesRead = 0;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const answer = send(input, init);
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.endsWith('/Search')) answer.then((response) => response.clone().text()).finally(() => (window.__searchesRead += 1));
+    return answer;
+  };
+  new MutationObserver(() => {
+    for (const nick of document.querySelectorAll('.home .member-nick')) {
+      const name = nick.textContent ?? '';
+      if (!window.__homeNames.includes(name)) window.__homeNames.push(name);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+function boxesOverlap(one: { x: number; y: number; width: number; height: number }, other: { x: number; y: number; width: number; height: number }): boolean {
+  return one.x < other.x + other.width && other.x < one.x + one.width && one.y < other.y + other.height && other.y < one.y + one.height;
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`block-${name}.png`) });
@@ -42,6 +69,9 @@ describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
     for (const member of [A, B, C]) await register(harness, member);
     a = await signIn(harness, A);
     b = await signIn(harness, B);
+    const fields: Record<string, string> = {};
+    for (const [key, value] of Object.entries(b)) if (value !== null && typeof value !== 'object') fields[key] = String(value);
+    expect(await action(harness, 'ModifyInfo', { ...fields, ...LONG_REGION, token: String(b.LoginToken) })).toMatchObject({ ZT: 1 });
     ({ page: phone } = await harness.phone(async (context) => storeSession(context, a)));
     await screen(phone).getByText(B.nick).waitFor();
   });
@@ -80,6 +110,27 @@ describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
     await shot(phone, '5-search');
   });
 
+  it("three cold reloads of A's phone never draw B, nor A, in the home list", async () => {
+    const { page } = await harness.phone(async (context) => {
+      await storeSession(context, a);
+      await context.addInitScript(RECORD_HOME_NAMES);
+    });
+    type Recorded = { __homeNames: string[]; __searchesRead: number };
+    for (let load = 1; load <= 3; load += 1) {
+      if (load > 1) await page.reload();
+      await screen(page).getByText(C.nick).waitFor();
+      // Both Search replies of the start have been read, and what they bring drawn.
+      await expect.poll(() => page.evaluate(() => (window as unknown as Recorded).__searchesRead)).toBeGreaterThanOrEqual(2);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const drawn = await page.evaluate(() => (window as unknown as Recorded).__homeNames);
+      expect(drawn, `load ${load}`).toContain(C.nick);
+      expect(drawn, `load ${load}`).not.toContain(B.nick);
+      expect(drawn, `load ${load}`).not.toContain(A.nick);
+    }
+    await shot(page, '5-home-after-block');
+    await page.close();
+  });
+
   it('A reports B with a reason and a note; a second report is refused with the reason', async () => {
     // B's profile again, now through the block list on 我的.
     await phone.getByRole('tab', { name: '我的' }).click();
@@ -116,6 +167,12 @@ describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
 
   it('A unblocks B from 黑名单: B may write again and is back in the search', async () => {
     await screen(phone).getByText(B.nick).waitFor();
+    // The long region line wraps beside the button and never runs under it.
+    const region = await screen(phone).locator('.blacklist-item .member-region').first().boundingBox();
+    const button = await screen(phone).getByRole('button', { name: `取消拉黑 ${B.nick}` }).boundingBox();
+    if (region === null || button === null) throw new Error('the block list row is not on screen');
+    expect(await screen(phone).locator('.blacklist-item .member-region').first().textContent()).toBe(Object.values(LONG_REGION).slice(0, 3).join(''));
+    expect(boxesOverlap(region, button), `region ${JSON.stringify(region)}, button ${JSON.stringify(button)}`).toBe(false);
     await shot(phone, '7-block-list');
     await screen(phone).getByRole('button', { name: `取消拉黑 ${B.nick}` }).click();
     await phone.getByRole('status').filter({ hasText: '已取消拉黑' }).waitFor();

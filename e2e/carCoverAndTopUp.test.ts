@@ -1,11 +1,11 @@
 // The member's own tools, end to end: a car photo gets the cover dragged over part of it in
-// the image editor and is stored in place of the old one; membership is topped up through
-// the development cashier and the new end date shows on the top-up screen and on 我的.
+// the image editor and is stored in place of the old one, edge to edge; membership is topped
+// up through the development cashier, after which the app is back on 我的 with the new end date.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { browserBack, chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { givePhoto, register, signIn, storeSession, type Member } from './support/members';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -40,6 +40,31 @@ async function pixelsOf(address: string): Promise<{ width: number; height: numbe
       return { r: data[offset] ?? -1, g: data[offset + 1] ?? -1, b: data[offset + 2] ?? -1 };
     },
   };
+}
+
+/** The mean colour of each edge of a stored picture: its first and last rows and columns. */
+async function edgesOf(address: string): Promise<Record<'top' | 'bottom' | 'left' | 'right', Rgb>> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${address}: ${response.status}`);
+  const { data, info } = await sharp(Buffer.from(await response.arrayBuffer())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const mean = (points: Array<[number, number]>): Rgb => {
+    const sum = { r: 0, g: 0, b: 0 };
+    for (const [x, y] of points) {
+      const offset = (y * info.width + x) * info.channels;
+      sum.r += data[offset] ?? 0;
+      sum.g += data[offset + 1] ?? 0;
+      sum.b += data[offset + 2] ?? 0;
+    }
+    return { r: sum.r / points.length, g: sum.g / points.length, b: sum.b / points.length };
+  };
+  const row = (y: number) => mean(Array.from({ length: info.width }, (_, x): [number, number] => [x, y]));
+  const column = (x: number) => mean(Array.from({ length: info.height }, (_, y): [number, number] => [x, y]));
+  return { top: row(0), bottom: row(info.height - 1), left: column(0), right: column(info.width - 1) };
+}
+
+/** Within a few levels of each other in every channel. */
+function closeTo(found: Rgb, wanted: Rgb): boolean {
+  return Math.abs(found.r - wanted.r) <= 6 && Math.abs(found.g - wanted.g) <= 6 && Math.abs(found.b - wanted.b) <= 6;
 }
 
 /** A calendar date text moved on by whole days. */
@@ -121,6 +146,9 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     for (const [x = 0, y = 0] of inside) expect(near(saved.at(x / cssWidth, y / cssHeight), COVER_PINK), `cover at ${x},${y}`).toBe(true);
     for (const [x = 0, y = 0] of outside) expect(near(saved.at(x / cssWidth, y / cssHeight), CAR_BLUE), `photo at ${x},${y}`).toBe(true);
     expect((await fetch(`${harness.service.url}Uploads/Images/Thumb/${oldPhoto}`)).status).toBe(404);
+    // The photo reaches every edge of the stored picture: no dark row or column left undrawn.
+    const edges = await edgesOf(address);
+    for (const [edge, colour] of Object.entries(edges)) expect(closeTo(colour, CAR_BLUE), `${edge} edge ${JSON.stringify(colour)}`).toBe(true);
   });
 
   it("the browser's back button leaves the plate notice and the car screen under it as they are; the notice's own button closes it", async () => {
@@ -132,8 +160,7 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     const notice = page.getByRole('dialog');
     await expect.poll(() => notice.textContent()).toContain('请注意遮挡车牌拍照。');
 
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await browserBack(page);
     expect(await notice.isVisible()).toBe(true);
     expect(await heading(page).textContent()).toBe('车辆信息');
 
@@ -144,7 +171,7 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     await page.close();
   });
 
-  it('a top-up of 0.7 through the development cashier moves the end date 7 days on, on the screen and on 我的', async () => {
+  it('a top-up of 0.7 through the development cashier goes back to 我的, which shows the end date 7 days on', async () => {
     const page = await signedInPhone();
     const before = /有效日期：(\d{4}-\d{2}-\d{2})/.exec((await front(page).textContent()) ?? '')?.[1] ?? '';
     expect(before).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -160,11 +187,6 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     const cashier = page.frameLocator('.vl-cashier-frame');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     const after = daysAfter(before, 7);
-    await front(page).getByText(`有效日期：${after}`).waitFor();
-    await expect.poll(() => heading(page).textContent()).toBe('会员充值');
-    await shot(page, 'top-up-paid');
-
-    await page.goBack();
     await expect.poll(() => heading(page).textContent()).toBe('我的');
     await front(page).getByText(`有效日期：${after}`).waitFor();
     await shot(page, 'mine-after-top-up');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_NAMES } from '../domain/actions';
 import { buildServer, type BuiltServer } from './app';
 import { loadConfig } from './config';
 import { CAN_LIST_OPEN_FILES, openFilesUnder } from './testing/openFiles';
@@ -100,6 +101,12 @@ describe('the built client beside the actions', () => {
   it('still answers actions under api/', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'tk=x' });
     expect(JSON.parse(response.body)).toMatchObject({ ZT: 0 });
+  });
+});
+
+describe('the actions', () => {
+  it('are those the contract names, each registered by an area', () => {
+    expect([...server.actions.names()].sort()).toEqual([...ACTION_NAMES].sort());
   });
 });
 

@@ -18,6 +18,7 @@ import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
 import { deviceTokens } from './accounts/deviceTokens';
 import { SignInWaits } from './accounts/signInWaits';
+import { linkSecret, signedLinks } from './files/signedLinks';
 import { mailerFor, type Mailer } from './mail/mailer';
 import type { Area } from './area';
 import type { Clock } from './clock';
@@ -124,6 +125,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatPushes: new PushesUnderWay(),
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
+    links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
   };
 
   const actions = new ActionRegistry();

@@ -65,6 +65,10 @@ export interface ServerConfig {
   chatPingIntervalMs: number;
   /** Chat messages a member may send in any 60 seconds. */
   sendPerMinute: number;
+  /** Days a delivered chat message stays on the server before the sweep deletes it. */
+  messageRetentionDays: number;
+  /** Key of the signed photo addresses; null: one made once and kept in the data folder. */
+  linkSecret: string | null;
   /** The development cashier: payment pages served by this server, confirmed by hand. Never on with Alipay. */
   devCashier: boolean;
   /** Alipay app payment; null unless its application id and both keys are set. */
@@ -239,6 +243,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     chatPingIntervalMs: integer(env, 'CHAT_PING_INTERVAL_MS', 30_000, 10, 600_000),
     sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
+    messageRetentionDays: integer(env, 'MESSAGE_RETENTION_DAYS', 90, 1, 36_500),
+    linkSecret: secret(env, 'LINK_SECRET'),
     ...payments(env, host),
     limits: limits(env),
   };

@@ -16,6 +16,7 @@ import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
 import type { SignInGate } from './accounts/signInGate';
+import type { SignedLinks } from './files/signedLinks';
 
 export interface ServerServices {
   config: ServerConfig;
@@ -43,4 +44,6 @@ export interface ServerServices {
   pictureSlots: Slots;
   /** The chat pushes under way, which `Send` does not wait for; the chat area adds its service. */
   chatPushes: PushesUnderWay;
+  /** Short-lived signed addresses of stored photos. */
+  links: SignedLinks;
 }

@@ -2,6 +2,7 @@
 // record store that pushed, fetched and sent messages land in, and the local
 // notice that announces each pushed message.
 
+import { ackFrame } from '../../domain/chatFrames';
 import type { Platform, SocketConnection } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
@@ -38,7 +39,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     // Stored (now or before): the server may count it delivered. A record storage refused is not acknowledged,
     // so the server offers it again.
     const held = outcome === 'held';
-    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(`{"ack":${record.mid}}`);
+    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(ackFrame(record.mid));
     if (held) return;
     notices.post(fieldText(record.name1), fieldText(record.msg));
   }

@@ -55,9 +55,9 @@ describe('HttpPost request', () => {
 
   it('does not change the caller field set', () => {
     const { service } = setUp();
-    const fields = { token: 'mine', un: 'x' };
+    const fields = { token: 'mine', un: 'x', up: 'y' };
     service.HttpPost('Login', fields, () => undefined);
-    expect(fields).toEqual({ token: 'mine', un: 'x' });
+    expect(fields).toEqual({ token: 'mine', un: 'x', up: 'y' });
   });
 });
 

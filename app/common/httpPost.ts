@@ -1,8 +1,11 @@
 // HttpPost: one server action as a form-encoded POST with the common fields.
 
+import type { ActionName, ActionRequests } from '../../domain/actions';
 import type { HttpResponse } from '../platform/platform';
-import { toastText, type ServiceContext } from './serviceContext';
-import type { FieldSet } from './types';
+import { toastText } from './feedback';
+import { requestBegins } from './requestWatch';
+import type { ServiceContext } from './serviceContext';
+import type { FieldSet, PostOptions } from './types';
 
 /** The word sent as `code` by a device that reports no unique id. */
 export const NO_DEVICE_CODE = 'kavomir';
@@ -16,22 +19,32 @@ export function encodeForm(fields: FieldSet): string {
 }
 
 /** `failed` runs after the network-failure toast when no response came (for a screen that shows a request in flight). */
-export function httpPost(context: ServiceContext, action: string, fields: FieldSet, callback: (response: HttpResponse) => void, failed?: () => void): void {
+export function httpPost<A extends ActionName>(
+  context: ServiceContext,
+  action: A,
+  fields: ActionRequests[A],
+  callback: (response: HttpResponse) => void,
+  failed?: () => void,
+  options: PostOptions = {},
+): void {
   const { platform, paths, globalData } = context;
   const deviceId = platform.device.uniqueId();
   const body = encodeForm({ ...fields, token: globalData.token ?? '', code: deviceId ?? NO_DEVICE_CODE, cid: deviceId ?? '' });
+  const ended = requestBegins();
   platform.http.request(
     { url: paths.HttpBasePath + action, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
-    (response) => {
-      try {
-        callback(response);
-      } catch (error) {
-        platform.logger.log(`${action}: the reply handler failed:`, error);
-      }
-    },
-    () => {
-      toastText(platform, NETWORK_FAILURE);
-      failed?.();
-    },
+    (response) =>
+      ended(() => {
+        try {
+          callback(response);
+        } catch (error) {
+          platform.logger.log(`${action}: the reply handler failed:`, error);
+        }
+      }),
+    () =>
+      ended(() => {
+        if (options.quiet !== true) toastText(platform, NETWORK_FAILURE);
+        failed?.();
+      }),
   );
 }

@@ -17,7 +17,7 @@ export function createService(platform: Platform, settings: Pick<ClientSettings,
   return {
     ...paths,
     globalData: context.globalData,
-    HttpPost: (action, fields, callback, failed) => httpPost(context, action, fields, callback, failed),
+    HttpPost: (action, fields, callback, failed, options) => httpPost(context, action, fields, callback, failed, options),
     SaveUser: (record) => saveUser(context, record),
     ReadUser: () => readUser(context),
     RemoveUser: () => removeUser(context),

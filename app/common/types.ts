@@ -1,6 +1,9 @@
 // Shared shapes of the client: what the server sends, what the phone stores,
 // and the operations of the two shared modules `service` and `chatSocket`.
 
+import type { ActionName, ActionRequests } from '../../domain/actions';
+import type { ApiReply as WireReply } from '../../domain/envelope';
+import type { ChatRecord as WireChatRecord, MemberRecord as WireMemberRecord, OwnMemberFields } from '../../domain/records';
 import type { HttpResponse, Json, UploadProgress, UploadResponse } from '../platform/platform';
 
 // The app's shared modules, as every page sees them on `this.app`.
@@ -11,63 +14,20 @@ declare module '../framework/page' {
   }
 }
 
-/** A member's profile as the server sends it; the signed-in member's own record also carries `LoginToken`. */
-export interface MemberRecord {
-  Id: number;
-  NickName: string;
-  Avatar: string | null;
-  Gender: string;
-  Age: number;
-  Birthday: string;
-  Stature: number;
-  Qualification: string;
-  MaritalStatus: string;
-  XW: string;
-  Province: string;
-  City: string;
-  Districts: string;
-  AreaCode: string;
-  Address: string;
-  Mail?: string;
-  ExpDate: string;
-  HasIDCard: number;
-  IDCard1?: string | null;
-  IDCard2?: string | null;
-  XXImg: string;
-  CarImg1: string;
-  CarImg2: string;
-  HouseImg1: string;
-  HouseImg2: string;
-  HID: number | string;
-  LoginToken?: string;
-  /** Answered by a sign-in with the password: the phone's device token (kept apart, see `session.ts`). */
-  DeviceToken?: string;
+/**
+ * A member's record as the phone holds it: the contract's record, read leniently (a flag or an id may come
+ * as decimal text), with the own record's fields (`LoginToken` among them) on the signed-in member's own.
+ * Fields the phone does not know are kept as they came, so that saving the own profile sends them back.
+ */
+export interface MemberRecord extends WireMemberRecord<number | string>, Partial<OwnMemberFields> {
   [field: string]: Json | undefined;
 }
 
-/** The reply envelope of the server actions. */
-export interface ApiReply {
-  ZT: number | string;
-  MSG: string;
-}
+/** The reply envelope, with `ZT` as the phone reads it (the number 1 or the text "1" is success). */
+export type ApiReply = WireReply<number | string>;
 
-/** One chat message: its author, its content and the conversation partner of the phone that holds it. */
-export interface ChatRecord {
-  id: number | string;
-  name: string;
-  face: string;
-  msg: string;
-  /** 1 text, 2 image, 3 voice, 4 system notice. */
-  ctype: number;
-  date: string;
-  id1: number | string;
-  name1: string;
-  face1: string;
-  /** The member a pushed record is addressed to; a phone signed in as anyone else (or no one) drops the record. */
-  to?: number | string;
-  /** The server's message id, on records pushed or answered by `AllMsg`: the store holds each message once, and a push is acknowledged with it. */
-  mid?: number;
-}
+/** One chat message as the phone stores it; ids read from the store or a frame may be decimal text. */
+export type ChatRecord = WireChatRecord<number | string>;
 
 /** The in-memory session. */
 export interface GlobalData {
@@ -78,6 +38,11 @@ export interface GlobalData {
 /** A flat set of form fields. */
 export type FieldSet = Record<string, string | number | null | undefined | boolean>;
 
+/** How a request goes: `quiet` leaves out the network-failure toast (a retry the member did not ask for). */
+export interface PostOptions {
+  quiet?: boolean;
+}
+
 /** Operations of the shared module `service`, over the state of one running app. */
 export interface Service {
   readonly HttpBasePath: string;
@@ -86,7 +51,13 @@ export interface Service {
   readonly globalData: GlobalData;
   /** Send one action as a form-encoded POST; `callback` gets any response, and is not called when none arrives. */
   /** `failed` runs, after the toast "网络连接异常", when no response came. */
-  HttpPost(action: string, fields: FieldSet, callback: (response: HttpResponse) => void, failed?: () => void): void;
+  HttpPost<A extends ActionName>(
+    action: A,
+    fields: ActionRequests[A],
+    callback: (response: HttpResponse) => void,
+    failed?: () => void,
+    options?: PostOptions,
+  ): void;
   SaveUser(record: MemberRecord): void;
   ReadUser(): void;
   RemoveUser(): void;

@@ -1,7 +1,10 @@
 // The controls the forms share: a labelled field row around one input, the text and
-// password inputs, the submit button and a picker row (label, chosen value, chevron).
+// password inputs, the form with its submit button and a picker row (label, chosen
+// value, chevron).
 
-import type { ComponentChildren } from 'preact';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useRef, useState } from 'preact/hooks';
+import { watchRequests } from '../common/requestWatch';
 import { TapButton } from './Tap';
 import './Form.css';
 
@@ -52,24 +55,55 @@ export function TextInput({ id, name, value, onInput, type = 'text', inputMode, 
   );
 }
 
-/** A form whose submission goes to `onSubmit` and never loads a page. */
-export function AppForm({ class: className, onSubmit, children }: { class?: string; onSubmit: () => void; children: ComponentChildren }) {
+/** True inside a form while a request that its submission began is out. */
+const FormSending = createContext(false);
+
+export interface AppFormProps {
+  class?: string;
+  onSubmit: () => void;
+  /**
+   * The form only asks for something (a search): a new submission goes while the
+   * earlier one is out, and the screen takes the latest reply alone.
+   */
+  asksOnly?: boolean;
+  children: ComponentChildren;
+}
+
+/**
+ * A form whose submission goes to `onSubmit` and never loads a page. While a request
+ * that the submission began is out (and the requests its outcome begins), a second
+ * submission does nothing and the submit button is disabled; any outcome, a failure
+ * included, lets the form be sent again.
+ */
+export function AppForm({ class: className, onSubmit, asksOnly = false, children }: AppFormProps) {
+  const sending = useRef(false);
+  const [shownSending, showSending] = useState(false);
   return (
     <form
       class={className}
       onSubmit={(event) => {
         event.preventDefault();
-        onSubmit();
+        if (asksOnly) return onSubmit();
+        if (sending.current) return;
+        const out = watchRequests(onSubmit, () => {
+          sending.current = false;
+          showSending(false);
+        });
+        if (!out) return;
+        sending.current = true;
+        showSending(true);
       }}
     >
-      {children}
+      <FormSending.Provider value={shownSending}>{children}</FormSending.Provider>
     </form>
   );
 }
 
+/** The form's submit button; it is disabled while the form's request is out, as well as when `disabled`. */
 export function SubmitButton({ children, disabled }: { children: ComponentChildren; disabled?: boolean }) {
+  const sending = useContext(FormSending);
   return (
-    <button type="submit" class="submit-button" disabled={disabled}>
+    <button type="submit" class="submit-button" disabled={disabled === true || sending} aria-busy={sending || undefined}>
       {children}
     </button>
   );

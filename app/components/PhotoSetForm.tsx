@@ -2,7 +2,7 @@
 // slot per photo with its label or an action under it ("编辑图片"), and "提交".
 
 import type { ComponentChildren } from 'preact';
-import { SubmitButton } from './Form';
+import { AppForm, SubmitButton } from './Form';
 import { PageLink } from './Tap';
 import { WidePhotoSlot } from './WidePhotoSlot';
 import './PhotoSetForm.css';
@@ -29,13 +29,7 @@ export interface PhotoSetFormProps {
 
 export function PhotoSetForm({ thumbPath, slots, onSubmit, children }: PhotoSetFormProps) {
   return (
-    <form
-      class="photo-set"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-    >
+    <AppForm class="photo-set" onSubmit={() => onSubmit()}>
       {children}
       {slots.map((slot) => (
         <div class="photo-set-slot" key={slot.key}>
@@ -49,6 +43,6 @@ export function PhotoSetForm({ thumbPath, slots, onSubmit, children }: PhotoSetF
         </div>
       ))}
       <SubmitButton>提交</SubmitButton>
-    </form>
+    </AppForm>
   );
 }

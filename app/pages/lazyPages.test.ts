@@ -133,6 +133,13 @@ describe("the build's page chunks", () => {
     expect(pathOfFile(file)).toBe(path);
   });
 
+  it('are the page table: every page file under pages/ has its row, and the registry its class', () => {
+    const files = Object.keys(import.meta.glob(['./*/*.tsx', '!./**/*.test.tsx']));
+    const tablePaths = APP_CONFIG.pages.map((page) => page.path).sort();
+    expect(files.map(pathOfFile).sort()).toEqual(tablePaths);
+    expect(Object.keys(pageClasses).sort()).toEqual(tablePaths);
+  });
+
   it('know no path outside the page table', () => {
     expect(lazyPages().resolve('pages/nowhere/nowhere')).toBeUndefined();
   });

@@ -134,6 +134,14 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+/** A dialog that asks for a secret text (a password), shown as dots while it is typed. */
+export interface SecretPromptOptions {
+  title: string;
+  /** The hint inside the empty field. */
+  placeholder: string;
+  confirmText?: string;
+}
+
 /** The phone's native waiting dialog: modal, with a title that can change while it is open. */
 export interface WaitingDialog {
   setTitle(title: string): void;
@@ -153,6 +161,8 @@ export interface Feedback {
    * index of the chosen item, or null when the sheet was cancelled.
    */
   actionSheet(items: string[], answer: (index: number | null) => void): void;
+  /** Asks for a secret text; `answer` is called once with what was typed, or null when the dialog was cancelled. */
+  askSecret(options: SecretPromptOptions, answer: (text: string | null) => void): void;
 }
 
 // ---------------------------------------------------------------------------
@@ -254,6 +264,11 @@ export interface DownloadTask {
   onStateChanged(handler: (state: DownloadState) => void): void;
   /** Begin the transfer; `onEnd` gets the HTTP status (0 when none) and the local file when one was written. */
   start(onEnd: (status: number, filePath: LocalFilePath | null) => void): void;
+}
+
+/** Files the app hands to the person to keep (a download in a browser, the share sheet on a phone). */
+export interface FileSaver {
+  saveText(fileName: string, mimeType: string, text: string): void;
 }
 
 export interface Downloader {
@@ -399,6 +414,7 @@ export interface Platform {
   http: Http;
   uploader: Uploader;
   downloader: Downloader;
+  fileSaver: FileSaver;
   sockets: Sockets;
   notices: Notices;
   media: Media;

@@ -1,5 +1,7 @@
 import type { Area } from '../area';
 import { modifyPass } from './changePassword';
+import { deleteAccount } from './deleteAccount';
+import { exportMine } from './exportMine';
 import { login } from './login';
 import { logout } from './logout';
 import { loginThrottle } from './loginThrottle';
@@ -12,6 +14,8 @@ export const accountsArea: Area = async (app, { actions, db, now, sessions, swee
   actions.register('Regist', regist);
   actions.registerSignedIn('ModifyPass', modifyPass);
   actions.registerSignedIn('Logout', logout);
+  actions.registerSignedIn('DeleteAccount', deleteAccount);
+  actions.registerSignedIn('ExportMine', exportMine);
 
   // Expired sessions, spent mail codes and failed sign-ins out of their window: rows that no check reads.
   sweeps.add('account records', async () => {

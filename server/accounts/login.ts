@@ -2,7 +2,8 @@
 // saved token. A sign-in with the password answers a new device token for the phone beside the session token.
 
 import type { ActionContext, ActionHandler } from '../http/actions';
-import { okJson, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';

@@ -2,7 +2,8 @@
 
 import type { MemberTable } from '../db/schema';
 import type { ActionContext, ActionHandler } from '../http/actions';
-import { ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { localDate } from '../members/dates';
 import { REGISTRATION_MARITAL_STATUSES, REGISTRATION_QUALIFICATIONS } from '../../domain/profileOptions';

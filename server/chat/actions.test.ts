@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { ALL_MSG_BATCH, MAX_MESSAGE_LENGTH, PUSH_LEASE_MS } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
@@ -129,7 +129,7 @@ describe('Send and AllMsg', () => {
   describe('refusals store nothing', () => {
     it.each([
       ['to oneself', () => ({ Target: String(anna.id), Msg: 'me' }), MSG.sendToSelf],
-      ['to an unknown member', () => ({ Target: '999999', Msg: 'who?' }), MSG.memberNotFound],
+      ['to an unknown member', () => ({ Target: '999999', Msg: 'who?' }), MSG.sendFailed],
       ['to a malformed id', () => ({ Target: '2; DROP TABLE messages', Msg: 'x' }), MSG.memberNotFound],
       ['to no one', () => ({ Msg: 'x' }), MSG.memberNotFound],
       ['an empty message', () => ({ Target: String(bo.id), Msg: '' }), MSG.sendEmpty],

@@ -4,6 +4,7 @@ import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
 import { safetyChecks } from '../safety/checks';
+import { removeExpiredMessages } from './retention';
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
@@ -24,6 +25,11 @@ export const chatArea: Area = async (app, services) => {
     await services.chatFanout.close();
   });
   await chat.subscribed;
+
+  services.sweeps.add('chat retention', async () => {
+    const removed = await removeExpiredMessages(services.db, services.now(), services.config.messageRetentionDays);
+    if (removed > 0) app.log.info({ removed }, 'removed delivered chat messages past their retention');
+  });
 
   services.actions.registerSignedIn('Send', (ctx, memberId) => chat.send(memberId, ctx.field('Target'), ctx.field('Msg')));
   services.actions.registerSignedIn('AllMsg', (_ctx, memberId) => chat.allMsg(memberId));

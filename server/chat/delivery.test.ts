@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatFanout, PushHere } from './fanout';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { CONNECT_PUSH_BATCH } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';

@@ -1,7 +1,7 @@
 // How a record for a member reaches every chat process, each of which pushes it to the connections it holds.
 // One process needs nothing but a call; several processes share a channel of the database they share.
 
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 
 /** Pushes a record to the connections of this process; resolves once that push has ended. */
 export type PushHere = (memberId: number, record: ChatRecord) => Promise<void>;

@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
-import type { ChatRecord } from './record';
+import { chatRecordFrame } from '../../domain/chatFrames';
+import type { ChatRecord } from '../../domain/records';
 
 /** The device ids currently bound to a member. */
 export type DevicesOfMember = (memberId: number) => Promise<readonly string[]>;
@@ -127,7 +128,7 @@ export class ChatHub {
     if (messageId !== undefined && this.pending.get(socket)?.has(messageId) === true) return Promise.resolve('waiting');
     // Remembered before the write: the acknowledgement may come back before the write is reported done.
     if (messageId !== undefined) this.expectAck(socket, messageId, memberId);
-    return writeFrame(socket, JSON.stringify(record), this.settings.sendBufferBytes).then((written) => {
+    return writeFrame(socket, chatRecordFrame(record), this.settings.sendBufferBytes).then((written) => {
       if (!written && messageId !== undefined) this.forget(socket, messageId);
       return written ? 'written' : 'not-written';
     });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_CHANNEL, noticeOf, PostgresFanout } from './postgresFanout';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { createTestPostgres, testDialect, type TestPostgres } from '../testing/testDatabase';
 
 const record = (mid: number, to: number, msg = `message ${mid}`): ChatRecord => ({

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatFanout, PushHere } from './fanout';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 
 export const CHAT_CHANNEL = 'velumi_chat';
 /** PostgreSQL refuses a notification whose payload is 8000 bytes or longer. */

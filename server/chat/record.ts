@@ -1,22 +1,5 @@
+import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { localDate } from '../members/dates';
-
-/** One chat message as the phone files it: author, content and conversation partner. */
-export interface ChatRecord {
-  id: number;
-  name: string;
-  face: string;
-  msg: string;
-  /** 1 text, 2 image, 3 voice, 4 system notice. */
-  ctype: number;
-  date: string;
-  id1: number;
-  name1: string;
-  face1: string;
-  /** The receiver's id, on pushed records: a phone signed in as anyone else drops the record. */
-  to?: number;
-  /** The message's id, on pushed records and those `AllMsg` answers: the phone acknowledges a push with it and stores a record once. */
-  mid?: number;
-}
 
 /** The author of a message as the receiver's phone shows it. */
 export interface ChatAuthor {
@@ -24,8 +7,6 @@ export interface ChatAuthor {
   name: string;
   face: string;
 }
-
-export const TEXT_MESSAGE = 1;
 
 /**
  * The record a receiver gets for a message: both triples name the sender, because the receiver's phone files a

@@ -6,7 +6,8 @@
 // connection, or answered by `AllMsg`, which takes only messages no push holds. Every record carries the
 // message id, by which the phone stores it once.
 
-import { okJson, ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { okJson, ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import type { Clock } from '../clock';
@@ -14,7 +15,8 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { MessageStore, WaitingMessage } from './messages';
-import { recordForReceiver, TEXT_MESSAGE, type ChatAuthor, type ChatRecord } from './record';
+import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
+import { recordForReceiver, type ChatAuthor } from './record';
 
 /** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
@@ -139,7 +141,9 @@ export function createChatService(
 
       const at = now();
       const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
-      if (receiver === null) return refused(MSG.memberNotFound);
+      // A number that names no member (never given, or an account deleted since) fails like a message that could
+      // not be delivered: a deleted member is not told apart from a refusal.
+      if (receiver === null) return refused(MSG.sendFailed);
       if (sender === null) return refused(MSG.tokenRefused);
       if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
-import { recordForReceiver, type ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
+import { recordForReceiver } from './record';
 import { startChatServer, type ChatServer, type ChatServerSettings } from './socketServer';
 import { openPhone } from '../testing/phone';
 import type { Repeat } from '../clock';

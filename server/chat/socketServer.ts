@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { capConnections, headerTimeouts, isOverCap, type ConnectionCounts } from '../connectionLimits';
 import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
-import { acknowledgedMessageId } from './ackFrame';
+import { acknowledgedMessageId } from '../../domain/chatFrames';
 import { deviceIdFromPath } from './deviceId';
 import { CLOSE_BAD_DEVICE_ID, type ChatHub } from './hub';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatRecord } from './record';
+import type { ChatRecord } from '../../domain/records';
 import { openPostgres } from '../db/database';
 import { MSG } from '../http/messages';
 import { DEMO_MEMBERS } from '../seed/demo';

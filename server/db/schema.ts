@@ -139,7 +139,7 @@ export interface SafetyTables {
 
 // Chat messages.
 
-/** One chat message. Rows are never deleted: both members' history stays on the server. */
+/** One chat message. A delivered one is deleted once MESSAGE_RETENTION_DAYS have passed. */
 export interface MessageTable {
   id: Generated<number>;
   sender_id: number;

@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { refused, ZT_REFUSED, type ApiReply } from '../http/envelope';
+import { ZT_REFUSED, type ApiReply } from '../../domain/envelope';
+import { refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { ServerServices } from '../services';
 import { SWEEP_EVERY_MS } from '../sweeps';
@@ -13,7 +14,8 @@ import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
 import { RENDITION_WIDTHS } from './renditions';
-import { sendFileAt, sendStoredFile } from './serve';
+import { sendFileAt, sendPrivateFileAt, sendStoredFile } from './serve';
+import { SIGNED_PHOTO_PATH, type SignedLinks } from './signedLinks';
 import { pictureLimits } from './settings';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
@@ -94,8 +96,20 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
   };
 }
 
-function fileRoutes(folders: FileFolders) {
+function fileRoutes(folders: FileFolders, links: SignedLinks) {
   return async (app: FastifyInstance): Promise<void> => {
+    // A signed address works for its name until it expires, and nothing it answers is kept by a cache.
+    app.get(
+      `${SIGNED_PHOTO_PATH}:name`,
+      async (request: FastifyRequest<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>, reply) => {
+        const { name } = request.params;
+        if (!links.isValid(name, request.query.e, request.query.s)) {
+          reply.callNotFound();
+          return reply;
+        }
+        return sendPrivateFileAt(reply, folders.photos.pathOf(name), { contentType: JPEG });
+      },
+    );
     const serve = (folder: 'photos' | 'banners') => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
       sendStoredFile(request, reply, folders[folder], request.params.name, { contentType: JPEG });
     app.get(`${PHOTO_PATH}:name`, serve('photos'));
@@ -114,7 +128,7 @@ function fileRoutes(folders: FileFolders) {
 export const filesArea: Area = async (app, services) => {
   const { folders, uploads } = services;
   await app.register(uploadRoutes(services, uploads));
-  await app.register(fileRoutes(folders));
+  await app.register(fileRoutes(folders, services.links));
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);

@@ -51,3 +51,18 @@ export async function sendFileAt(
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   return reply.type(headers.contentType).header('Content-Length', info.size).send(createReadStream(path));
 }
+
+/** Sends a file that only the holder of its address may see: never cached, never read by another origin. */
+export async function sendPrivateFileAt(reply: FastifyReply, path: string | null, headers: StoredFileHeaders): Promise<FastifyReply> {
+  const info = path === null ? null : await stat(path).catch(() => null);
+  if (path === null || info === null || !info.isFile()) {
+    reply.callNotFound();
+    return reply;
+  }
+  return reply
+    .header('Cache-Control', 'private, no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type(headers.contentType)
+    .header('Content-Length', info.size)
+    .send(createReadStream(path));
+}

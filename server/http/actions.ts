@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ServerServices } from '../services';
-import type { ApiReply } from './envelope';
+import type { ApiReply } from '../../domain/envelope';
 
 export interface ActionContext {
   readonly action: string;

@@ -1,12 +1,6 @@
-// The reply envelope of the actions: `ZT` 1 for success, `MSG` a message or the JSON text of a payload.
+// Building the reply envelope of the actions (its shape is the contract's, in domain/envelope.ts).
 
-export interface ApiReply {
-  ZT: number;
-  MSG: string;
-}
-
-export const ZT_OK = 1;
-export const ZT_REFUSED = 0;
+import { ZT_OK, ZT_REFUSED, type ApiReply } from '../../domain/envelope';
 
 export function ok(message: string): ApiReply {
   return { ZT: ZT_OK, MSG: message };

@@ -107,4 +107,9 @@ export const MSG = {
 
   // Sign-out.
   signedOut: '已退出登录',
+
+  // Account deletion.
+  deletePasswordMissing: '请输入登录密码',
+  deletePasswordWrong: '登录密码错误',
+  accountDeleted: '账号已注销',
 } as const;

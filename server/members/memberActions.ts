@@ -6,10 +6,12 @@ import { MSG } from '../http/messages';
 import type { MemberRow } from '../db/schema';
 import { localDate } from './dates';
 import { parseMemberId } from './memberId';
-import { memberRecord, type MemberRecord } from './records';
+import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
+import type { MemberRecord, SearchResults } from '../../domain/records';
+import { memberRecord } from './records';
 import { followRepository, memberRepository } from './repository';
 import { recommendedMembers, searchMembers } from './search';
-import { FILTER_FIELDS, readFilters, restrictsAnything } from './searchFilters';
+import { readFilters, restrictsAnything } from './searchFilters';
 import { blockRepository } from '../safety/repository';
 
 export const MY_FRIENDS_LIMIT = 500;
@@ -38,10 +40,10 @@ export const search: ActionHandler = async (ctx) => {
   const filters = readFilters(ctx.field, localDate(ctx.now()));
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
-  const filtered = FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
+  const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
   const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, ctx.now()) : await recommendedMembers(ctx.db, requesterId, page, ctx.now());
   const records = await recordsFor(ctx, requesterId, result.rows);
-  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records });
+  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
 
 /** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */

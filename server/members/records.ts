@@ -1,45 +1,8 @@
-// A member row as the client sees it: the member's own record, or the record shown to others.
+// A member row as the phone sees it: the record shown to others, or the member's own record.
 
+import type { MemberRecord, OwnMemberRecord } from '../../domain/records';
 import type { MemberRow } from '../db/schema';
 import { ageOn, localDate } from './dates';
-
-/** The record shown to other members. */
-export interface MemberRecord {
-  Id: number;
-  NickName: string;
-  Avatar: string | null;
-  Gender: string;
-  Age: number;
-  Birthday: string;
-  Stature: number;
-  Qualification: string;
-  MaritalStatus: string;
-  XW: string;
-  Province: string;
-  City: string;
-  Districts: string;
-  AreaCode: string;
-  Address: string;
-  ExpDate: string;
-  HasIDCard: number;
-  XXImg: string;
-  CarImg1: string;
-  CarImg2: string;
-  HouseImg1: string;
-  HouseImg2: string;
-  /** 1 when the requesting member follows this member. */
-  HID: number;
-}
-
-/** The member's own record: every field, with the session token. */
-export interface OwnMemberRecord extends MemberRecord {
-  Mail: string;
-  IDCard1: string | null;
-  IDCard2: string | null;
-  LoginToken: string;
-  /** Answered by a sign-in with the password: the phone shows it at its next sign-in (`dt`). */
-  DeviceToken?: string;
-}
 
 export function memberRecord(row: MemberRow, followed: boolean, now: Date): MemberRecord {
   return {

@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { startTestServer, type TestServer } from '../testing/server';
 import { testDialect } from '../testing/testDatabase';
 import type { MemberRow, NewMember } from '../db/schema';
-import type { MemberRecord } from './records';
+import type { MemberRecord, SearchResults as SearchPage } from '../../domain/records';
 import { ageOn, localDate } from './dates';
 import { readFilters } from './searchFilters';
 import { COUNT_TTL_MS, PAGE_SIZE, planFor, RECOMMENDED_LIMIT, RECOMMENDED_TTL_MS, searchQueries } from './search';
@@ -52,13 +52,6 @@ beforeAll(async () => {
   today = localDate(h.clock.now());
 });
 afterAll(() => h.close());
-
-interface SearchPage {
-  Data: string;
-  Page: number;
-  MaxPage: number;
-  Records: number;
-}
 
 async function search(fields: Record<string, string>, withToken = true): Promise<{ page: SearchPage; members: MemberRecord[] }> {
   const reply = await h.post('Search', { ...fields, token: withToken ? token : '', cid: 'device-search' });

@@ -4,8 +4,6 @@
 import { nextDay, yearsBefore } from './dates';
 import { ANY } from '../../domain/profileOptions';
 
-export const FILTER_FIELDS = ['Gender', 'MaritalStatus', 'Qualification', 'Province', 'City', 'Districts', 'Age', 'Age2', 'Stature', 'Stature2'] as const;
-
 export interface SearchFilters {
   gender: string | null;
   maritalStatus: string | null;

@@ -1,6 +1,7 @@
 import type { MemberRow } from '../db/schema';
 import type { ActionContext, SignedInHandler } from '../http/actions';
-import { refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { memberRepository } from './repository';
 

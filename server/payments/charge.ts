@@ -1,7 +1,8 @@
 // `Charge`: checks the amount, creates the order and answers the order string of the configured provider.
 
 import type { ActionContext } from '../http/actions';
-import { ok, refused, type ApiReply } from '../http/envelope';
+import type { ApiReply } from '../../domain/envelope';
+import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { NOTIFY_PATH, type Alipay } from './alipay';
 import { newOrderSecret, type OrderStore } from './orders';

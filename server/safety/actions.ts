@@ -6,6 +6,7 @@ import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import { memberRecord } from '../members/records';
 import { memberRepository } from '../members/repository';
+import type { BlockStateReply } from '../../domain/records';
 import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
 import { blockRepository, reportRepository } from './repository';
 
@@ -42,7 +43,7 @@ export const unblock: SignedInHandler = async (ctx, memberId) => {
 export const blockState: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 });
+  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 } satisfies BlockStateReply);
 };
 
 export const blockList: SignedInHandler = async (ctx, memberId) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
-import type { MemberRecord } from '../members/records';
-import type { ChatRecord } from '../chat/record';
+import type { MemberRecord } from '../../domain/records';
+import type { ChatRecord } from '../../domain/records';
 import { openPhone } from '../testing/phone';
 import { startTestServer, TEST_PASSWORD, type TestMember, type TestServer } from '../testing/server';
 import { BLOCK_LIST_LIMIT, REPORTS_PER_DAY } from './actions';

@@ -15,6 +15,7 @@ import { listPackages, publishPackage } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
 import { memberRepository } from '../members/repository';
 import { createSessionStore } from '../accounts/sessions';
+import { eraseMember } from '../accounts/memberErasure';
 import { banRepository, reportRepository } from '../safety/repository';
 
 export interface AdminContext {
@@ -47,6 +48,10 @@ Reports and bans:
   resolve <report id>               close a report once it is handled
   ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
   unban <member id>                 lift a ban
+
+Accounts:
+  delete-member <member id>         delete the account for good, as the member's own 注销账号 does: profile, photos,
+                                    follows, blocks, messages, sessions; reports and orders stay without the member
 
 Settings such as DATA_DIR are read from the environment, as for the server.`;
 
@@ -121,6 +126,17 @@ const commands: Record<string, Command> = {
     },
   },
 
+  'delete-member': {
+    args: ['member id'],
+    async run(ctx, [text]) {
+      const found = await existingMember(ctx, text);
+      if ('error' in found) return fail(ctx, found.error);
+      const erased = await eraseMember(ctx.db, fileFolders(ctx.config.dataDir).photos, found.id);
+      if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
+      ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
+      return EXIT_OK;
+    },
+  },
   ban: {
     args: ['member id'],
     async run(ctx, [text]) {

@@ -8,12 +8,13 @@ import { Page, type PageHost, type PageQuery, type PageTimer } from '../../frame
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import { fetchMemberInfo } from '../../common/memberInfo';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';
 import { LoginLink } from '../../components/LoginLink';
 import { VoicePlayback, type VoiceState } from '../../components/voicePlayback';
+import { sendMessage } from '../../common/actions';
 import './chats.css';
 
 /** What the chat needs of its partner: the member record from UInfo, or the stand-in of `partnerInStore`. */
@@ -76,6 +77,7 @@ export default class ChatsPage extends Page<ChatsData> {
       () => this.data.msgs,
       (voice) => this.setData({ voice }),
     );
+    this.own(() => this.#voice.dispose());
   }
 
   override onLoad(query: PageQuery): void {
@@ -102,10 +104,6 @@ export default class ChatsPage extends Page<ChatsData> {
     );
   }
 
-  override onUnload(): void {
-    this.#voice.dispose();
-  }
-
   #startPoll(): void {
     if (this.#poll?.running) return;
     this.#poll = this.every(STORE_POLL_MS, () => this.loadJL());
@@ -127,7 +125,7 @@ export default class ChatsPage extends Page<ChatsData> {
     const { users, users2 } = this.data;
     if (users === null || users2 === null) return;
     const { service, chatSocket, platform } = this.app;
-    service.HttpPost('Send', { Target: users2.Id, Msg: text }, (response) => {
+    sendMessage(service, { Target: users2.Id, Msg: text }, (response) => {
       const { ok, message } = readReply(response.data);
       if (!ok) {
         toastMessage(platform, message);

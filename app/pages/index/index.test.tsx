@@ -7,7 +7,7 @@ import { pageTest } from '../../testing/pageTest';
 import { findAll, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
 import LoginPage from '../login/login';
-import HomePage, { BANNER_INTERVAL_MS } from './index';
+import HomePage, { BANNER_INTERVAL_MS, OFFLINE_NOTE, OFFLINE_RETRY_MS } from './index';
 
 const HOME = 'pages/index/index';
 const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', LoginToken: 'saved-token' });
@@ -117,17 +117,41 @@ describe('home: replies', () => {
     expect(surface().html().includes('banner-carousel')).toBe(names.length > 0);
   });
 
-  it('the list shows the Search reply that arrives last', async () => {
-    const first = deferred();
-    const second = deferred();
-    const pending = [first, second];
-    const { platform, page } = setUp({ Search: () => (pending.shift() ?? first).promise });
-    second.resolve(searchReply([bob]));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(page().data.HotUser.map((m) => m.Id)).toEqual([9]);
-    first.resolve(searchReply([ann]));
+  it.each([
+    ['the anonymous reply arrives first', ['first', 'second']],
+    ['the anonymous reply arrives last', ['second', 'first']],
+  ] as const)('signed in, only the reply to the latest Search fills the list: %s', async (_name, order) => {
+    // The first Search goes before the session is restored: its list has the member and whom they blocked.
+    const replies = { first: deferred(), second: deferred() };
+    const answers = { first: searchReply([me, ann]), second: searchReply([bob]) };
+    const pending = [replies.first, replies.second];
+    const { platform, page, flush } = setUp({ Search: () => (pending.shift() ?? replies.second).promise, Login: () => payloadReply(me) }, { signedIn: me });
+    const shown: number[][] = [];
+    for (const which of order) {
+      replies[which].resolve(answers[which]);
+      await flush();
+      shown.push(page().data.HotUser.map((m) => Number(m.Id)));
+    }
     await platform.settle();
-    expect(page().data.HotUser.map((m) => m.Id)).toEqual([7]);
+    expect(shown.at(-1)).toEqual([9]);
+    expect(shown.flat()).not.toContain(1);
+    expect(shown.flat()).not.toContain(7);
+  });
+
+  it('asks for the list again after a sign-in from the login page, with the token, and shows that reply', async () => {
+    const { platform, app, page, sent } = setUp({
+      Login: () => payloadReply(me),
+      Search: (fields) => searchReply(fields.token === '' ? [me, ann] : [bob]),
+    });
+    await platform.settle();
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([1, 7]);
+    app.router.navigateTo('/pages/login/login', '');
+    const login = app.router.current();
+    if (!(login instanceof LoginPage)) throw new Error('the login page did not open');
+    login.loginNow({ un: 'a@b.c', up: 'pw' });
+    await platform.settle();
+    expect(sent('Search').map((f) => f.token)).toEqual(['', '', 'saved-token']);
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([9]);
   });
 
   it.each([
@@ -144,6 +168,27 @@ describe('home: replies', () => {
     surface().pullDown();
     await platform.settle();
     expect(page().data.HotUser.map((m) => m.Id)).toEqual([7, 9]);
+  });
+
+  it('started offline: says so on the screen, asks again quietly, and fills the list once the network is back', async () => {
+    let online = false;
+    const { platform, page, surface, sent } = setUp({ Search: () => (online ? searchReply([ann]) : null) });
+    await platform.settle();
+    expect(surface().text()).toContain(OFFLINE_NOTE);
+    const toasts = platform.feedback.toastTitles().length;
+    await platform.clock.advance(OFFLINE_RETRY_MS);
+    await platform.settle();
+    expect(sent('Search')).toHaveLength(3);
+    expect(surface().text()).toContain(OFFLINE_NOTE);
+    expect(platform.feedback.toastTitles()).toHaveLength(toasts);
+    online = true;
+    await platform.clock.advance(OFFLINE_RETRY_MS);
+    await platform.settle();
+    expect(page().data.HotUser.map((m) => m.Id)).toEqual([7]);
+    expect(surface().text()).not.toContain(OFFLINE_NOTE);
+    await platform.clock.advance(OFFLINE_RETRY_MS * 3);
+    await platform.settle();
+    expect(sent('Search')).toHaveLength(4);
   });
 
   it('no response: one "网络连接异常" per failed request, the list stays, the loading indicator still closes', async () => {

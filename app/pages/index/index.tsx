@@ -5,12 +5,13 @@
 import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
 import { pageHref } from '../../components/Tap';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
+import { fetchBanners, searchMembers } from '../../common/actions';
 import './index.css';
 
 export interface HomeData {
@@ -20,30 +21,36 @@ export interface HomeData {
   users: MemberRecord | null;
   /** Index of the banner in front. */
   bannerIndex: number;
+  /** The latest hot list request got no response: the screen says so and asks again on its own. */
+  offline: boolean;
 }
 
 /** How long each banner stays in front before the next slides in. */
 export const BANNER_INTERVAL_MS = 3500;
-
-/** The profile page of a member, as this page addresses it. */
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
+/** How long home waits before it asks again for a hot list that got no response. */
+export const OFFLINE_RETRY_MS = 5000;
+export const OFFLINE_NOTE = '网络未连接，恢复后自动刷新';
 
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;
   #bannerTimer: PageTimer | null = null;
+  /** Only the reply to the latest hot list request fills the list. */
+  readonly #hot = this.latestReply();
+  /** The member the latest hot list was asked for (null: nobody signed in). */
+  #hotFor: string | null = null;
+  #retryTimer: PageTimer | null = null;
 
   constructor(host: PageHost) {
-    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0 });
+    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0, offline: false });
   }
 
   override onLoad(): void {
     const { service } = this.app;
     this.load();
     service.ReadUser();
-    // Intended: `load` asked for the hot list without a session; this second Search carries the restored token.
+    // `load` asked for the hot list without a session; this second Search carries the restored
+    // token, and only its reply fills the list (the first would list the member and whom they blocked).
     this.HotUserFun();
     this.setData({ users: service.globalData.users });
   }
@@ -52,6 +59,13 @@ export default class HomePage extends Page<HomeData> {
     this.#shown = true;
     this.#syncBannerTimer();
     if (this.data.users !== null) this.AllMsg();
+    // The list leaves out the member and whom they blocked: after a sign-in or sign-out it is asked again.
+    if (this.#signedInMember() !== this.#hotFor) this.HotUserFun();
+  }
+
+  #signedInMember(): string | null {
+    const member = this.app.service.globalData.users;
+    return member === null ? null : String(member.Id);
   }
 
   override onHide(): void {
@@ -86,8 +100,8 @@ export default class HomePage extends Page<HomeData> {
 
   banner(): void {
     const { service } = this.app;
-    service.HttpPost(
-      'GetBanner',
+    fetchBanners(
+      service,
       {},
       this.whileOpen((response) => {
         const names = bannerNames(response.data);
@@ -99,17 +113,32 @@ export default class HomePage extends Page<HomeData> {
   }
 
   HotUserFun(): void {
-    this.app.service.HttpPost(
-      'Search',
+    this.#askHotList(false);
+  }
+
+  /** Send `Search` for the hot list; a reply or failure of an earlier request than the latest is dropped. */
+  #askHotList(retry: boolean): void {
+    const reply = this.#hot.next();
+    this.#hotFor = this.#signedInMember();
+    this.#retryTimer?.stop();
+    searchMembers(
+      this.app.service,
       {},
-      this.whileOpen((response) => {
+      reply.accept((response) => {
         const members = searchMembersOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
+          this.setData({ offline: false });
           return;
         }
-        this.setData({ HotUser: members });
+        this.setData({ HotUser: members, offline: false });
       }),
+      reply.accept(() => {
+        this.setData({ offline: true });
+        this.#retryTimer = this.after(OFFLINE_RETRY_MS, () => this.#askHotList(true));
+      }),
+      // The member heard of the lost connection with the first failure; the retries go quietly.
+      { quiet: retry },
     );
   }
 
@@ -142,7 +171,7 @@ export default class HomePage extends Page<HomeData> {
   }
 
   render() {
-    const { swiperItems, HotUser, imgurl, bannerIndex } = this.data;
+    const { swiperItems, HotUser, imgurl, bannerIndex, offline } = this.data;
     const onTap = (member: MemberRowRecord) => this.ToChats(member);
     return (
       <div class="home">
@@ -150,6 +179,11 @@ export default class HomePage extends Page<HomeData> {
           <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
         ) : null}
         <SectionTitle level="page">热门推荐</SectionTitle>
+        {offline ? (
+          <p class="home-offline" role="status">
+            {OFFLINE_NOTE}
+          </p>
+        ) : null}
         {HotUser.map((member, i) => (
           <MemberRow key={`${i}:${String(member.Id)}`} member={member} imgurl={imgurl} href={pageHref(profileUrl(member), this.route)} onTap={onTap} />
         ))}

@@ -3,12 +3,13 @@
 // asks for permission to show notices and switches to the home tab.
 
 import { Page, type PageHost } from '../../framework/page';
-import type { FieldSet } from '../../common/types';
-import { FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import type { ActionRequests } from '../../../domain/actions';
+import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
 import { deviceTokenFields } from '../../common/session';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
+import { signIn } from '../../common/actions';
 import './login.css';
 
 export interface LoginData {
@@ -41,9 +42,9 @@ export default class LoginPage extends Page<LoginData> {
     this.login({ un: values.un, up: values.up, ...deviceTokenFields(this.app.platform) });
   }
 
-  login(fields: FieldSet): void {
+  login(fields: ActionRequests['Login']): void {
     const { service, platform } = this.app;
-    service.HttpPost('Login', fields, (response) => {
+    signIn(service, fields, (response) => {
       const outcome = readLoginReply(response.data);
       switch (outcome.kind) {
         case 'signedIn':
@@ -77,13 +78,7 @@ export default class LoginPage extends Page<LoginData> {
           </div>
           <div class="login-name">Velumi网</div>
         </div>
-        <form
-          class="form-panel"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.loginNow({ un: this.data.un, up: this.data.up });
-          }}
-        >
+        <AppForm class="form-panel" onSubmit={() => this.loginNow({ un: this.data.un, up: this.data.up })}>
           <FieldRow label="邮箱" for="login-un">
             <TextInput id="login-un" name="un" inputMode="email" autoComplete="username" value={un} onInput={(value) => this.setData({ un: value })} />
           </FieldRow>
@@ -91,7 +86,7 @@ export default class LoginPage extends Page<LoginData> {
             <TextInput id="login-up" name="up" type="password" autoComplete="current-password" value={up} onInput={(value) => this.setData({ up: value })} />
           </FieldRow>
           <SubmitButton>提交</SubmitButton>
-        </form>
+        </AppForm>
         <div class="login-more">
           <PageLink class="login-register" href={pageHref(REGISTER_URL, this.route)} onTap={() => this.reg()}>
             还没有账号？点击注册

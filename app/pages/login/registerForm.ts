@@ -2,7 +2,7 @@
 // and the fields Regist is sent with, in the order the server reads them.
 
 import { isValidMail, isValidPassword } from '../../../domain/accountRules';
-import type { FieldSet } from '../../common/types';
+import type { RegistrationRequest } from '../../../domain/actions';
 
 export const GENDERS = ['男', '女'] as const;
 export const QUALIFICATIONS = ['小学', '初中', '高中', '大专', '本科', '研究生', '博士'] as const;
@@ -43,7 +43,7 @@ export interface RegisterForm {
   AreaCode: string;
 }
 
-export function registFields(form: RegisterForm): FieldSet {
+export function registFields(form: RegisterForm): RegistrationRequest {
   return {
     NickName: form.NickName,
     Mail: form.name,

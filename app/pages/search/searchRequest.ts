@@ -2,7 +2,7 @@
 // reads them: a choice of "不限" leaves its field out (gender alone is always sent), the
 // region is sent only once one has been chosen, the numbers go as typed.
 
-import type { FieldSet } from '../../common/types';
+import type { SearchRequest } from '../../../domain/actions';
 
 /** Entry 0 of every list, no restriction. */
 export const ANY = '不限';
@@ -26,8 +26,8 @@ export interface SearchFilters {
   DQ: string;
 }
 
-export function searchFields(filters: SearchFilters, page: number): FieldSet {
-  const fields: FieldSet = { Gender: GENDERS[filters.genderIndex] ?? ANY };
+export function searchFields(filters: SearchFilters, page: number): SearchRequest {
+  const fields: SearchRequest = { Gender: GENDERS[filters.genderIndex] ?? ANY };
   const marital = MARITAL_STATUSES[filters.HYIndex];
   if (marital !== undefined && marital !== ANY) fields.MaritalStatus = marital;
   const qualification = QUALIFICATIONS[filters.XLIndex];

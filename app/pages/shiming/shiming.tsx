@@ -6,7 +6,7 @@ import { Page, type PageHost } from '../../framework/page';
 import { saveProfile } from '../../common/profile';
 import { uploadedFileName } from '../../common/reply';
 import type { MemberRecord } from '../../common/types';
-import { SubmitButton } from '../../components/Form';
+import { AppForm, SubmitButton } from '../../components/Form';
 import { LoginLink } from '../../components/LoginLink';
 import { WidePhotoSlot } from '../../components/WidePhotoSlot';
 import { isVerified } from '../user/user';
@@ -86,13 +86,7 @@ export default class ShimingPage extends Page<IdentityData> {
       ),
     );
     return (
-      <form
-        class="shiming"
-        onSubmit={(event) => {
-          event.preventDefault();
-          this.submit();
-        }}
-      >
+      <AppForm class="shiming" onSubmit={() => this.submit()}>
         {verified ? <p class="shiming-state">已通过实名认证</p> : null}
         {pictures}
         {verified ? null : (
@@ -101,7 +95,7 @@ export default class ShimingPage extends Page<IdentityData> {
             {bothSides(users) ? null : <p class="shiming-hint">请上传身份证正反两面后提交</p>}
           </div>
         )}
-      </form>
+      </AppForm>
     );
   }
 }

@@ -53,6 +53,20 @@ describe('report form', () => {
     expect(submitButton(t)?.props.disabled).toBeFalsy();
   });
 
+  it('no response: "网络连接异常", and 提交 is enabled again and sends again', async () => {
+    const answers = [null, reply(1, '')];
+    const t = await openReport(() => answers.shift() ?? null);
+    tapText(t.view(), '其他');
+    submitForm(t.view());
+    await t.settle();
+    expect(t.platform.feedback.toastTitles()).toEqual(['网络连接异常']);
+    expect(submitButton(t)?.props.disabled).toBeFalsy();
+    submitForm(t.view());
+    await t.settle();
+    expect(t.sent('Report')).toHaveLength(2);
+    expect(t.platform.feedback.toastTitles()).toEqual(['网络连接异常', REPORT_DONE]);
+  });
+
   it('sends once while the report is out', async () => {
     const held = deferred();
     const t = await openReport(() => held.promise);

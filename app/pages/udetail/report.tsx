@@ -4,10 +4,11 @@
 
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { AppForm, SubmitButton } from '../../components/Form';
 import { TapButton } from '../../components/Tap';
 import { REPORT_NOTE_MAX, REPORT_REASONS, type ReportReason } from '../../../domain/reports';
+import { reportMember } from '../../common/actions';
 import './report.css';
 
 export interface ReportData {
@@ -44,8 +45,8 @@ export default class ReportPage extends Page<ReportData> {
     const { id, reason, note, sending } = this.data;
     if (reason === null || sending) return;
     this.setData({ sending: true });
-    this.app.service.HttpPost(
-      'Report',
+    reportMember(
+      this.app.service,
       { id, Reason: reason, Note: note.trim() },
       (response) => {
         const { ok, message } = readReply(response.data);
@@ -54,6 +55,8 @@ export default class ReportPage extends Page<ReportData> {
         this.setData({ sending: false });
         if (ok) this.navigateBack();
       },
+      // No response: the network toast has been shown, and the member may send again.
+      this.whileOpen(() => this.setData({ sending: false })),
     );
   }
 

@@ -4,9 +4,10 @@
 import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf, readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { toastMessage } from '../../common/feedback';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
+import { fetchBlockList, unblockMember } from '../../common/actions';
 import './blacklist.css';
 
 export interface BlockListData {
@@ -17,13 +18,9 @@ export interface BlockListData {
   unblocking: string[];
 }
 
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class BlacklistPage extends Page<BlockListData> {
-  /** Number of the latest BlockList asked for: only its reply is listed. */
-  #latest = 0;
+  /** Only the latest BlockList reply is listed. */
+  readonly #blocked = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, { members: null, imgurl: host.app.service.ThumbPath, unblocking: [] });
@@ -34,12 +31,11 @@ export default class BlacklistPage extends Page<BlockListData> {
   }
 
   load(): void {
-    const asked = ++this.#latest;
-    this.app.service.HttpPost(
-      'BlockList',
+    const reply = this.#blocked.next();
+    fetchBlockList(
+      this.app.service,
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#latest) return;
+      reply.accept((response) => {
         const members = memberListOf(response.data);
         if (members === null) {
           const { message } = readReply(response.data);
@@ -56,8 +52,8 @@ export default class BlacklistPage extends Page<BlockListData> {
     const id = String(member.Id);
     if (this.data.unblocking.includes(id)) return;
     this.setData({ unblocking: [...this.data.unblocking, id] });
-    this.app.service.HttpPost(
-      'Unblock',
+    unblockMember(
+      this.app.service,
       { id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -66,6 +62,8 @@ export default class BlacklistPage extends Page<BlockListData> {
         this.setData({ unblocking, members });
         toastMessage(this.app.platform, ok ? '已取消拉黑' : message);
       }),
+      // No response: the row stays, and its button may be tapped again.
+      this.whileOpen(() => this.setData({ unblocking: this.data.unblocking.filter((other) => other !== id) })),
     );
   }
 

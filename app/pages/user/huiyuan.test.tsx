@@ -5,9 +5,11 @@ import { pageTest } from '../../testing/pageTest';
 import { findAll, submitForm, tapText, typeInto } from '../../testing/viewQuery';
 import { SESSION_KEY } from '../../common/session';
 import HuiyuanPage from './huiyuan';
+import UserPage from './user';
 import { daysBought, isPayableAmount } from './topUpAmount';
 
 const HUIYUAN = 'pages/user/huiyuan';
+const USER = 'pages/user/user';
 const me = memberRecord({ Id: 3, NickName: '阿明', Avatar: 'av3.jpg', ExpDate: '2025-01-01', LoginToken: 'tk-3' });
 const ORDER = 'http://srv.test/cashier/A1?t=s';
 
@@ -23,7 +25,7 @@ async function openTopUp(handlers: Record<string, ActionHandler> = {}) {
   return t;
 }
 
-const toastTitles = (t: Awaited<ReturnType<typeof openTopUp>>) => t.platform.feedback.toasts.map((toast) => toast.title);
+const toastTitles = (t: { platform: Awaited<ReturnType<typeof openTopUp>>['platform'] }) => t.platform.feedback.toasts.map((toast) => toast.title);
 
 describe('top-up: the header', () => {
   it('shows the member of its own Login reply and stores that record', async () => {
@@ -107,17 +109,33 @@ describe('top-up: the order and the payment', () => {
     expect(t.platform.payment.requests).toEqual([]);
   });
 
-  it('a confirmed payment says "支付成功" and the header shows the new end date, on this screen', async () => {
+  it('a confirmed payment says "支付成功" and goes back to 我的, which shows the new end date', async () => {
     const server = paidServer('2025-01-08');
-    const t = await openTopUp({ Login: server.Login });
-    tapText(t.view(), '0.7元/天');
+    const t = pageTest(UserPage, USER, { signedIn: me, actions: { Charge: () => reply(1, ORDER), Login: server.Login } });
+    await t.open();
+    tapText(t.view(), '会员充值');
+    await t.settle();
+    expect(t.app.router.routes().at(-1)).toBe(HUIYUAN);
+    const topUp = t.app.router.pageOf(HUIYUAN);
+    if (!(topUp instanceof HuiyuanPage)) throw new Error('the top-up screen did not open');
+    topUp.CZ('0.7');
     await t.settle();
     server.paid();
     t.platform.payment.requests[0]?.resolve(true);
     await t.settle();
     expect(toastTitles(t)).toEqual(['支付成功']);
+    expect(t.app.router.routes().at(-1)).toBe(USER);
+    expect(t.app.router.pageOf(HUIYUAN)).toBeUndefined();
     expect(t.text()).toContain('有效日期：2025-01-08');
     expect(t.platform.storage.get(SESSION_KEY)).toMatchObject({ ExpDate: '2025-01-08' });
+  });
+
+  it('a failed payment stays on the top-up screen with the header as it was', async () => {
+    const t = await openTopUp();
+    t.platform.payment.scriptOutcomes(false);
+    tapText(t.view(), '0.7元/天');
+    await t.settle();
+    expect(toastTitles(t)).toEqual(['支付失败']);
     expect(t.app.router.pageOf(HUIYUAN)).toBe(t.page());
   });
 

@@ -1,16 +1,17 @@
 // Membership top-up: the member's header with the end date, two preset tiles and a free
 // amount. An amount asks the server for an order (`Charge`), the order goes to the payment
-// service, and a confirmed payment brings the new end date into the header.
+// service, and a confirmed payment goes back to the my page, which shows the new end date.
 
 import { Page, type PageHost } from '../../framework/page';
 import { fieldText as text } from '../../common/fieldText';
 import { readReply } from '../../common/reply';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import type { MemberRecord } from '../../common/types';
-import { SubmitButton } from '../../components/Form';
+import { AppForm, SubmitButton } from '../../components/Form';
 import { PageHeader } from '../../components/PageHeader';
 import { TapButton } from '../../components/Tap';
 import { daysBought, isPayableAmount } from './topUpAmount';
+import { charge } from '../../common/actions';
 import './huiyuan.css';
 
 export interface TopUpData {
@@ -67,8 +68,8 @@ export default class HuiyuanPage extends Page<TopUpData> {
   /** Top up by an amount of yuan, given as decimal text. */
   CZ(money: string): void {
     const { service, platform } = this.app;
-    service.HttpPost(
-      'Charge',
+    charge(
+      service,
       { Money: money },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
@@ -80,8 +81,8 @@ export default class HuiyuanPage extends Page<TopUpData> {
 
   #paid(succeeded: boolean): void {
     toastText(this.app.platform, succeeded ? PAID : PAYMENT_FAILED);
-    // The end date as the server now has it; a refused token keeps the header as it was.
-    if (succeeded) this.#refreshMember(() => undefined);
+    // Back to the my page, whose re-validation on show brings the end date as the server now has it.
+    if (succeeded) this.navigateBack();
   }
 
   render() {
@@ -97,13 +98,7 @@ export default class HuiyuanPage extends Page<TopUpData> {
             </TapButton>
           ))}
         </div>
-        <form
-          class="huiyuan-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.save();
-          }}
-        >
+        <AppForm class="huiyuan-form" onSubmit={() => this.save()}>
           <div class="huiyuan-free">
             <label class="huiyuan-free-label" for="huiyuan-zy">
               自由充值
@@ -124,7 +119,7 @@ export default class HuiyuanPage extends Page<TopUpData> {
             共{daysBought(zy)}天
           </p>
           <SubmitButton>充值</SubmitButton>
-        </form>
+        </AppForm>
       </div>
     );
   }

@@ -17,7 +17,7 @@ export interface PhotoSetData {
 }
 
 /** One slot as a screen lays it out. */
-export interface PhotoSlotSpec {
+export interface PhotoSlotLayout {
   field: PhotoField;
   /** What the slot holds ("汽车正面"). */
   label: string;
@@ -31,9 +31,11 @@ export abstract class PhotoSetPage<D extends PhotoSetData> extends Page<D> {
   protected abstract readonly uploadOperation: UploadOperation;
   /** Whether the screen checks the token and takes the fresh record each time it shows. */
   protected readonly revalidatesOnShow: boolean = false;
+  /** The fields the member has changed and not yet submitted, with their new values. */
+  readonly #unsaved = new Map<string, string>();
 
   /** The slots, top to bottom. */
-  abstract slots(): PhotoSlotSpec[];
+  abstract slots(): PhotoSlotLayout[];
 
   override onLoad(): void {
     this.#restore();
@@ -41,8 +43,20 @@ export abstract class PhotoSetPage<D extends PhotoSetData> extends Page<D> {
 
   override onShow(): void {
     if (!this.revalidatesOnShow || !this.#restore()) return;
-    // A photo that the image editor stored reaches its slot this way.
-    revalidateOwnRecord(this, (record) => this.setData({ users: workingCopy(record) } as Partial<D>));
+    // A photo that the image editor stored reaches its slot this way; what the member
+    // changed and has not submitted stays on top of the fresh record.
+    revalidateOwnRecord(this, (record) => this.setData({ users: this.#withUnsaved(workingCopy(record)) } as Partial<D>));
+  }
+
+  #withUnsaved(record: WorkingRecord): WorkingRecord {
+    let merged = record;
+    for (const [field, value] of this.#unsaved) merged = withField(merged, field, value);
+    return merged;
+  }
+
+  /** The field is the server's again (the image editor stores its photo there itself). */
+  protected leaveToServer(field: PhotoField): void {
+    this.#unsaved.delete(field);
   }
 
   /** Take the session's member as the working record; false when there is none. */
@@ -50,7 +64,7 @@ export abstract class PhotoSetPage<D extends PhotoSetData> extends Page<D> {
     const { service } = this.app;
     service.ReadUser();
     const member = service.globalData.users;
-    if (member !== null) this.setData({ users: workingCopy(member) } as Partial<D>);
+    if (member !== null) this.setData({ users: this.#withUnsaved(workingCopy(member)) } as Partial<D>);
     return member !== null;
   }
 
@@ -83,10 +97,18 @@ export abstract class PhotoSetPage<D extends PhotoSetData> extends Page<D> {
   }
 
   protected setField(field: string, value: string): void {
+    this.#unsaved.set(field, value);
     this.setData({ users: withField(this.data.users ?? {}, field, value) } as Partial<D>);
   }
 
   submit(): void {
-    saveProfile(this.app, this.data.users ?? {}, this.whileOpen(() => this.navigateBack()));
+    saveProfile(
+      this.app,
+      this.data.users ?? {},
+      this.whileOpen(() => {
+        this.#unsaved.clear();
+        this.navigateBack();
+      }),
+    );
   }
 }

@@ -143,6 +143,28 @@ describe('car photos', () => {
     expect(t.platform.storage.get(SESSION_KEY)).toEqual(answer);
     expect(t.sent('ModifyInfo')).toEqual([]);
   });
+
+  it('a photo uploaded and not submitted stays in its slot across the image editor; the edited slot takes the fresh record', async () => {
+    let answer: MemberRecord = { ...him, CarImg1: 'front.jpg', NickName: '阿杰' };
+    const { t, pictures, tapSlot } = car(answer, { Login: () => payloadReply(answer) });
+    await t.open();
+    t.platform.feedback.scriptModalAnswers(true);
+    t.platform.media.scriptPicks(['memory://album/side.jpg']);
+    await tapSlot(1);
+    acceptUpload(t, 'side-new.jpg');
+    await t.settle();
+    // The editor stores its photo of the first slot; the server's record changed a nickname meanwhile too.
+    answer = { ...answer, CarImg1: 'front-covered.jpg', NickName: '阿杰2' };
+    tapElement(nth(findAll(t.view(), (el) => el.tag === 'a' && String(el.props.href).includes('front.jpg'))));
+    await t.settle();
+    t.app.router.navigateBack();
+    await t.settle();
+    expect(pictures()).toEqual([`${THUMB}front-covered.jpg`, `${THUMB}side-new.jpg`]);
+    expect(t.page().data.users).toMatchObject({ NickName: '阿杰2', CarImg1: 'front-covered.jpg', CarImg2: 'side-new.jpg' });
+    submitForm(t.view());
+    await t.settle();
+    expect(t.sent('ModifyInfo')[0]).toMatchObject({ CarImg1: 'front-covered.jpg', CarImg2: 'side-new.jpg' });
+  });
 });
 
 describe('screens that do not check the token on show', () => {

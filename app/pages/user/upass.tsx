@@ -4,8 +4,9 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import { changePassword } from '../../common/actions';
 import './upass.css';
 
 export interface ChangePasswordData {
@@ -21,7 +22,7 @@ export default class UpassPage extends Page<ChangePasswordData> {
 
   formPost(values: ChangePasswordData): void {
     const { service, platform } = this.app;
-    service.HttpPost('ModifyPass', { op: values.op, np: values.np }, (response) => {
+    changePassword(service, { op: values.op, np: values.np }, (response) => {
       const outcome = readReply(response.data);
       toastMessage(platform, outcome.message);
       if (!outcome.ok) return;

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../../common/session';
 import { memberRecord } from '../../testing/member';
-import { payloadReply, THUMB, type ActionHandler } from '../../testing/actions';
+import { deferred, payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { CHATS_KEY } from '../../common/chatStore';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByClass, tapText, textOf } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
-import UserPage from './user';
+import UserPage, { DELETE_ACCOUNT_NOTICE, PASSWORD_PROMPT } from './user';
 
 const USER = 'pages/user/user';
 const me = memberRecord({ Id: 1, NickName: '阿明', Gender: '男', Avatar: 'av1.jpg', ExpDate: '2026-12-31', LoginToken: 'tk-me' });
 
-function myPage(options: { signedIn?: MemberRecord | null; login?: ActionHandler } = {}) {
+function myPage(options: { signedIn?: MemberRecord | null; login?: ActionHandler; actions?: Record<string, ActionHandler> } = {}) {
   const signedIn = options.signedIn === undefined ? me : options.signedIn;
-  return pageTest(UserPage, USER, { signedIn, actions: options.login ? { Login: options.login } : {} });
+  return pageTest(UserPage, USER, { signedIn, actions: { ...(options.login ? { Login: options.login } : {}), ...options.actions } });
 }
 
 const rows = (t: ReturnType<typeof myPage>) => findByClass(t.view(), 'info-row').map(textOf);
@@ -129,5 +130,99 @@ describe('my page: signed out', () => {
     tapText(t.view(), '请登录');
     await t.settle();
     expect(t.platform.display.routes).toEqual([USER, 'pages/login/login']);
+  });
+});
+
+describe('my page: deleting the account', () => {
+  it('says what goes, asks for the password, deletes, forgets the member and their chats, and lands on the login page', async () => {
+    const t = myPage({ login: () => payloadReply(me), actions: { DeleteAccount: () => reply(1, '账号已注销') } });
+    await t.open();
+    t.platform.storage.set(CHATS_KEY, [null, [{ msg: '你好' }]]);
+    t.platform.feedback.scriptModalAnswers(true);
+    t.platform.feedback.scriptSecretAnswers('abc123');
+    tapText(t.view(), '注销账号');
+    await t.settle();
+    expect(t.platform.feedback.modals[0]?.options.content).toBe(DELETE_ACCOUNT_NOTICE);
+    expect(t.platform.feedback.secretPrompts[0]?.options.placeholder).toBe(PASSWORD_PROMPT);
+    expect(t.sent('DeleteAccount')).toEqual([expect.objectContaining({ up: 'abc123', token: 'tk-me' })]);
+    expect(t.platform.feedback.toastTitles()).toContain('账号已注销');
+    expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
+    expect(t.platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(t.platform.display.routes).toEqual(['pages/login/login']);
+  });
+
+  it.each([
+    ['cancelled at the notice', [false], [], 0],
+    ['cancelled at the password', [true], [null], 0],
+    ['an empty password', [true], [''], 0],
+  ])('sends nothing when %s', async (_, modalAnswers, secretAnswers, requests) => {
+    const t = myPage({ login: () => payloadReply(me), actions: { DeleteAccount: () => reply(1, '账号已注销') } });
+    await t.open();
+    t.platform.feedback.scriptModalAnswers(...modalAnswers);
+    t.platform.feedback.scriptSecretAnswers(...secretAnswers);
+    tapText(t.view(), '注销账号');
+    await t.settle();
+    expect(t.sent('DeleteAccount')).toHaveLength(requests);
+    expect(t.platform.storage.has(SESSION_KEY)).toBe(true);
+    expect(t.platform.display.routes).toEqual([USER]);
+  });
+
+  it.each([
+    ['a refusal', () => reply(0, '登录密码错误'), '登录密码错误'],
+    ['a network failure', () => null, '网络连接异常'],
+  ])('keeps the member signed in on %s and lets them try again', async (_, answer, toast) => {
+    const t = myPage({ login: () => payloadReply(me), actions: { DeleteAccount: answer } });
+    await t.open();
+    t.platform.feedback.scriptModalAnswers(true, true);
+    t.platform.feedback.scriptSecretAnswers('wrong1', 'wrong2');
+    tapText(t.view(), '注销账号');
+    await t.settle();
+    expect(t.platform.feedback.toastTitles()).toContain(toast);
+    expect(t.platform.storage.has(SESSION_KEY)).toBe(true);
+    tapText(t.view(), '注销账号');
+    await t.settle();
+    expect(t.sent('DeleteAccount').map((f) => f.up)).toEqual(['wrong1', 'wrong2']);
+  });
+
+  it('sends one request while one is out', async () => {
+    const answer = deferred();
+    const t = myPage({ login: () => payloadReply(me), actions: { DeleteAccount: () => answer.promise } });
+    await t.open();
+    const confirmWith = (password: string) => {
+      tapText(t.view(), '注销账号');
+      t.platform.feedback.pendingModals()[0]?.respond(true);
+      t.platform.feedback.secretPrompts.find((p) => p.pending)?.respond(password);
+    };
+    confirmWith('abc123');
+    expect(t.page().data.accountBusy).toBe(true);
+    confirmWith('abc123');
+    expect(t.platform.feedback.modals).toHaveLength(1);
+    expect(t.sent('DeleteAccount')).toHaveLength(1);
+    answer.resolve(reply(0, '登录密码错误'));
+    await t.settle();
+    expect(t.page().data.accountBusy).toBe(false);
+  });
+});
+
+describe('my page: a copy of my data', () => {
+  it('offers the server\'s copy as velumi-<id>.json', async () => {
+    const copy = { member: { id: 1, nickName: '阿明' }, follows: [] };
+    const t = myPage({ login: () => payloadReply(me), actions: { ExportMine: () => payloadReply(copy) } });
+    await t.open();
+    tapText(t.view(), '导出我的资料');
+    await t.settle();
+    expect(t.platform.fileSaver.saved).toHaveLength(1);
+    const saved = t.platform.fileSaver.saved[0]!;
+    expect([saved.fileName, saved.mimeType]).toEqual(['velumi-1.json', 'application/json']);
+    expect(JSON.parse(saved.text)).toEqual(copy);
+  });
+
+  it('shows a refusal and saves nothing', async () => {
+    const t = myPage({ login: () => payloadReply(me), actions: { ExportMine: () => reply(0, '登录已失效，请重新登录') } });
+    await t.open();
+    tapText(t.view(), '导出我的资料');
+    await t.settle();
+    expect(t.platform.fileSaver.saved).toEqual([]);
+    expect(t.platform.feedback.toastTitles()).toContain('登录已失效，请重新登录');
   });
 });

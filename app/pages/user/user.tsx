@@ -4,11 +4,13 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import { fieldText as text } from '../../common/fieldText';
-import { revalidateOwnRecord, signOut } from '../../common/ownSession';
+import { deleteAccount, exportMine } from '../../common/accountData';
+import { LOGIN_PAGE, revalidateOwnRecord, signOut } from '../../common/ownSession';
+import { toastText } from '../../common/feedback';
 import type { MemberRecord } from '../../common/types';
 import { InfoList, InfoRow } from '../../components/InfoList';
 import { LoginLink } from '../../components/LoginLink';
-import { MenuList, MenuRow } from '../../components/MenuList';
+import { MenuButtonRow, MenuList, MenuRow } from '../../components/MenuList';
 import { PageHeader } from '../../components/PageHeader';
 import { pageHref, TapButton } from '../../components/Tap';
 import './user.css';
@@ -16,7 +18,14 @@ import './user.css';
 export interface MyPageData {
   users: MemberRecord | null;
   imgurl: string;
+  /** True while a DeleteAccount or ExportMine request is out: the rows send no second one. */
+  accountBusy: boolean;
 }
+
+/** What the member is told before deleting the account. */
+export const DELETE_ACCOUNT_NOTICE =
+  '注销后，你的个人资料、照片、关注、黑名单、未收到的消息和剩余的会员时间都将被永久删除，无法恢复。确定要注销账号吗？';
+export const PASSWORD_PROMPT = '请输入登录密码';
 
 const DETAIL_URL = '/pages/user/detail';
 const TOP_UP_URL = 'huiyuan';
@@ -34,7 +43,7 @@ export default class UserPage extends Page<MyPageData> {
   override readonly masksWhileLoading = true;
 
   constructor(host: PageHost) {
-    super(host, { users: null, imgurl: host.app.service.ThumbPath });
+    super(host, { users: null, imgurl: host.app.service.ThumbPath, accountBusy: false });
   }
 
   override onLoad(): void {
@@ -82,6 +91,36 @@ export default class UserPage extends Page<MyPageData> {
     this.navigateTo(BLOCK_LIST_URL);
   }
 
+  /** 注销账号: what goes is said first, then the password is asked, then the account is deleted. */
+  DeleteAccount(): void {
+    if (this.data.accountBusy) return;
+    const { feedback } = this.app.platform;
+    feedback.modal({ title: '注销账号', content: DELETE_ACCOUNT_NOTICE, confirmText: '继续注销' }, (confirmed) => {
+      if (!confirmed || this.closed) return;
+      feedback.askSecret({ title: '注销账号', placeholder: PASSWORD_PROMPT, confirmText: '注销' }, (password) => {
+        if (password === null || this.closed) return;
+        if (password === '') {
+          toastText(this.app.platform, PASSWORD_PROMPT);
+          return;
+        }
+        this.setData({ accountBusy: true });
+        deleteAccount(
+          this.app,
+          password,
+          () => this.app.router.reLaunch(LOGIN_PAGE, this.route),
+          this.whileOpen(() => this.setData({ accountBusy: false })),
+        );
+      });
+    });
+  }
+
+  /** 导出我的资料: the server's copy of the member's data, saved as a file. */
+  ExportMine(): void {
+    if (this.data.accountBusy || this.data.users === null) return;
+    this.setData({ accountBusy: true });
+    exportMine(this.app, this.data.users.Id, this.whileOpen(() => this.setData({ accountBusy: false })));
+  }
+
   toLogin(): void {
     this.navigateTo(LOGIN_URL);
   }
@@ -127,9 +166,19 @@ export default class UserPage extends Page<MyPageData> {
           </MenuRow>
         </MenuList>
         <MenuList>
+          <MenuButtonRow onTap={() => this.DeleteAccount()} disabled={this.data.accountBusy}>
+            注销账号
+          </MenuButtonRow>
+        </MenuList>
+        <MenuList>
           <MenuRow href={href(BLOCK_LIST_URL)} onTap={() => this.blacklist()}>
             黑名单
           </MenuRow>
+        </MenuList>
+        <MenuList>
+          <MenuButtonRow onTap={() => this.ExportMine()} disabled={this.data.accountBusy}>
+            导出我的资料
+          </MenuButtonRow>
         </MenuList>
         <div class="my-page-actions">
           <TapButton class="my-page-sign-out" onTap={() => this.Tuichu()}>

@@ -1,7 +1,7 @@
 // Toasts, modal dialogs, the loading indicator and waiting dialogs, recorded for
 // tests. Modal answers are scripted ahead or given later by the test.
 
-import type { Feedback, ModalOptions, ToastOptions, WaitingDialog } from '../platform';
+import type { Feedback, ModalOptions, SecretPromptOptions, ToastOptions, WaitingDialog } from '../platform';
 import type { PendingWork } from './pending';
 
 export class ModalRecord {
@@ -45,6 +45,26 @@ export class ActionSheetRecord {
   }
 }
 
+export class SecretPromptRecord {
+  /** What was typed (null for cancel), or undefined while the dialog is still up. */
+  answer: string | null | undefined = undefined;
+
+  constructor(
+    readonly options: SecretPromptOptions,
+    readonly deliver: (text: string | null) => void,
+  ) {}
+
+  get pending(): boolean {
+    return this.answer === undefined;
+  }
+
+  respond(text: string | null): void {
+    if (this.answer !== undefined) throw new Error(`prompt "${this.options.title}" was already answered`);
+    this.answer = text;
+    this.deliver(text);
+  }
+}
+
 export class WaitingDialogRecord implements WaitingDialog {
   readonly titles: string[];
   open = true;
@@ -74,9 +94,11 @@ export class MemoryFeedback implements Feedback {
   readonly loadingEvents: LoadingEvent[] = [];
   readonly waitingDialogs: WaitingDialogRecord[] = [];
   readonly actionSheets: ActionSheetRecord[] = [];
+  readonly secretPrompts: SecretPromptRecord[] = [];
   loading: { title: string; mask: boolean } | null = null;
   readonly #scripted: boolean[] = [];
   readonly #scriptedSheets: (string | null)[] = [];
+  readonly #scriptedSecrets: (string | null)[] = [];
 
   constructor(private readonly work: PendingWork) {}
 
@@ -114,7 +136,19 @@ export class MemoryFeedback implements Feedback {
     if (scripted !== undefined) this.work.later(() => record.respond(scripted === null ? null : itemIndex(record, scripted)));
   }
 
+  askSecret(options: SecretPromptOptions, answer: (text: string | null) => void): void {
+    const record = new SecretPromptRecord({ ...options }, answer);
+    this.secretPrompts.push(record);
+    const scripted = this.#scriptedSecrets.shift();
+    if (scripted !== undefined) this.work.later(() => record.respond(scripted));
+  }
+
   // ---- test controls ----
+
+  /** Answer the next secret prompts, in order, as soon as they come up: the text typed, null to cancel. */
+  scriptSecretAnswers(...answers: (string | null)[]): void {
+    this.#scriptedSecrets.push(...answers);
+  }
 
   /** Answer the next action sheets, in order, as soon as they come up: by the text of an item, null to cancel. */
   scriptSheetAnswers(...answers: (string | null)[]): void {

@@ -7,13 +7,19 @@
 //   expect(platform.feedback.toastTitles()).toEqual([...]);
 
 import type { Platform } from '../platform';
+import { MemoryAudio } from './audio';
+import { MemoryCanvasService } from './canvas';
 import { FakeClock, MEMORY_START_TIME } from './clock';
 import { MemoryDevice, MemoryLogger, seededRandom, type DeviceFacts } from './device';
 import { MemoryDisplay } from './display';
 import { MemoryFeedback } from './feedback';
+import { MemoryFileSaver } from './fileSaver';
 import { MemoryFiles } from './files';
 import { MemoryHttp, type HttpResponder } from './http';
-import { MemoryAudio, MemoryCanvasService, MemoryLayout, MemoryMedia, MemoryNotices, MemoryPayment } from './media';
+import { MemoryLayout } from './layout';
+import { MemoryMedia } from './media';
+import { MemoryNotices } from './notices';
+import { MemoryPayment } from './payment';
 import { PendingWork } from './pending';
 import { MemorySockets } from './sockets';
 import { MemoryStorage } from './storage';
@@ -40,6 +46,7 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp;
   uploader: MemoryUploader;
   downloader: MemoryDownloader;
+  fileSaver: MemoryFileSaver;
   sockets: MemorySockets;
   notices: MemoryNotices;
   media: MemoryMedia;
@@ -75,6 +82,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http,
     uploader,
     downloader: new MemoryDownloader(),
+    fileSaver: new MemoryFileSaver(),
     sockets: new MemorySockets(work),
     notices: new MemoryNotices(),
     media: new MemoryMedia(work, files),

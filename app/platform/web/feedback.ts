@@ -1,7 +1,7 @@
 // Toasts, modal dialogs, the masking loading indicator and the waiting dialog,
 // drawn by the app so that they look the same in every browser.
 
-import type { Feedback, ModalOptions, ToastOptions, WaitingDialog } from '../platform';
+import type { Feedback, ModalOptions, SecretPromptOptions, ToastOptions, WaitingDialog } from '../platform';
 import { el, overlayLayer } from './dom';
 
 const ICONS: Record<ToastOptions['icon'], string> = { success: '✓', error: '✕', loading: '', none: '' };
@@ -32,14 +32,41 @@ export class WebFeedback implements Feedback {
   }
 
   modal(options: ModalOptions, answer: (confirmed: boolean) => void): void {
+    const dialog = this.#dialog(options.title, options.content, answer);
+    if (options.showCancel !== false) dialog.addButton('vl-modal-cancel', options.cancelText ?? '取消', false);
+    dialog.addButton('vl-modal-confirm', options.confirmText ?? '确定', true).focus();
+  }
+
+  askSecret(options: SecretPromptOptions, answer: (text: string | null) => void): void {
+    const input = el('input', 'vl-modal-input');
+    input.type = 'password';
+    input.placeholder = options.placeholder;
+    input.setAttribute('aria-label', options.placeholder);
+    input.autocomplete = 'current-password';
+    const dialog = this.#dialog(options.title, '', (confirmed) => answer(confirmed ? input.value : null), input);
+    dialog.addButton('vl-modal-cancel', '取消', false);
+    const confirm = dialog.addButton('vl-modal-confirm', options.confirmText ?? '确定', true);
+    input.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') confirm.click();
+    });
+    input.focus();
+  }
+
+  /** A modal dialog with a title, a text and an optional field; its buttons answer it once and close it. */
+  #dialog(title: string, content: string, answer: (confirmed: boolean) => void, field?: HTMLElement) {
     const node = el('div', 'vl-overlay vl-masked vl-dim');
     const box = el('div', 'vl-modal');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
-    if (options.title) box.appendChild(el('div', 'vl-modal-title', options.title));
-    if (options.content) box.appendChild(el('div', 'vl-modal-content', options.content));
+    if (title) box.appendChild(el('div', 'vl-modal-title', title));
+    if (content) box.appendChild(el('div', 'vl-modal-content', content));
+    if (field) box.appendChild(field);
     const buttons = el('div', 'vl-modal-buttons');
+    box.appendChild(buttons);
+    node.appendChild(box);
+    overlayLayer().appendChild(node);
     let answered = false;
+    this.#openModals += 1;
     const finish = (confirmed: boolean): void => {
       if (answered) return;
       answered = true;
@@ -47,21 +74,15 @@ export class WebFeedback implements Feedback {
       node.remove();
       answer(confirmed);
     };
-    this.#openModals += 1;
-    if (options.showCancel !== false) {
-      const cancel = el('button', 'vl-modal-cancel', options.cancelText ?? '取消');
-      cancel.type = 'button';
-      cancel.addEventListener('click', () => finish(false));
-      buttons.appendChild(cancel);
-    }
-    const confirm = el('button', 'vl-modal-confirm', options.confirmText ?? '确定');
-    confirm.type = 'button';
-    confirm.addEventListener('click', () => finish(true));
-    buttons.appendChild(confirm);
-    box.appendChild(buttons);
-    node.appendChild(box);
-    overlayLayer().appendChild(node);
-    confirm.focus();
+    return {
+      addButton(className: string, text: string, confirms: boolean): HTMLButtonElement {
+        const button = el('button', className, text);
+        button.type = 'button';
+        button.addEventListener('click', () => finish(confirms));
+        buttons.appendChild(button);
+        return button;
+      },
+    };
   }
 
   showLoading(title: string, mask: boolean): void {

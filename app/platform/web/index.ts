@@ -1,10 +1,14 @@
 // The platform in a real browser.
 
 import type { Clock, Logger, Platform } from '../platform';
+import { WebAudio } from './audio';
+import { WebCanvas } from './canvas';
 import { WebDevice } from './device';
 import { WebDisplay } from './display';
 import { WebFeedback } from './feedback';
-import { WebAudio, WebCanvas, WebLayout, WebMedia } from './media';
+import { WebFileSaver } from './fileSaver';
+import { WebLayout } from './layout';
+import { WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
 import { WebPayment } from './payment';
@@ -52,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),
+    fileSaver: new WebFileSaver(),
     sockets: new WebSockets(logger),
     notices: new WebNotices(),
     media: new WebMedia(),

@@ -7,13 +7,15 @@ import * as m003 from './003_search_indexes';
 import * as m004 from './004_search_indexes_all_filters';
 import * as m005 from './005_search_order_indexes';
 import * as m006 from './006_safety';
-import * as m007 from './007_sign_in_devices';
+import * as m007 from './007_reports_outlive_members';
+import * as m008 from './008_sign_in_devices';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
 import * as m400 from './400_payment_orders';
+import * as m401 from './401_orders_outlive_members';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -22,11 +24,13 @@ export const migrations: Record<string, Migration> = {
   '004_search_indexes_all_filters': m004,
   '005_search_order_indexes': m005,
   '006_safety': m006,
-  '007_sign_in_devices': m007,
+  '007_reports_outlive_members': m007,
+  '008_sign_in_devices': m008,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
   '300_messages': m300,
   '301_message_push_holders': m301,
   '400_payment_orders': m400,
+  '401_orders_outlive_members': m401,
 };

@@ -1,4 +1,15 @@
-// The one frame a phone sends on the chat socket: {"ack": <message id>}, once it has stored a pushed record.
+// The frames of the chat socket. The server pushes one chat record per frame, as its JSON text; the phone
+// answers each record it has stored with one acknowledgement frame, {"ack": <message id>}.
+
+import type { ChatRecord } from './records';
+
+export function chatRecordFrame(record: ChatRecord): string {
+  return JSON.stringify(record);
+}
+
+export function ackFrame(messageId: number): string {
+  return JSON.stringify({ ack: messageId });
+}
 
 /** Longer text than any acknowledgement is not looked at. */
 const MAX_ACK_FRAME = 64;
