@@ -80,7 +80,6 @@ function idleKeptAlive(port: number, from: string): Promise<Socket> {
   });
 }
 
-
 describe('a web server at its total', () => {
   it('closes an idle kept-alive connection for a newcomer before any other', async () => {
     servers = await startTemporaryServers({ prefix: 'velumi-room-', env: { HTTP_CONNECTIONS: '4', HTTP_CONNECTIONS_PER_CLIENT: '4' }, listen: true });
@@ -114,17 +113,26 @@ describe('the header time-out', () => {
   }, 60_000);
 });
 
+/** Sends a chat request whose headers never end; answers true once the server closed it (see `closedByServer`). */
+function halfRequestClosed(port: number): Promise<boolean> {
+  const halfRequest = connect({ port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
+  halfRequest.on('error', () => undefined);
+  // Whatever the server answers before it closes (a 408 when its header check comes first) is read and dropped:
+  // a socket that leaves it unread never ends, and so never closes.
+  halfRequest.resume();
+  opened.push(halfRequest);
+  return closedByServer(halfRequest);
+}
+
 describe('the idle time-out', () => {
   it('closes a chat request whose headers never end, and never an open chat connection, however quiet', async () => {
     servers = await startTemporaryServers({ prefix: 'velumi-idle-', env: { IDLE_TIMEOUT_MS: '200' }, chat: true });
     const { chat } = servers;
     expect(await chatConnection(chat.port, OTHER, 'quiet-phone')).toBe('open');
-    const halfRequest = connect({ port: chat.port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
-    halfRequest.on('error', () => undefined);
-    opened.push(halfRequest);
-    expect(await closedByServer(halfRequest), 'the half request was closed by the server').toBe(true);
-    // Well past several time-outs and checking rounds, the quiet phone is still connected.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await halfRequestClosed(chat.port), 'the half request was closed by the server').toBe(true);
+    // Each later half request is closed only once a time-out of its own is over: after three more, one after the
+    // other, the quiet phone has been quiet for several time-outs and checking rounds.
+    for (let round = 0; round < 3; round += 1) expect(await halfRequestClosed(chat.port), `half request ${round + 2}`).toBe(true);
     expect(servers.built.services.chatHub.connectionCount()).toBe(1);
   }, 60_000);
 });

@@ -5,14 +5,12 @@ import type { ActionContext, ActionHandler } from '../http/actions';
 import type { ApiReply } from '../../domain/envelope';
 import { okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';
 import { checkPassword } from './passwordCheck';
 import { NO_PASSWORD_HASH } from './passwords';
-import { safetyChecks } from '../safety/checks';
 
 async function answerSignedIn(ctx: ActionContext, memberId: number, token: string, deviceToken?: string): Promise<ApiReply> {
-  const members = memberRepository(ctx.db);
+  const members = ctx.services.repositories.members;
   const at = ctx.now();
   await members.update(memberId, { last_active_at: at.toISOString() });
   if (ctx.deviceId !== '') await ctx.services.sessions.bindDevice(ctx.deviceId, memberId);
@@ -33,7 +31,7 @@ async function withPassword(ctx: ActionContext): Promise<ApiReply> {
   const mail = ctx.field('un').trim().toLowerCase();
   const password = ctx.field('up');
   if (mail === '' || password === '') return refused(MSG.loginMissing);
-  const member = await memberRepository(ctx.db).byMail(mail);
+  const member = await ctx.services.repositories.members.byMail(mail);
   const { deviceTokens } = ctx.services.signIns;
   // A device token that this phone was given at an earlier sign-in of this account: its own failures judge it.
   const deviceTokenId = member !== undefined && ctx.has('dt') ? await deviceTokens.idFor(ctx.field('dt'), member.id) : null;
@@ -43,7 +41,7 @@ async function withPassword(ctx: ActionContext): Promise<ApiReply> {
   if (check === 'busy') return refused(MSG.serverBusy);
   if (member === undefined || check !== 'right') return refused(MSG.loginRefused);
   // Said only after the right password, so that the refusal tells nothing to someone guessing.
-  if (await safetyChecks(ctx.db).isBanned(member.id)) return refused(MSG.accountBanned);
+  if (await ctx.services.safety.isBanned(member.id)) return refused(MSG.accountBanned);
   const token = await ctx.services.sessions.createSession(member.id);
   return answerSignedIn(ctx, member.id, token, await deviceTokens.issue(member.id));
 }

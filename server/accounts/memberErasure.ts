@@ -6,7 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
-import { PHOTO_COLUMNS } from '../files/uploadRepository';
+import type { MemberChanges } from '../members/memberChanges';
+import { PHOTO_COLUMNS } from '../files/repository';
 import { isPictureName } from '../files/names';
 
 export interface ErasedMember {
@@ -15,11 +16,27 @@ export interface ErasedMember {
   removedFiles: number;
 }
 
-/**
- * Deletes the member and everything that names them; answers null when no such member exists. Files are removed
- * after the rows: a crash in between leaves files that no upload names, which the hourly sweep removes.
- */
-export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memberId: number): Promise<ErasedMember | null> {
+export interface MemberErasure {
+  /**
+   * Deletes the member and everything that names them; answers null when no such member exists. Files are removed
+   * after the rows: a crash in between leaves files that no upload names, which the hourly sweep removes.
+   */
+  erase(memberId: number): Promise<ErasedMember | null>;
+}
+
+export interface MemberErasureDeps {
+  db: Kysely<Database>;
+  /** The photo folder (its renditions go with each photo). */
+  photos: FileFolder;
+  /** Told once the member is gone, so that no kept search result lists them. */
+  changes: MemberChanges;
+}
+
+export function memberErasure(deps: MemberErasureDeps): MemberErasure {
+  return { erase: (memberId) => eraseMember(deps, memberId) };
+}
+
+async function eraseMember({ db, photos, changes }: MemberErasureDeps, memberId: number): Promise<ErasedMember | null> {
   const names = await db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['mail', ...PHOTO_COLUMNS]).where('id', '=', memberId).executeTakeFirst();
     if (member === undefined) return null;
@@ -39,6 +56,7 @@ export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memb
     return [...new Set([...held, ...uploads.map((upload) => upload.name)])].filter((name): name is string => isPictureName(name));
   });
   if (names === null) return null;
+  changes.changed();
 
   let removedFiles = 0;
   for (const name of names) {

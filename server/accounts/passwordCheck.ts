@@ -4,7 +4,7 @@
 
 import type { ActionContext } from '../http/actions';
 import { BUSY } from '../slots';
-import { accountDelayMs, loginThrottle, waitKeys, type Attempt, type Judge } from './loginThrottle';
+import { accountDelayMs, waitKeys, type Attempt, type Judge } from './loginThrottle';
 import { verifyPassword } from './passwords';
 
 export type PasswordCheck = 'right' | 'wrong' | 'throttled' | 'busy';
@@ -16,7 +16,7 @@ const LOOKS_MOST = 120;
 async function reserveInTurn(ctx: ActionContext, mail: string, judge: Judge): Promise<Attempt | 'throttled' | 'busy'> {
   const { waits } = ctx.services.signIns;
   const keys = waitKeys(mail, judge);
-  const throttle = loginThrottle(ctx.db);
+  const throttle = ctx.services.repositories.loginFailures;
   for (let looks = 0; ; ) {
     const reservation = await throttle.reserve(mail, judge, ctx.clientIp, ctx.now());
     if (reservation !== 'wait') {
@@ -38,7 +38,7 @@ async function reserve(ctx: ActionContext, mail: string, deviceTokenId: string |
     if (attempt !== 'throttled') return { attempt, judge };
   }
   const judge: Judge = { kind: 'address', clientIp: ctx.clientIp };
-  const delay = accountDelayMs(await loginThrottle(ctx.db).accountFailures(mail, ctx.now()));
+  const delay = accountDelayMs(await ctx.services.repositories.loginFailures.accountFailures(mail, ctx.now()));
   if (delay > 0) await ctx.services.signIns.pause(delay);
   return { attempt: await reserveInTurn(ctx, mail, judge), judge };
 }

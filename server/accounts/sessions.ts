@@ -51,7 +51,13 @@ export interface SessionLimits {
   devicesPerMember: number;
 }
 
-export function createSessionStore(db: Kysely<Database>, now: Clock, limits: SessionLimits): Sessions {
+export interface SessionStoreDeps {
+  db: Kysely<Database>;
+  now: Clock;
+  limits: SessionLimits;
+}
+
+export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
 
   /**

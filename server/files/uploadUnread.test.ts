@@ -3,7 +3,6 @@ import { connect } from 'node:net';
 import { MSG } from '../http/messages';
 import { startTemporaryServers, type TemporaryServers } from '../testing/temporaryServers';
 import { memberFixture } from '../testing/members';
-import { memberRepository } from '../members/repository';
 
 let servers: TemporaryServers | null = null;
 afterEach(async () => {
@@ -66,8 +65,8 @@ describe('an upload with a live token past the size limit', () => {
       env: { IDLE_TIMEOUT_MS: '600000', REQUEST_TIMEOUT_MS: '600000', PICTURE_MAX_BYTES: String(LIMIT) },
       listen: true,
     });
-    const { db, services } = servers.built;
-    const memberId = await memberRepository(db).insert(memberFixture(1, 'x', new Date()));
+    const { services } = servers.built;
+    const memberId = await services.repositories.members.insert(memberFixture(1, 'x', new Date()));
     if (memberId === null) throw new Error('member not added');
     const token = await services.sessions.createSession(memberId);
     const answer = await partialUpload(servers.webPort, 'Upload2', token, framing, fileBytes);

@@ -9,27 +9,24 @@ import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
 import type { MemberRecord, SearchResults } from '../../domain/records';
 import { memberRecord } from './records';
-import { followRepository, memberRepository } from './repository';
-import { recommendedMembers, searchMembers } from './search';
 import { readFilters, restrictsAnything } from './searchFilters';
-import { blockRepository } from '../safety/repository';
 
 export const MY_FRIENDS_LIMIT = 500;
 
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
-  const followed = requesterId === null ? new Set<number>() : await followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
+  const followed = requesterId === null ? new Set<number>() : await ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
   const at = ctx.now();
   return rows.map((row) => memberRecord(row, followed.has(row.id), at));
 }
 
 export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
-  const row = id === null ? undefined : await memberRepository(ctx.db).byId(id);
+  const row = id === null ? undefined : await ctx.services.repositories.members.byId(id);
   if (row === undefined) return refused(MSG.memberNotFound);
   const requesterId = await ctx.signedInMemberId();
   // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
-  if (requesterId !== null && (await blockRepository(ctx.db).isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
+  if (requesterId !== null && (await ctx.services.repositories.blocks.isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
   const [record] = await recordsFor(ctx, requesterId, [row]);
   return okJson(record);
 };
@@ -41,7 +38,7 @@ export const search: ActionHandler = async (ctx) => {
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, ctx.now()) : await recommendedMembers(ctx.db, requesterId, page, ctx.now());
+  const result = filtered ? await ctx.services.search.matching(filters, requesterId, page, ctx.now()) : await ctx.services.search.recommended(requesterId, page, ctx.now());
   const records = await recordsFor(ctx, requesterId, result.rows);
   return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
@@ -51,7 +48,7 @@ async function followPair(ctx: ActionContext, follower: number): Promise<{ follo
   const followee = parseMemberId(ctx.field('id'));
   if (followee === null) return { refusal: MSG.memberNotFound };
   if (followee === follower) return { refusal: MSG.followSelf };
-  if (!(await memberRepository(ctx.db).exists(followee))) return { refusal: MSG.memberNotFound };
+  if (!(await ctx.services.repositories.members.exists(followee))) return { refusal: MSG.memberNotFound };
   return { follower, followee };
 }
 
@@ -59,20 +56,20 @@ export const addFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
   // Said as for an unknown member, as UInfo says it: the block stays unknown to the member blocked.
-  if (await blockRepository(ctx.db).isBlocked(pair.followee, pair.follower)) return refused(MSG.memberNotFound);
-  const added = await followRepository(ctx.db).add(pair.follower, pair.followee, ctx.now().toISOString());
+  if (await ctx.services.repositories.blocks.isBlocked(pair.followee, pair.follower)) return refused(MSG.memberNotFound);
+  const added = await ctx.services.repositories.follows.add(pair.follower, pair.followee, ctx.now().toISOString());
   return added ? ok(MSG.followDone) : refused(MSG.followAlready);
 };
 
 export const rmFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
-  const removed = await followRepository(ctx.db).remove(pair.follower, pair.followee);
+  const removed = await ctx.services.repositories.follows.remove(pair.follower, pair.followee);
   return removed ? ok(MSG.done) : refused(MSG.followNotFollowing);
 };
 
 export const myFriends: SignedInHandler = async (ctx, memberId) => {
-  const rows = await followRepository(ctx.db).followed(memberId, MY_FRIENDS_LIMIT);
+  const rows = await ctx.services.repositories.follows.followed(memberId, MY_FRIENDS_LIMIT);
   const at = ctx.now();
   // Every listed member is followed by the requester.
   return okJson(rows.map((row) => memberRecord(row, true, at)));

@@ -1,10 +1,11 @@
 // The queries of the members table and of follows. Every area that reads or writes a member's row
-// goes through here (in a transaction of its own, pass the transaction as `db`).
+// goes through here (in a transaction of its own, made on the transaction). Writes tell `changes`, so
+// that the search's kept values from before them are not served again.
 
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { isPostgres } from '../db/dialect';
-import { membersChanged } from './searchCache';
+import type { MemberChanges } from './memberChanges';
 import { listedFor } from '../safety/visibility';
 
 /** What other members see of a member beside a message: the name and the avatar. */
@@ -18,7 +19,8 @@ export type SinglePhotoColumn = 'car_img1' | 'car_img2';
 
 const INSERT_BATCH = 500;
 
-export function memberRepository(db: Kysely<Database>) {
+export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
+  const membersChanged = (): void => changes.changed();
   /** Members who sent both identity card sides and are not verified yet. */
   const submissions = () =>
     db
@@ -192,3 +194,4 @@ export function followRepository(db: Kysely<Database>) {
     },
   };
 }
+export type FollowRepository = ReturnType<typeof followRepository>;

@@ -14,7 +14,8 @@ import { isPostgres } from '../db/dialect';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
 import { recommendedOrder } from './recommended';
-import { blockRepository } from '../safety/repository';
+import type { BlockRepository } from '../safety/repository';
+import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
 
 export const PAGE_SIZE = 10;
@@ -101,22 +102,6 @@ export function planFor(records: number, total: number, page: number): PagePlan 
   return SORT_WEIGHT * records < walked ? 'sort' : 'walk';
 }
 
-interface SearchCaches {
-  counts: ExpiringValues<number>;
-  recommended: ExpiringValues<MemberRow[]>;
-}
-
-const cachesByDatabase = new WeakMap<Kysely<Database>, SearchCaches>();
-
-function cachesOf(db: Kysely<Database>): SearchCaches {
-  let caches = cachesByDatabase.get(db);
-  if (caches === undefined) {
-    caches = { counts: new ExpiringValues(COUNT_TTL_MS, COUNTS_KEPT), recommended: new ExpiringValues(RECOMMENDED_TTL_MS, 1) };
-    cachesByDatabase.set(db, caches);
-  }
-  return caches;
-}
-
 async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
@@ -127,35 +112,53 @@ async function rowsInOrder(db: Kysely<Database>, ids: number[]): Promise<MemberR
   return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
 }
 
-/** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
-function sharedRecommended(db: Kysely<Database>, now: Date): Promise<MemberRow[]> {
-  return cachesOf(db).recommended.through('all', now.getTime(), () => recommendedOrder(db, RECOMMENDED_LIMIT + 1, now));
+export interface MemberSearchDeps {
+  db: Kysely<Database>;
+  /** The server's count of member writes, which ends the kept counts and list. */
+  generation: MemberGeneration;
+  blocks: BlockRepository;
 }
 
-/** One page of the recommended members, without the requester. */
-export async function recommendedMembers(db: Kysely<Database>, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
-  const shared = await sharedRecommended(db, now);
-  const blocked = requesterId === null ? new Set<number>() : await blockRepository(db).blockedEitherWayAmong(requesterId, shared.map((row) => row.id));
-  const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
-  const records = list.length;
-  const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
-  return { rows: list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, maxPage, records };
+/** Search's two answers; each server makes one, which keeps its counts and recommended list. */
+export interface MemberSearch {
+  /** One page of the recommended members, without the requester. */
+  recommended(requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
+  /** One page of the members matching the filters. */
+  matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
 }
 
-/** One page of the members matching the filters. */
-export async function searchMembers(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
-  const at = now.getTime();
-  const { counts } = cachesOf(db);
-  const queries = searchQueries(db, filters, requesterId, page);
-  const matches = await counts.through(JSON.stringify(filters), at, () => countOf(queries.count));
-  const requesterCounted = matches > 0 && queries.requesterMatches !== null && (await queries.requesterMatches.executeTakeFirst()) !== undefined;
-  const blockedCounted = matches > 0 && queries.blockedMatches !== null ? await countOf(queries.blockedMatches) : 0;
-  const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
-  const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
-  if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
-  const total = await counts.through('', at, () => countOf(queries.total));
-  const plan = planFor(records, total, page);
-  const pageQuery = plan === 'walk' ? queries.ids : searchQueries(db, filters, requesterId, page, plan).ids;
-  const ids = (await pageQuery.execute()).map((r) => r.id);
-  return { rows: await rowsInOrder(db, ids), page, maxPage, records };
+export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps): MemberSearch {
+  const counts = new ExpiringValues<number>(COUNT_TTL_MS, COUNTS_KEPT, generation);
+  const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
+
+  /** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
+  const sharedRecommended = (now: Date): Promise<MemberRow[]> =>
+    recommendedList.through('all', now.getTime(), () => recommendedOrder(db, RECOMMENDED_LIMIT + 1, now));
+
+  return {
+    async recommended(requesterId, page, now) {
+      const shared = await sharedRecommended(now);
+      const blocked = requesterId === null ? new Set<number>() : await blocks.blockedEitherWayAmong(requesterId, shared.map((row) => row.id));
+      const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
+      const records = list.length;
+      const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
+      return { rows: list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, maxPage, records };
+    },
+
+    async matching(filters, requesterId, page, now) {
+      const at = now.getTime();
+      const queries = searchQueries(db, filters, requesterId, page);
+      const matches = await counts.through(JSON.stringify(filters), at, () => countOf(queries.count));
+      const requesterCounted = matches > 0 && queries.requesterMatches !== null && (await queries.requesterMatches.executeTakeFirst()) !== undefined;
+      const blockedCounted = matches > 0 && queries.blockedMatches !== null ? await countOf(queries.blockedMatches) : 0;
+      const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
+      const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
+      if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
+      const total = await counts.through('', at, () => countOf(queries.total));
+      const plan = planFor(records, total, page);
+      const pageQuery = plan === 'walk' ? queries.ids : searchQueries(db, filters, requesterId, page, plan).ids;
+      const ids = (await pageQuery.execute()).map((r) => r.id);
+      return { rows: await rowsInOrder(db, ids), page, maxPage, records };
+    },
+  };
 }

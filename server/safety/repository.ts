@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database, MemberRow } from '../db/schema';
-import { membersChanged } from '../members/searchCache';
+import type { MemberChanges } from '../members/memberChanges';
 
 /** An open report as the operator lists it, with both members' names. */
 export interface OpenReport {
@@ -18,7 +18,7 @@ export interface OpenReport {
   createdAt: string;
 }
 
-export function blockRepository(db: Kysely<Database>) {
+export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
   /** Which of these members the blocker blocked. */
   async function blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
@@ -48,14 +48,14 @@ export function blockRepository(db: Kysely<Database>) {
         await trx.insertInto('blocks').values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at }).execute();
         return 'added';
       });
-      if (outcome === 'added') membersChanged();
+      if (outcome === 'added') changes.changed();
       return outcome;
     },
 
     /** Removes a block; false when there was none. */
     async remove(blockerId: number, blockedId: number): Promise<boolean> {
       const result = await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
-      membersChanged();
+      changes.changed();
       return Number(result.numDeletedRows) > 0;
     },
 
@@ -168,7 +168,7 @@ export function reportRepository(db: Kysely<Database>) {
   };
 }
 
-export function banRepository(db: Kysely<Database>) {
+export function banRepository(db: Kysely<Database>, changes: MemberChanges) {
   return {
     /** Bans a member; false when banned already. */
     async add(memberId: number, at: string): Promise<boolean> {
@@ -177,14 +177,14 @@ export function banRepository(db: Kysely<Database>) {
         .values({ member_id: memberId, banned_at: at })
         .onConflict((oc) => oc.column('member_id').doNothing())
         .executeTakeFirst();
-      membersChanged();
+      changes.changed();
       return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
     /** Lifts a ban; false when the member was not banned. */
     async remove(memberId: number): Promise<boolean> {
       const result = await db.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
-      membersChanged();
+      changes.changed();
       return Number(result.numDeletedRows) > 0;
     },
 
@@ -194,3 +194,5 @@ export function banRepository(db: Kysely<Database>) {
     },
   };
 }
+export type ReportRepository = ReturnType<typeof reportRepository>;
+export type BanRepository = ReturnType<typeof banRepository>;

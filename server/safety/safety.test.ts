@@ -5,7 +5,6 @@ import type { ChatRecord } from '../../domain/records';
 import { openPhone } from '../testing/phone';
 import { startTestServer, TEST_PASSWORD, type TestMember, type TestServer } from '../testing/server';
 import { BLOCK_LIST_LIMIT, REPORTS_PER_DAY } from './actions';
-import { banRepository } from './repository';
 import { REPORT_NOTE_MAX } from '../../domain/reports';
 
 let server: TestServer;
@@ -341,7 +340,7 @@ describe('Report', () => {
 
 describe('a banned member', () => {
   beforeEach(async () => {
-    await banRepository(server.built.db).add(bo.id, server.clock.now().toISOString());
+    await server.built.services.repositories.bans.add(bo.id, server.clock.now().toISOString());
   });
 
   it('is in no list or search', async () => {

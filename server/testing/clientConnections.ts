@@ -52,7 +52,9 @@ export function slowHeaders(port: number, from: string, opened: Opened): Promise
  */
 export function closedByServer(socket: Socket, giveUpMs = 15_000): Promise<boolean> {
   return new Promise((resolve) => {
-    const giveUp = setTimeout(() => resolve(false), giveUpMs);
+    // When the process was held up past the bound (a loaded machine), the server's check runs beside this timer and
+    // its close is read only after it: the bound gives up only once the loop has run for a while again.
+    const giveUp = setTimeout(() => setTimeout(() => resolve(false), 1_000), giveUpMs);
     socket.once('close', () => {
       clearTimeout(giveUp);
       resolve(true);
