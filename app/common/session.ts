@@ -5,7 +5,7 @@ import { StorageFullError, type Json } from '../platform/platform';
 import { httpPost } from './httpPost';
 import { readLoginReply } from './loginReply';
 import { isJsonObject } from './reply';
-import type { ServiceContext } from './serviceContext';
+import { sessionChanged, type ServiceContext } from './serviceContext';
 import type { MemberRecord } from './types';
 
 export const SESSION_KEY = 'CP_USER';
@@ -40,7 +40,8 @@ export function deviceTokenFields(platform: ServiceContext['platform']): { dt?: 
   return typeof token === 'string' && token !== '' ? { dt: token } : {};
 }
 
-export function saveUser({ platform, globalData }: ServiceContext, answered: MemberRecord): void {
+export function saveUser(context: ServiceContext, answered: MemberRecord): void {
+  const { platform, globalData } = context;
   // The device token is the phone's, kept apart from the session's record.
   const { DeviceToken: deviceToken, ...record } = answered;
   if (typeof deviceToken === 'string' && deviceToken !== '') store(platform, DEVICE_TOKEN_KEY, deviceToken);
@@ -48,9 +49,11 @@ export function saveUser({ platform, globalData }: ServiceContext, answered: Mem
   store(platform, SESSION_KEY, record as unknown as Json);
   globalData.users = record;
   globalData.token = tokenOf(record);
+  sessionChanged(context);
 }
 
-export function readUser({ platform, globalData }: ServiceContext): void {
+export function readUser(context: ServiceContext): void {
+  const { platform, globalData } = context;
   if (!platform.storage.has(SESSION_KEY)) return;
   const value = platform.storage.get(SESSION_KEY);
   if (!isJsonObject(value)) {
@@ -62,12 +65,15 @@ export function readUser({ platform, globalData }: ServiceContext): void {
   const record = value as unknown as MemberRecord;
   globalData.users = record;
   globalData.token = tokenOf(record);
+  sessionChanged(context);
 }
 
-export function removeUser({ platform, globalData }: ServiceContext): void {
+export function removeUser(context: ServiceContext): void {
+  const { platform, globalData } = context;
   platform.storage.remove(SESSION_KEY);
   globalData.users = null;
   globalData.token = null;
+  sessionChanged(context);
 }
 
 /** The action that ends the token's session on the server and unbinds this phone. */
