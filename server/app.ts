@@ -49,6 +49,8 @@ import { safetyChecks } from './safety/checks';
 import { capConnections, headerTimeouts, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
+import { serverPush, type NoticeTime } from './push/serverPush';
+import { pushArea } from './push/area';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -63,6 +65,8 @@ export interface ServerDeps {
   chatFanout?: ChatFanout;
   /** Waits a number of milliseconds (an account's sign-in slow-down); a timer unless a test records them. */
   pause?: (ms: number) => Promise<void>;
+  /** When a stored message is looked at again for push notices; by default about two seconds after it was stored. */
+  pushNoticeTime?: NoticeTime;
 }
 
 export interface BuiltServer {
@@ -83,6 +87,7 @@ const areas: Area[] = [
   bannersArea,
   updateArea,
   chatArea,
+  pushArea,
   paymentsArea,
   safetyArea,
 ];
@@ -138,6 +143,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    push: serverPush({
+      config,
+      db,
+      subscriptions: repositories.pushSubscriptions,
+      onFailed: (error) => app.log.error({ err: error }, 'push notice failed'),
+      noticeTime: deps.pushNoticeTime,
+    }),
     erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration }),
   };
 

@@ -20,6 +20,7 @@ import type { MemberSearch } from './members/search';
 import type { SafetyChecks } from './safety/checks';
 import type { SignInGate } from './accounts/signInGate';
 import type { SignedLinks } from './files/signedLinks';
+import type { ServerPush } from './push/serverPush';
 import type { MemberErasure } from './accounts/memberErasure';
 
 export interface ServerServices {
@@ -56,6 +57,8 @@ export interface ServerServices {
   chatPushes: PushesUnderWay;
   /** Short-lived signed addresses of stored photos. */
   links: SignedLinks;
+  /** Push notices to devices whose app is closed: the signing keys, the subscriptions and the sender. */
+  push: ServerPush;
   /** Deleting a member's account with everything that names them. */
   erasure: MemberErasure;
 }
