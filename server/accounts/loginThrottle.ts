@@ -60,9 +60,22 @@ function countsOf(mail: string, judge: Judge): Counted[] {
       ];
 }
 
-const LOCK_SPACES = { mail: KEY_SPACES.signInMail, client_ip: KEY_SPACES.signInClient, device: KEY_SPACES.signInDevice } as const;
+/**
+ * Whose sign-ins a throttle counts: the lock spaces of the reservations (see `holdKey`, an address's first, then a
+ * client's) and a prefix of the stored address and client, so that two kinds of sign-in never count each other's failures.
+ */
+export interface ThrottleScope {
+  mailKeys: number;
+  clientKeys: number;
+  prefix: string;
+}
 
-export function loginThrottle(db: Kysely<Database>) {
+export const MEMBER_SIGN_IN: ThrottleScope = { mailKeys: KEY_SPACES.signInMail, clientKeys: KEY_SPACES.signInClient, prefix: '' };
+export const OPERATOR_SIGN_IN: ThrottleScope = { mailKeys: KEY_SPACES.operatorSignInMail, clientKeys: KEY_SPACES.operatorSignInClient, prefix: 'operator:' };
+
+export function loginThrottle(db: Kysely<Database>, scope: ThrottleScope = MEMBER_SIGN_IN) {
+  const lockSpaces = { mail: scope.mailKeys, client_ip: scope.clientKeys, device: KEY_SPACES.signInDevice } as const;
+
   /** A count's failures and attempts under way since `since`; a reservation older than `stale` counts as a failure. */
   async function tally(source: Kysely<Database>, counted: Counted, since: string, stale: string): Promise<{ failed: number; all: number }> {
     let query = source
@@ -85,53 +98,67 @@ export function loginThrottle(db: Kysely<Database>) {
     return Number(result.numDeletedRows);
   }
 
+  /**
+   * Reserves a sign-in attempt before its password is checked, unless a count it is judged by has used up its
+   * failures ('throttled'), or would be used up if the attempts being checked failed ('wait': whoever waits
+   * tries again once one of them ended). So no more passwords are checked than the limit however many arrive
+   * together, and no right password is refused for others that were merely being checked beside it.
+   */
+  async function reserveFor(addressGiven: string, judgeGiven: Judge, clientGiven: string, now: Date): Promise<Reservation> {
+    const mail = scope.prefix + addressGiven;
+    const clientIp = scope.prefix + clientGiven;
+    const judge: Judge = judgeGiven.kind === 'address' ? { kind: 'address', clientIp: scope.prefix + judgeGiven.clientIp } : judgeGiven;
+    const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
+    const stale = new Date(now.getTime() - PENDING_STALE_MS).toISOString();
+    const counts = countsOf(mail, judge);
+    const device = judge.kind === 'device' ? judge.device : null;
+    // Counting and reserving is one step per count on any process.
+    const id = await db.transaction().execute(async (trx) => {
+      for (const counted of counts) await holdKey(trx, lockSpaces[counted.column], counted.value);
+      let full = false;
+      for (const counted of counts) {
+        const { failed, all } = await tally(trx, counted, since, stale);
+        if (failed >= counted.most) return 'throttled';
+        if (all >= counted.most) full = true;
+      }
+      if (full) return 'wait';
+      const row = await trx
+        .insertInto('login_failures')
+        .values({ mail, client_ip: clientIp, device, pending: 1, at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    if (typeof id !== 'number') return id;
+    const drop = async (): Promise<void> => {
+      await db.deleteFrom('login_failures').where('id', '=', id).execute();
+    };
+    return {
+      failed: async () => {
+        await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
+        await removeExpired(now, mail);
+      },
+      succeeded: async () => {
+        await drop();
+        // The failures it was judged by are forgotten; attempts still being checked keep their reservations.
+        let forgotten = db.deleteFrom('login_failures').where('pending', '=', 0).where('mail', '=', mail);
+        forgotten = device === null ? forgotten.where('device', 'is', null) : forgotten.where('device', '=', device);
+        await forgotten.execute();
+      },
+      notChecked: drop,
+    };
+  }
+
   return {
+    reserveFor,
+
     /**
-     * Reserves a sign-in attempt before its password is checked, unless a count it is judged by has used up its
-     * failures ('throttled'), or would be used up if the attempts being checked failed ('wait': whoever waits
-     * tries again once one of them ended). So no more passwords are checked than the limit however many arrive
-     * together, and no right password is refused for others that were merely being checked beside it.
+     * The same for a sign-in judged by its address and client alone, that does not wait: an attempt that would have
+     * to wait for others being checked is refused like one over the limit (null).
      */
-    async reserve(mail: string, judge: Judge, clientIp: string, now: Date): Promise<Reservation> {
-      const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-      const stale = new Date(now.getTime() - PENDING_STALE_MS).toISOString();
-      const counts = countsOf(mail, judge);
-      const device = judge.kind === 'device' ? judge.device : null;
-      // Counting and reserving is one step per count on any process.
-      const id = await db.transaction().execute(async (trx) => {
-        for (const counted of counts) await holdKey(trx, LOCK_SPACES[counted.column], counted.value);
-        let full = false;
-        for (const counted of counts) {
-          const { failed, all } = await tally(trx, counted, since, stale);
-          if (failed >= counted.most) return 'throttled';
-          if (all >= counted.most) full = true;
-        }
-        if (full) return 'wait';
-        const row = await trx
-          .insertInto('login_failures')
-          .values({ mail, client_ip: clientIp, device, pending: 1, at: now.toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
-      if (typeof id !== 'number') return id;
-      const drop = async (): Promise<void> => {
-        await db.deleteFrom('login_failures').where('id', '=', id).execute();
-      };
-      return {
-        failed: async () => {
-          await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', id).execute();
-          await removeExpired(now, mail);
-        },
-        succeeded: async () => {
-          await drop();
-          // The failures it was judged by are forgotten; attempts still being checked keep their reservations.
-          let forgotten = db.deleteFrom('login_failures').where('pending', '=', 0).where('mail', '=', mail);
-          forgotten = device === null ? forgotten.where('device', 'is', null) : forgotten.where('device', '=', device);
-          await forgotten.execute();
-        },
-        notChecked: drop,
-      };
+    async reserve(mail: string, clientIp: string, now: Date): Promise<Attempt | null> {
+      const reservation = await reserveFor(mail, { kind: 'address', clientIp }, clientIp, now);
+      return typeof reservation === 'string' ? null : reservation;
     },
 
     /** The account's failures in the account window, from anywhere and with any device token. */
@@ -140,7 +167,7 @@ export function loginThrottle(db: Kysely<Database>) {
       const row = await db
         .selectFrom('login_failures')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mail', '=', mail)
+        .where('mail', '=', scope.prefix + mail)
         .where('pending', '=', 0)
         .where('at', '>', since)
         .executeTakeFirstOrThrow();

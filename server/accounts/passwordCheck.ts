@@ -18,7 +18,7 @@ async function reserveInTurn(ctx: ActionContext, mail: string, judge: Judge): Pr
   const keys = waitKeys(mail, judge);
   const throttle = ctx.services.repositories.loginFailures;
   for (let looks = 0; ; ) {
-    const reservation = await throttle.reserve(mail, judge, ctx.clientIp, ctx.now());
+    const reservation = await throttle.reserveFor(mail, judge, ctx.clientIp, ctx.now());
     if (reservation !== 'wait') {
       // Whatever it got, the next waiter may get a place too (or learn that there is none).
       waits.wake(keys);

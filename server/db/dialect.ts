@@ -32,8 +32,12 @@ export const KEY_SPACES = {
   memberSessions: 7,
   memberDevices: 8,
   blockList: 9,
-  signInDevice: 10,
-  reporter: 11,
+  /** Session-level: each chat process holds the key of its id for as long as it runs. */
+  chatProcess: 10,
+  operatorSignInMail: 11,
+  operatorSignInClient: 12,
+  signInDevice: 13,
+  reporter: 14,
 } as const;
 
 /**
