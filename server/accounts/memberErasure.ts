@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import { PHOTO_COLUMNS } from '../files/uploadRepository';
 import { isPictureName } from '../files/names';
+import { accessChanged } from './recentLookups';
 
 export interface ErasedMember {
   id: number;
@@ -38,6 +39,8 @@ export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memb
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
     return [...new Set([...held, ...uploads.map((upload) => upload.name)])].filter((name): name is string => isPictureName(name));
   });
+  // The member's sessions and devices are gone: nothing this process read of them is served again.
+  accessChanged();
   if (names === null) return null;
 
   let removedFiles = 0;
