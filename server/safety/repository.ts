@@ -1,7 +1,7 @@
 // The queries of blocks, reports and bans. Other areas ask through here, or filter their member
 // queries with `visibility.ts`.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database, MemberRow } from '../db/schema';
 import { membersChanged } from '../members/searchCache';
@@ -133,24 +133,37 @@ export function reportRepository(db: Kysely<Database>) {
   };
 }
 
+/** Sets the member row's `listed` flag, which the lists and counts read for a ban (see `visibility.ts`). */
+async function listed(trx: Transaction<Database>, memberId: number, shown: boolean): Promise<void> {
+  await trx.updateTable('members').set({ listed: shown ? 1 : 0 }).where('id', '=', memberId).execute();
+}
+
 export function banRepository(db: Kysely<Database>) {
   return {
     /** Bans a member; false when banned already. */
     async add(memberId: number, at: string): Promise<boolean> {
-      const result = await db
-        .insertInto('bans')
-        .values({ member_id: memberId, banned_at: at })
-        .onConflict((oc) => oc.column('member_id').doNothing())
-        .executeTakeFirst();
+      const added = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('bans')
+          .values({ member_id: memberId, banned_at: at })
+          .onConflict((oc) => oc.column('member_id').doNothing())
+          .executeTakeFirst();
+        await listed(trx, memberId, false);
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      });
       membersChanged();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      return added;
     },
 
     /** Lifts a ban; false when the member was not banned. */
     async remove(memberId: number): Promise<boolean> {
-      const result = await db.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+      const removed = await db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+        await listed(trx, memberId, true);
+        return Number(result.numDeletedRows) > 0;
+      });
       membersChanged();
-      return Number(result.numDeletedRows) > 0;
+      return removed;
     },
 
     async isBanned(memberId: number): Promise<boolean> {
