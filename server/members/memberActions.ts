@@ -9,15 +9,21 @@ import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
 import type { MemberRecord, SearchResults } from '../../domain/records';
 import { memberRecord } from './records';
+import { memberRecordsText } from './recordText';
 import { followRepository, memberRepository } from './repository';
 import { recommendedMembers, searchMembers } from './search';
 import { readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
+/** Which of these members the requester (null: someone signed out) follows. */
+function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
+  return requesterId === null ? Promise.resolve(new Set<number>()) : followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
+}
+
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
-  const followed = requesterId === null ? new Set<number>() : await followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
+  const followed = await followedOf(ctx, requesterId, rows);
   const at = ctx.now();
   return rows.map((row) => memberRecord(row, followed.has(row.id), at));
 }
@@ -33,13 +39,15 @@ export const uInfo: ActionHandler = async (ctx) => {
 export const search: ActionHandler = async (ctx) => {
   const requesterId = await ctx.signedInMemberId();
   const page = parseMemberId(ctx.field('Page')) ?? 1;
-  const filters = readFilters(ctx.field, localDate(ctx.now()));
+  const at = ctx.now();
+  const today = localDate(at);
+  const filters = readFilters(ctx.field, today);
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, ctx.now()) : await recommendedMembers(ctx.db, requesterId, page, ctx.now());
-  const records = await recordsFor(ctx, requesterId, result.rows);
-  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
+  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, at) : await recommendedMembers(ctx.db, requesterId, page, at);
+  const data = memberRecordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
+  return okJson({ Data: data, Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
 
 /** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */
