@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { browserBack, chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { givePhoto, register, signIn, storeSession, type Member } from './support/members';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -160,8 +160,7 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
     const notice = page.getByRole('dialog');
     await expect.poll(() => notice.textContent()).toContain('请注意遮挡车牌拍照。');
 
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await browserBack(page);
     expect(await notice.isVisible()).toBe(true);
     expect(await heading(page).textContent()).toBe('车辆信息');
 

@@ -14,6 +14,7 @@ import { action, giveAvatar, register, signIn, type Member } from './support/mem
 const ME: Member = { nick: '林间', mail: 'linjian@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '晚晴', mail: 'wanqing@example.com', password: 'xyz67890', gender: '女' };
 const GREETING = '你好，周末有空吗？';
+const AFTER_OUTAGE = '我到家了，网好了吗？';
 
 const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
 const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
@@ -30,6 +31,7 @@ function picturesDrawn(scope: Locator): Promise<boolean[]> {
 describe.skipIf(!chromiumPath)('the installable app', () => {
   let harness: Harness;
   let me: Record<string, unknown>;
+  let her: Record<string, unknown>;
   let context: BrowserContext;
   let page: Page;
 
@@ -39,7 +41,7 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
     await register(harness, HER);
     await giveAvatar(harness, HER, '#dd88aa');
     me = await signIn(harness, ME);
-    const her = await signIn(harness, HER);
+    her = await signIn(harness, HER);
     // A message waiting on the server, which my phone fetches and keeps once I am signed in.
     await action(harness, 'Send', { token: String(her.LoginToken), Target: String(me.Id), Msg: GREETING });
     ({ context, page } = await harness.phone());
@@ -100,8 +102,9 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
     page.on('requestfailed', (request) => {
       if (request.method() === 'GET') failedRequests.push(request.url());
     });
-    const sockets: WebSocket[] = [];
-    page.on('websocket', (socket) => sockets.push(socket));
+    // The sockets on which a frame arrived, in order.
+    const delivering: WebSocket[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', () => delivering.push(socket)));
     await page.reload();
 
     // The app starts from the worker's cache, signed in, and the conversations come from the chat record store.
@@ -134,23 +137,13 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
     expect(await front(page).getByText('在的', { exact: true }).count()).toBe(0);
     expect(await page.getByText('服务器连接失败，是否重新连接！').count()).toBe(0);
 
-    // Back online, the chat socket connects by itself: its attempts went on quietly while the network was gone.
+    // Back online, the chat socket connects by itself: its attempts went on quietly while the network was gone. An
+    // attempt started in the moment the network came back may still fail; a message she sends now reaches the chat
+    // over the socket that did connect.
     await context.setOffline(false);
-    // An attempt started in the moment the network came back may still fail: wait for a socket that then stays open.
-    let steady: (typeof sockets)[number] | undefined;
-    await expect
-      .poll(
-        async () => {
-          const latest = sockets.filter((socket) => !socket.isClosed()).at(-1);
-          if (latest === undefined) return false;
-          await page.waitForTimeout(1000);
-          if (latest.isClosed()) return false;
-          steady = latest;
-          return true;
-        },
-        { timeout: 45_000, interval: 500 },
-      )
-      .toBe(true);
+    await action(harness, 'Send', { token: String(her.LoginToken), Target: String(me.Id), Msg: AFTER_OUTAGE });
+    await front(page).getByText(AFTER_OUTAGE).waitFor({ timeout: 45_000 });
+    const steady = delivering.at(-1);
     expect(steady?.url()).toContain(`:${inject('chatPort')}/`);
     expect(await page.getByText('服务器连接失败，是否重新连接！').count()).toBe(0);
     await shot(page, '6-back-online');

@@ -5,7 +5,7 @@ import type { App } from '../framework/page';
 import { deleteOwnAccount, fetchOwnData } from './actions';
 import { CHATS_KEY } from './chatStore';
 import { readReply } from './reply';
-import { toastMessage } from './serviceContext';
+import { toastMessage } from './feedback';
 
 /**
  * Send `DeleteAccount` with the password; the reply's `MSG` shows as a toast. On `ZT` 1 the phone forgets the

@@ -4,7 +4,8 @@
 
 import type { Json } from '../platform/platform';
 import { isJsonObject } from './reply';
-import { toastText, waitingTitle, type ServiceContext } from './serviceContext';
+import { toastText, waitingTitle } from './feedback';
+import type { ServiceContext } from './serviceContext';
 
 export const UPDATE_NETWORK_FAILURE = 'APP更新-网络连接异常';
 export const UPDATE_FAILED = '更新失败';

@@ -2,8 +2,9 @@
 
 import type { ActionName, ActionRequests } from '../../domain/actions';
 import type { HttpResponse } from '../platform/platform';
+import { toastText } from './feedback';
 import { requestBegins } from './requestWatch';
-import { toastText, type ServiceContext } from './serviceContext';
+import type { ServiceContext } from './serviceContext';
 import type { FieldSet, PostOptions } from './types';
 
 /** The word sent as `code` by a device that reports no unique id. */

@@ -2,7 +2,7 @@
 // that the my page, the detail menu and two photo screens run each time they show.
 
 import type { App } from '../framework/page';
-import { toastText } from './serviceContext';
+import { toastText } from './feedback';
 import type { MemberRecord } from './types';
 
 export const LOGIN_PAGE = '/pages/login/login';

@@ -3,7 +3,7 @@
 
 import type { Platform } from '../platform/platform';
 import { readReply } from './reply';
-import { toastMessage } from './serviceContext';
+import { toastMessage } from './feedback';
 import type { FieldSet, MemberRecord, Service } from './types';
 
 /**

@@ -9,7 +9,7 @@ import { APP_CONFIG, WAKE_LOCK_TAG } from './appConfig';
 import { createChatSocket } from './chatSocket';
 import type { ClientSettings } from './clientSettings';
 import { NETWORK_FAILURE } from './httpPost';
-import { toastText } from './serviceContext';
+import { toastText } from './feedback';
 import { createService } from './service';
 
 /** A running app, with its page stack for the shell and for tests. */

@@ -18,18 +18,3 @@ export interface ServiceContext {
 export function basePaths(serverRoot: string): BasePaths {
   return { HttpBasePath: `${serverRoot}api/`, ImgPath: serverRoot, ThumbPath: `${serverRoot}Uploads/Images/Thumb/` };
 }
-
-/** The text of a toast without icon. */
-export function toastText(platform: Platform, title: string, duration?: number): void {
-  platform.feedback.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration, mask: false });
-}
-
-/** A message for the member (a server's `MSG`) as a toast without icon; an empty message tells nothing and shows nothing. */
-export function toastMessage(platform: Platform, text: string): void {
-  if (text !== '') toastText(platform, text);
-}
-
-/** Every title of the native waiting dialog is padded with two ideographic spaces and one blank on each side. */
-export function waitingTitle(text: string): string {
-  return `\u3000\u3000 ${text}\u3000\u3000 `;
-}

@@ -4,7 +4,8 @@
 import type { UploadProgress, UploadResponse } from '../platform/platform';
 import { NETWORK_FAILURE } from './httpPost';
 import { uploadedFileName } from './reply';
-import { toastText, waitingTitle, type ServiceContext } from './serviceContext';
+import { toastText, waitingTitle } from './feedback';
+import type { ServiceContext } from './serviceContext';
 
 export const UNRECOGNISED_PICTURE = '无法识别的图片格式 ';
 

@@ -22,6 +22,11 @@ export interface MemberRowProps {
   onTap: (member: MemberRowRecord) => void;
 }
 
+/** The address of a member's profile, relative to any screen under pages/<dir>/ (where every list is). */
+export function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
+  return `../udetail/udetail?id=${member.Id}`;
+}
+
 /** The picture's side in CSS px. */
 const PHOTO_SIZE = 88;
 

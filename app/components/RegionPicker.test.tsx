@@ -4,7 +4,7 @@ import { findAll, findByText, nth, RenderedView, tapText, textOf, type ViewEleme
 import { LIST_FOOT_TEXTS } from './ListFoot';
 import { chosenRegion, movedTo, regionColumns, regionNames } from './regionColumns';
 import { loadRegionTree } from './regionData';
-import { REGION_ROW_HEIGHT, RegionPicker, type RegionChoice, type RegionPositions } from './RegionPicker';
+import { REGION_ROW_HEIGHT, RegionField, RegionPicker, type RegionChoice, type RegionPositions } from './RegionPicker';
 
 function openPicker(initial?: RegionPositions) {
   const onConfirm = vi.fn<(choice: RegionChoice) => void>();
@@ -89,6 +89,52 @@ describe('the region picker', () => {
     const columns = regionColumns(tree, [999, 999, 999]);
     expect(columns.positions).toEqual([tree.length - 1, columns.cities.length - 1, columns.districts.length - 1]);
     expect(regionColumns(tree, [-1, 0.5, 0]).positions).toEqual([0, 0, 0]);
+  });
+});
+
+describe('the region field', () => {
+  const pickers = (view: RenderedView) => findAll(view, (el) => el.props.role === 'dialog');
+
+  function showField(initial: RegionPositions) {
+    const onConfirm = vi.fn<(choice: RegionChoice) => void>();
+    const view = new RenderedView();
+    const draw = (value: string, at: RegionPositions) => view.show(<RegionField value={value} initial={at} onConfirm={onConfirm} />);
+    draw('', initial);
+    return { view, draw, onConfirm };
+  }
+
+  it('shows its text in the row and opens the picker only when the row is tapped', async () => {
+    await loadRegionTree();
+    const { view, draw } = showField([0, 0, 1]);
+    expect(pickers(view)).toHaveLength(0);
+    expect(textOf(nth(findAll(view, (el) => el.props.class === 'picker-row')))).toContain('请选择');
+    draw('北京市-北京市-东城区', [0, 0, 1]);
+    expect(pickers(view)).toHaveLength(0);
+    tapText(view, '北京市-北京市-东城区');
+    expect(pickers(view)).toHaveLength(1);
+  });
+
+  it.each<[string, '确定' | '取消', number]>([
+    ['确定 closes the picker and tells the choice once', '确定', 1],
+    ['取消 closes the picker and tells nothing', '取消', 0],
+  ])('%s', async (_case, button, told) => {
+    await loadRegionTree();
+    const { view, onConfirm } = showField([0, 0, 1]);
+    tapText(view, '地区');
+    tapText(view, button);
+    expect(pickers(view)).toHaveLength(0);
+    expect(onConfirm).toHaveBeenCalledTimes(told);
+  });
+
+  it('opens each time at the positions it is given then', async () => {
+    const tree = await loadRegionTree();
+    const { view, draw } = showField([0, 0, 1]);
+    tapText(view, '地区');
+    expect(chosenIn(view, '省份')).toBe(tree[0]?.label);
+    tapText(view, '取消');
+    draw('', [2, 0, 0]);
+    tapText(view, '地区');
+    expect(chosenIn(view, '省份')).toBe(tree[2]?.label);
   });
 });
 

@@ -1,12 +1,19 @@
-// The region picker: a bottom sheet with "取消" and "确定" over three linked columns
-// (province, city, district), the one picker of every screen that asks for a region.
+// The region field and the region picker behind it, the one way every screen asks for
+// a region.
 //
-// Use: render it while the screen's picker is open, and stop rendering it when either
-// callback has run.
+// A form puts the field where its region row goes; the field keeps whether its picker
+// is open, so the screen keeps only the region it was told:
 //
-//   {this.data.pickerOpen ? (
-//     <RegionPicker initial={[0, 0, 1]} onConfirm={(choice) => this.onConfirm(choice)} onCancel={() => this.closePicker()} />
-//   ) : null}
+//   <RegionField value={this.data.DQ} initial={positions} onConfirm={(choice) => this.onConfirm(choice)} />
+//
+// - `value`: the region text the row shows (the empty text shows "请选择"); `label`
+//   defaults to "地区".
+// - `initial`: the column positions the picker opens at (below), read at each opening.
+// - `onConfirm(choice)`: "确定" was tapped; the picker has closed. A cancel closes it and
+//   tells the screen nothing.
+//
+// The picker itself is a bottom sheet with "取消" and "确定" over three linked columns
+// (province, city, district); `RegionPicker` draws it while it is rendered:
 //
 // - `initial`: the column positions it opens at (province, city, district), each brought
 //   within its column; default 0, 0, 1 (the first province, its first city, that city's
@@ -27,6 +34,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { RegionOption } from '../../domain/regions';
+import { PickerRow } from './Form';
 import { ListFoot } from './ListFoot';
 import { chosenRegion, DEFAULT_REGION_POSITIONS, movedTo, regionColumns, type RegionChoice, type RegionPositions } from './regionColumns';
 import { loadedRegionTree, loadRegionTree } from './regionData';
@@ -39,6 +47,33 @@ export interface RegionPickerProps {
   initial?: RegionPositions;
   onConfirm: (choice: RegionChoice) => void;
   onCancel: () => void;
+}
+
+export interface RegionFieldProps {
+  /** The region text shown in the row. */
+  value: string;
+  label?: string;
+  initial?: RegionPositions;
+  onConfirm: (choice: RegionChoice) => void;
+}
+
+export function RegionField({ value, label = '地区', initial, onConfirm }: RegionFieldProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <PickerRow label={label} value={value} onTap={() => setOpen(true)} />
+      {open ? (
+        <RegionPicker
+          initial={initial}
+          onConfirm={(choice) => {
+            setOpen(false);
+            onConfirm(choice);
+          }}
+          onCancel={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
 }
 
 /** Height of one entry in CSS px (RegionPicker.css keeps the same figure). */

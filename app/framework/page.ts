@@ -9,7 +9,9 @@
 // Timers and replies. A page starts its timers with `every` and `after`; they run
 // on the platform clock (a test moves them with the fake clock) and the page stack
 // stops them all when the page closes, so a screen keeps no timer ids and no
-// clean-up of its own. A reply can arrive after its page closed (requests are
+// clean-up of its own. The same holds for what a page subscribes to: hand the
+// unsubscribe to `own` where the subscription is made, and the page stack runs it
+// once, just after `onUnload`, with the timers. A reply can arrive after its page closed (requests are
 // never cancelled): wrap a reply callback in `whileOpen`, or test `closed`, where
 // the reply acts on the page (its data, title, navigation or timers). Work that
 // belongs to the app rather than the page, such as storing a message the server
@@ -23,6 +25,7 @@
 
 import type { ComponentChild } from 'preact';
 import type { Platform } from '../platform/platform';
+import { LatestReply } from './latestReply';
 import type { PageTimer, TimerKind } from './pageTimers';
 
 export type { PageTimer };
@@ -63,6 +66,8 @@ export interface PageHost {
   stopPullDownRefresh(): void;
   /** Start a timer that the page stack stops when the page closes; after the close it starts nothing. */
   schedule(kind: TimerKind, ms: number, handler: () => void): PageTimer;
+  /** Keep a release until the page closes, then run it once (at once when it has closed). */
+  own(dispose: () => void): void;
   /** The page has been closed (unloaded). */
   readonly closed: boolean;
 }
@@ -121,6 +126,19 @@ export abstract class Page<D extends object> {
   /** Run `handler` once after `ms` milliseconds, unless it is stopped or the page closes first. */
   protected after(ms: number, handler: () => void): PageTimer {
     return this.#host.schedule('after', ms, handler);
+  }
+
+  /**
+   * Hand over a release (an unsubscribe, a player to stop): it runs once when the page
+   * closes, just after `onUnload`, or at once when the page has closed already.
+   */
+  protected own(dispose: () => void): void {
+    this.#host.own(dispose);
+  }
+
+  /** A guard for requests of one kind where only the latest reply counts (see latestReply.ts); nothing runs once the page closed. */
+  protected latestReply(): LatestReply {
+    return new LatestReply(() => this.closed);
   }
 
   /** The callback, made to do nothing once the page has closed (for replies that act on the page). */

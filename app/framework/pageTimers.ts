@@ -1,6 +1,8 @@
-// The timers of one page: started by the page on the platform clock, each
-// stoppable on its own, and all stopped when the page closes. Once stopped, a
-// page's timers cannot start again, so a closed page runs no timer at all.
+// The timers of one page and what else it holds: timers started by the page on
+// the platform clock, each stoppable on its own, and releases the page handed over
+// (a listener to take off, a player to stop). When the page closes every timer
+// stops and every release runs, once; after that no timer starts, and a release
+// handed over later runs at once, so a closed page holds nothing.
 
 import type { Clock, TimerId } from '../platform/platform';
 
@@ -17,13 +19,19 @@ export type TimerKind = 'every' | 'after';
 export class PageTimers {
   readonly #clock: Clock;
   readonly #run: (handler: () => void) => void;
+  readonly #failed: (error: unknown) => void;
   readonly #live = new Map<TimerId, TimerKind>();
+  readonly #owned: Array<() => void> = [];
   #released = false;
 
-  /** `run` calls each handler when it falls due (the page stack uses it to log a failing one). */
-  constructor(clock: Clock, run: (handler: () => void) => void) {
+  /**
+   * `run` calls each handler when it falls due (the page stack uses it to log a failing one);
+   * `failed` hears of a release that threw, and the other releases still run.
+   */
+  constructor(clock: Clock, run: (handler: () => void) => void, failed: (error: unknown) => void) {
     this.#clock = clock;
     this.#run = run;
+    this.#failed = failed;
   }
 
   start(kind: TimerKind, ms: number, handler: () => void): PageTimer {
@@ -46,10 +54,25 @@ export class PageTimers {
     };
   }
 
-  /** Stop every timer and refuse new ones: the page has closed. */
+  /** Keep `dispose` until the page closes, then call it once; at once when it has closed already. */
+  own(dispose: () => void): void {
+    if (this.#released) this.#release(dispose);
+    else this.#owned.push(dispose);
+  }
+
+  /** Stop every timer, run every release (the latest handed over first) and refuse new ones: the page has closed. */
   releaseAll(): void {
     this.#released = true;
     for (const id of [...this.#live.keys()]) this.#stop(id);
+    for (const dispose of this.#owned.splice(0).reverse()) this.#release(dispose);
+  }
+
+  #release(dispose: () => void): void {
+    try {
+      dispose();
+    } catch (error) {
+      this.#failed(error);
+    }
   }
 
   #stop(id: TimerId): void {

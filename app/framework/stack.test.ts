@@ -97,6 +97,10 @@ class Recorder extends Page<{ count: number }> {
     return this.whileOpen(callback);
   }
 
+  holds(dispose: () => void): void {
+    this.own(dispose);
+  }
+
   render() {
     return h('p', null, `${short(this.route)} #${this.data.count}`);
   }
@@ -418,23 +422,29 @@ describe('page stack: the loading mask', () => {
   });
 });
 
-describe('page-owned timers', () => {
-  const UDETAIL = 'pages/udetail/udetail';
+const UDETAIL = 'pages/udetail/udetail';
 
+/** udetail opened over home. */
+function openProfile() {
+  const env = setUp();
+  env.stack.navigateTo('../udetail/udetail?id=1', HOME);
+  return { ...env, page: env.stack.current() as Recorder };
+}
+
+/** The ways the stack closes a page. */
+const CLOSINGS: Array<[string, (stack: PageStack) => void]> = [
+  ['by navigating back', (stack) => stack.navigateBack()],
+  ['by a switch of tab', (stack) => stack.switchTab('/pages/search/search', UDETAIL)],
+  ['by a relaunch', (stack) => stack.reLaunch('/pages/login/login', UDETAIL)],
+];
+
+describe('page-owned timers', () => {
   /** udetail opened over home, with a log of what its timers did. */
   function openTimed() {
-    const env = setUp();
-    env.stack.navigateTo('../udetail/udetail?id=1', HOME);
-    const page = env.stack.current() as Recorder;
-    const ran: string[] = [];
-    return { ...env, page, ran };
+    return { ...openProfile(), ran: [] as string[] };
   }
 
-  it.each<[string, (env: ReturnType<typeof openTimed>) => void]>([
-    ['by navigating back', ({ stack }) => stack.navigateBack()],
-    ['by a switch of tab', ({ stack }) => stack.switchTab('/pages/search/search', UDETAIL)],
-    ['by a relaunch', ({ stack }) => stack.reLaunch('/pages/login/login', UDETAIL)],
-  ])('run on the platform clock and all stop when the page is closed %s', (_how, close) => {
+  it.each(CLOSINGS)('run on the platform clock and all stop when the page is closed %s', (_how, close) => {
     const env = openTimed();
     const { platform, page, ran } = env;
     page.timer('every', 100, () => ran.push('poll'));
@@ -443,7 +453,7 @@ describe('page-owned timers', () => {
     expect(ran).toEqual(['poll', 'poll', 'once', 'poll']);
     page.timer('after', 1000, () => ran.push('pending'));
     expect(platform.clock.pendingTimers()).toBe(2);
-    close(env);
+    close(env.stack);
     expect(page.closed).toBe(true);
     expect(platform.clock.pendingTimers()).toBe(0);
     platform.clock.advance(5000);
@@ -494,6 +504,55 @@ describe('page-owned timers', () => {
     platform.clock.advance(300);
     expect(calls).toBe(3);
     expect(platform.logger.has('pages/udetail/udetail timer failed: Error: tick broke')).toBe(true);
+  });
+});
+
+describe('what a page owns', () => {
+  /** udetail opened over home, holding two releases that write to the page log. */
+  function openHolding() {
+    const env = openProfile();
+    env.page.holds(() => env.log.push('release first'));
+    env.page.holds(() => env.log.push('release second'));
+    env.log.length = 0;
+    return env;
+  }
+
+  it.each(CLOSINGS)('is released once, just after its unload, when the page is closed %s', (_how, close) => {
+    const env = openHolding();
+    close(env.stack);
+    const released = env.log.filter((line) => line.startsWith('release') || line === 'udetail/udetail unload');
+    expect(released).toEqual(['udetail/udetail unload', 'release second', 'release first']);
+    env.log.length = 0;
+    env.stack.reLaunch('/pages/index/index', 'pages/login/login');
+    env.stack.navigateTo('../udetail/udetail?id=2', HOME);
+    env.stack.navigateBack();
+    expect(env.log.filter((line) => line.startsWith('release'))).toEqual([]);
+  });
+
+  it('is kept while the page is covered', () => {
+    const { stack, log } = openHolding();
+    stack.navigateTo('../chats/chats?id=1', UDETAIL);
+    stack.navigateBack();
+    expect(log.filter((line) => line.startsWith('release'))).toEqual([]);
+    expect(stack.routes().at(-1)).toBe(UDETAIL);
+  });
+
+  it('is released at once when handed over after the page closed', () => {
+    const { stack, page, log } = openHolding();
+    stack.navigateBack();
+    log.length = 0;
+    page.holds(() => log.push('release late'));
+    expect(log).toEqual(['release late']);
+  });
+
+  it('a failing release is logged and the others still run', () => {
+    const { stack, page, platform, log } = openHolding();
+    page.holds(() => {
+      throw new Error('unsubscribe broke');
+    });
+    stack.navigateBack();
+    expect(log.filter((line) => line.startsWith('release'))).toEqual(['release second', 'release first']);
+    expect(platform.logger.has('pages/udetail/udetail release failed: Error: unsubscribe broke')).toBe(true);
   });
 });
 

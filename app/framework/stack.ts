@@ -8,7 +8,7 @@
 // - navigateBack closes the top page and shows the one below.
 // - Lifecycle: onLoad → onShow → first render → onReady; onHide when covered,
 //   onShow on every return; onUnload when closed, after which the page's timers
-//   are stopped and nothing of it is called again. A page that masks while
+//   are stopped, what it owns is released and nothing of it is called again. A page that masks while
 //   loading shows the loading indicator from before onLoad to before onReady.
 // - Renders after the first are batched: many setData calls, one render.
 // Navigation asked for while another is being carried out waits for it to finish.
@@ -243,7 +243,11 @@ export class PageStack implements Router {
     const surface = this.#options.display.createSurface(config);
     const app = this.#options.app();
     const entry = { config, surface, tabIndex: this.#tabIndex(config.path), shown: true, rendered: false, renderQueued: false, closed: false } as OpenPage;
-    entry.timers = new PageTimers(app.platform.clock, (handler) => this.#call(entry, 'timer', handler));
+    entry.timers = new PageTimers(
+      app.platform.clock,
+      (handler) => this.#call(entry, 'timer', handler),
+      (error) => this.#options.logger.log(`${config.path} release failed:`, error),
+    );
     const host: PageHost = {
       app,
       route: config.path,
@@ -255,6 +259,7 @@ export class PageStack implements Router {
         if (!entry.closed) surface.stopPullDownRefresh();
       },
       schedule: (kind, ms, handler) => entry.timers.start(kind, ms, handler),
+      own: (dispose) => entry.timers.own(dispose),
       get closed() {
         return entry.closed;
       },

@@ -60,6 +60,20 @@ export function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []);
 }
 
+/**
+ * The browser's back button, answered once the app has handled the history step it makes
+ * (its popstate listeners have run and what they started synchronously is done): a check
+ * that the back changed nothing can follow at once.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handled = new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+    (window as unknown as { __backHandled?: Promise<void> }).__backHandled = handled;
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as { __backHandled?: Promise<void> }).__backHandled);
+}
+
 /** Waits until an activated service worker controls the page; answers its script's address. */
 export async function workerControls(page: Page): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });

@@ -8,7 +8,7 @@ import { Page, type PageHost, type PageQuery, type PageTimer } from '../../frame
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import { fetchMemberInfo } from '../../common/memberInfo';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { ChatInputBar } from '../../components/ChatInputBar';
 import { ChatMessageList } from '../../components/ChatMessageList';
@@ -77,6 +77,7 @@ export default class ChatsPage extends Page<ChatsData> {
       () => this.data.msgs,
       (voice) => this.setData({ voice }),
     );
+    this.own(() => this.#voice.dispose());
   }
 
   override onLoad(query: PageQuery): void {
@@ -101,10 +102,6 @@ export default class ChatsPage extends Page<ChatsData> {
         if (standIn !== null) showPartner(standIn);
       }),
     );
-  }
-
-  override onUnload(): void {
-    this.#voice.dispose();
   }
 
   #startPoll(): void {

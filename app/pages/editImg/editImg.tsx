@@ -6,7 +6,7 @@ import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import type { CanvasContext, UploadResponse } from '../../platform/platform';
 import { NETWORK_FAILURE } from '../../common/httpPost';
 import { parseObject, readReply } from '../../common/reply';
-import { toastText, waitingTitle } from '../../common/serviceContext';
+import { toastText, waitingTitle } from '../../common/feedback';
 import type { MemberRecord } from '../../common/types';
 import { DrawingCanvas, type CanvasPoint } from '../../components/DrawingCanvas';
 import { TapButton } from '../../components/Tap';

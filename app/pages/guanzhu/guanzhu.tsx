@@ -5,7 +5,7 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf } from '../../common/reply';
 import { LoginLink } from '../../components/LoginLink';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref } from '../../components/Tap';
 import { fetchFollowed } from '../../common/actions';
 import './guanzhu.css';
@@ -16,14 +16,10 @@ export interface FollowListData {
   imgurl: string;
 }
 
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class GuanzhuPage extends Page<FollowListData> {
   override readonly masksWhileLoading = true;
-  /** Number of the latest MyFriends asked for: only its reply is listed, so an older one arriving late changes nothing. */
-  #latest = 0;
+  /** Only the latest MyFriends reply is listed, so an older one arriving late changes nothing. */
+  readonly #friends = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, { news: [], users: null, imgurl: host.app.service.ThumbPath });
@@ -37,12 +33,11 @@ export default class GuanzhuPage extends Page<FollowListData> {
   }
 
   load(): void {
-    const asked = ++this.#latest;
+    const reply = this.#friends.next();
     fetchFollowed(
       this.app.service,
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#latest) return;
+      reply.accept((response) => {
         const members = memberListOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('follow list: MyFriends reply dropped, it does not hold a member list');

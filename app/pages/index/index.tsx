@@ -5,10 +5,10 @@
 import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { BannerCarousel, type BannerItem } from '../../components/BannerCarousel';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { SectionTitle } from '../../components/SectionTitle';
 import { pageHref } from '../../components/Tap';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
 import { fetchBanners, searchMembers } from '../../common/actions';
@@ -31,17 +31,12 @@ export const BANNER_INTERVAL_MS = 3500;
 export const OFFLINE_RETRY_MS = 5000;
 export const OFFLINE_NOTE = '网络未连接，恢复后自动刷新';
 
-/** The profile page of a member, as this page addresses it. */
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class HomePage extends Page<HomeData> {
   override readonly masksWhileLoading = true;
   #shown = false;
   #bannerTimer: PageTimer | null = null;
-  /** The number of the latest hot list request: only its reply fills the list. */
-  #hotAsked = 0;
+  /** Only the reply to the latest hot list request fills the list. */
+  readonly #hot = this.latestReply();
   /** The member the latest hot list was asked for (null: nobody signed in). */
   #hotFor: string | null = null;
   #retryTimer: PageTimer | null = null;
@@ -123,14 +118,13 @@ export default class HomePage extends Page<HomeData> {
 
   /** Send `Search` for the hot list; a reply or failure of an earlier request than the latest is dropped. */
   #askHotList(retry: boolean): void {
-    const asked = ++this.#hotAsked;
+    const reply = this.#hot.next();
     this.#hotFor = this.#signedInMember();
     this.#retryTimer?.stop();
     searchMembers(
       this.app.service,
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#hotAsked) return;
+      reply.accept((response) => {
         const members = searchMembersOf(response.data);
         if (members === null) {
           this.app.platform.logger.log('home: Search reply dropped, it does not hold a member list');
@@ -139,8 +133,7 @@ export default class HomePage extends Page<HomeData> {
         }
         this.setData({ HotUser: members, offline: false });
       }),
-      this.whileOpen(() => {
-        if (asked !== this.#hotAsked) return;
+      reply.accept(() => {
         this.setData({ offline: true });
         this.#retryTimer = this.after(OFFLINE_RETRY_MS, () => this.#askHotList(true));
       }),

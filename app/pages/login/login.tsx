@@ -7,7 +7,7 @@ import type { ActionRequests } from '../../../domain/actions';
 import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { signIn } from '../../common/actions';
 import './login.css';
 

@@ -6,10 +6,10 @@
 import { Page, type PageHost } from '../../framework/page';
 import { mailCodeGate } from '../../common/mailCodeGate';
 import { readReply } from '../../common/reply';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import { DateRow, OptionRow } from '../../components/ChoiceRows';
-import { AppForm, FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
-import { RegionPicker } from '../../components/RegionPicker';
+import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
+import { RegionField } from '../../components/RegionPicker';
 import { regionNames, type RegionChoice } from '../../components/regionColumns';
 import { PageLink, pageHref, TapButton } from '../../components/Tap';
 import { registerMember, requestMailCode } from '../../common/actions';
@@ -32,7 +32,6 @@ export interface RegisterData extends RegisterForm {
   /** Seconds left in the code countdown (60 at rest). */
   codeTime: number;
   vcodeBtnName: string;
-  pickerOpen: boolean;
   /** A Regist is out: the submit button waits for its reply. */
   submitting: boolean;
 }
@@ -47,8 +46,6 @@ function codeButton(secondsLeft: number | null): Pick<RegisterData, 'codeTime' |
 type TextField = 'NickName' | 'name' | 'pass' | 'Stature' | 'Address' | 'mcode';
 
 export default class RegisterPage extends Page<RegisterData> {
-  #unwatch: (() => void) | null = null;
-
   constructor(host: PageHost) {
     super(host, {
       NickName: '',
@@ -66,7 +63,6 @@ export default class RegisterPage extends Page<RegisterData> {
       Districts: '',
       AreaCode: '',
       DQ: NOT_CHOSEN,
-      pickerOpen: false,
       submitting: false,
       ...codeButton(null),
     });
@@ -77,16 +73,12 @@ export default class RegisterPage extends Page<RegisterData> {
   }
 
   override onLoad(): void {
-    this.#unwatch = this.#gate.watch((secondsLeft) => this.setData(codeButton(secondsLeft)));
+    this.own(this.#gate.watch((secondsLeft) => this.setData(codeButton(secondsLeft))));
   }
 
   /** Each showing reads the countdown afresh (it may have run on while the screen was away). */
   override onShow(): void {
     this.setData(codeButton(this.#gate.secondsLeft));
-  }
-
-  override onUnload(): void {
-    this.#unwatch?.();
   }
 
   /** The e-mail and password check: sets the verification flag and shows why it fails. */
@@ -143,16 +135,8 @@ export default class RegisterPage extends Page<RegisterData> {
     this.navigateBack();
   }
 
-  openRegionPicker(): void {
-    this.setData({ pickerOpen: true });
-  }
-
-  closeRegionPicker(): void {
-    this.setData({ pickerOpen: false });
-  }
-
   onConfirm(choice: RegionChoice): void {
-    this.setData({ ...regionNames(choice.label), AreaCode: choice.cityCode, DQ: choice.label, pickerOpen: false });
+    this.setData({ ...regionNames(choice.label), AreaCode: choice.cityCode, DQ: choice.label });
   }
 
   render() {
@@ -185,7 +169,7 @@ export default class RegisterPage extends Page<RegisterData> {
           <div class="register-choices">
             <OptionRow label="学历" id="register-qualification" name="Qualification" options={QUALIFICATIONS} index={d.XLIndex} onChange={(i) => this.setData({ XLIndex: i })} />
             <OptionRow label="婚姻状态" id="register-marital" name="MaritalStatus" options={MARITAL_STATUSES} index={d.HYIndex} onChange={(i) => this.setData({ HYIndex: i })} />
-            <PickerRow label="地区" value={d.DQ} onTap={() => this.openRegionPicker()} />
+            <RegionField value={d.DQ} onConfirm={(choice) => this.onConfirm(choice)} />
           </div>
           {text('详细地址', 'Address', { autoComplete: 'street-address' })}
           <FieldRow label="验证码" for="register-mcode">
@@ -203,7 +187,6 @@ export default class RegisterPage extends Page<RegisterData> {
             已有账号？立即登录
           </PageLink>
         </div>
-        {d.pickerOpen ? <RegionPicker onConfirm={(choice) => this.onConfirm(choice)} onCancel={() => this.closeRegionPicker()} /> : null}
       </div>
     );
   }

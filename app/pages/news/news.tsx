@@ -6,7 +6,7 @@ import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { ChatRecord, MemberRecord } from '../../common/types';
 import type { Conversations } from '../../common/chatStore';
 import { fieldText as text } from '../../common/fieldText';
-import { toastText } from '../../common/serviceContext';
+import { toastText } from '../../common/feedback';
 import { STORE_POLL_MS, storeChangeCheck } from '../../common/storeWatch';
 import { InitialTile } from '../../components/InitialTile';
 import { LoginLink } from '../../components/LoginLink';

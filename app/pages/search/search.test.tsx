@@ -93,7 +93,8 @@ describe('search: the request', () => {
   it('shows a confirmed region as its label, and ignores a cancelled picker', async () => {
     const t = await openSearch(() => pageReply([], 1, 1));
     await pickRegion(t, ['广东省'], '取消');
-    expect(t.page().data).toMatchObject({ DQ: '不限', Province: '', pickerOpen: false });
+    expect(t.page().data).toMatchObject({ DQ: '不限', Province: '' });
+    expect(findAll(t.view(), (el) => el.props.role === 'dialog')).toHaveLength(0);
     await pickRegion(t, ['广东省']);
     expect(t.page().data).toMatchObject({ DQ: '广东省-广州市-荔湾区', Province: '广东省', City: '广州市', Districts: '荔湾区' });
     expect(t.text()).toContain('广东省-广州市-荔湾区');

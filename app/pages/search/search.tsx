@@ -7,10 +7,10 @@ import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { searchPageOf } from '../../common/reply';
 import { OptionRow } from '../../components/ChoiceRows';
-import { AppForm, PickerRow, SubmitButton } from '../../components/Form';
+import { AppForm, SubmitButton } from '../../components/Form';
 import { ListFoot, type ListFootState } from '../../components/ListFoot';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
-import { RegionPicker } from '../../components/RegionPicker';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
+import { RegionField } from '../../components/RegionPicker';
 import { DEFAULT_REGION_POSITIONS, regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { pageHref, TapButton } from '../../components/Tap';
 import { ANY, GENDERS, MARITAL_STATUSES, QUALIFICATIONS, searchFields, type SearchFilters } from './searchRequest';
@@ -25,8 +25,6 @@ export interface SearchData extends SearchFilters {
   Records: number;
   isEnd: boolean;
   loadingType: ListFootState;
-  /** The region picker is open. */
-  pickerOpen: boolean;
   /** Where the region picker opens. */
   regionPositions: RegionPositions;
 }
@@ -47,16 +45,10 @@ const START_FILTERS: SearchFilters = {
 
 const EMPTY_RESULTS = { ulist: [], Page: 1, MaxPage: 1, Records: 0, isEnd: false, loadingType: 0 } as const;
 
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class SearchPage extends Page<SearchData> {
   override readonly masksWhileLoading = true;
-  /** Counts new searches and resets; a reply of an older one is dropped. */
-  #generation = 0;
-  /** The generation whose page request is out, or null. */
-  #outstanding: number | null = null;
+  /** The page requests of the current search; a new search or a reset drops the replies of older ones. */
+  readonly #pages = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, {
@@ -64,7 +56,6 @@ export default class SearchPage extends Page<SearchData> {
       ...EMPTY_RESULTS,
       ulist: [],
       imgurl: host.app.service.ThumbPath,
-      pickerOpen: false,
       regionPositions: DEFAULT_REGION_POSITIONS,
     });
   }
@@ -74,33 +65,27 @@ export default class SearchPage extends Page<SearchData> {
   }
 
   override onBackPress(): void {
-    this.setData({ Page: 1, isEnd: false, loadingType: this.#outstanding === this.#generation ? 1 : 0 });
+    this.setData({ Page: 1, isEnd: false, loadingType: this.#pages.waiting ? 1 : 0 });
   }
 
   /** "搜索": a new search from page 1, with the filters as they stand. */
   formSubmit(): void {
-    this.#generation += 1;
+    this.#pages.supersede();
     this.setData({ ...EMPTY_RESULTS, ulist: [] });
     this.formDo();
   }
 
   /** Ask for the next page (page 1 after a new search) and append its members. */
   formDo(): void {
-    const generation = this.#generation;
-    if (this.#outstanding === generation) return;
+    if (this.#pages.waiting) return;
     const { Page: last, MaxPage } = this.data;
     const page = MaxPage > last ? last + 1 : last;
-    this.#outstanding = generation;
+    const reply = this.#pages.request();
     this.setData({ loadingType: 1 });
-    const settled = (): boolean => {
-      if (this.#outstanding === generation) this.#outstanding = null;
-      return !this.closed && generation === this.#generation;
-    };
     searchMembers(
       this.app.service,
       searchFields(this.data, page),
-      (response) => {
-        if (!settled()) return;
+      reply.accept((response) => {
         const result = searchPageOf(response.data);
         if (result === null) {
           this.app.platform.logger.log('search: Search reply dropped, it does not hold a page of members');
@@ -116,30 +101,20 @@ export default class SearchPage extends Page<SearchData> {
           isEnd,
           loadingType: isEnd ? 2 : 0,
         });
-      },
-      () => {
-        if (settled()) this.setData({ loadingType: this.data.isEnd ? 2 : 0 });
-      },
+      }),
+      reply.accept(() => this.setData({ loadingType: this.data.isEnd ? 2 : 0 })),
     );
   }
 
   /** "重置": age, gender, marital status and region back to their start; education and height stay. Nothing is sent. */
   formReset(): void {
-    this.#generation += 1;
+    this.#pages.supersede();
     const { ageMin, ageMax, genderIndex, HYIndex, Province, City, Districts, DQ } = START_FILTERS;
     this.setData({ ageMin, ageMax, genderIndex, HYIndex, Province, City, Districts, DQ, regionPositions: DEFAULT_REGION_POSITIONS, ...EMPTY_RESULTS, ulist: [] });
   }
 
-  openRegionPicker(): void {
-    this.setData({ pickerOpen: true });
-  }
-
-  closeRegionPicker(): void {
-    this.setData({ pickerOpen: false });
-  }
-
   onConfirm(choice: RegionChoice): void {
-    this.setData({ ...regionNames(choice.label), DQ: choice.label, pickerOpen: false });
+    this.setData({ ...regionNames(choice.label), DQ: choice.label });
   }
 
   ToChats(member: Pick<MemberRecord, 'Id'>): void {
@@ -183,7 +158,7 @@ export default class SearchPage extends Page<SearchData> {
           <OptionRow label="性别" id="search-gender" name="gender" options={GENDERS} index={d.genderIndex} onChange={(i) => this.setData({ genderIndex: i })} />
           <OptionRow label="婚姻状态" id="search-marital" name="marital" options={MARITAL_STATUSES} index={d.HYIndex} onChange={(i) => this.setData({ HYIndex: i })} />
           <OptionRow label="学历" id="search-qualification" name="qualification" options={QUALIFICATIONS} index={d.XLIndex} onChange={(i) => this.setData({ XLIndex: i })} />
-          <PickerRow label="地区" value={d.DQ} onTap={() => this.openRegionPicker()} />
+          <RegionField value={d.DQ} initial={d.regionPositions} onConfirm={(choice) => this.onConfirm(choice)} />
           <div class="search-buttons">
             <TapButton class="search-reset" onTap={() => this.formReset()}>
               重置
@@ -202,7 +177,6 @@ export default class SearchPage extends Page<SearchData> {
             <ListFoot state={d.loadingType} />
           </section>
         ) : null}
-        {d.pickerOpen ? <RegionPicker initial={d.regionPositions} onConfirm={(choice) => this.onConfirm(choice)} onCancel={() => this.closeRegionPicker()} /> : null}
       </div>
     );
   }

@@ -4,7 +4,7 @@
 
 import { Page, type PageHost, type PageQuery } from '../../framework/page';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { AppForm, SubmitButton } from '../../components/Form';
 import { TapButton } from '../../components/Tap';
 import { REPORT_NOTE_MAX, REPORT_REASONS, type ReportReason } from '../../../domain/reports';

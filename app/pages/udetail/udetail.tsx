@@ -7,7 +7,7 @@ import type { MemberRecord } from '../../common/types';
 import { fieldText as text } from '../../common/fieldText';
 import { fetchMemberInfo } from '../../common/memberInfo';
 import { isOne, parseObject, readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { PageHeader } from '../../components/PageHeader';
 import { Card } from '../../components/Card';
 import { Fact, Facts } from '../../components/Fact';
@@ -111,41 +111,29 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
     this.app.platform.feedback.modal(
       { title: '拉黑', content: BLOCK_CONFIRM, confirmText: '拉黑' },
       this.whileOpen((confirmed: boolean) => {
-        if (confirmed) this.#setBlock(blockMember, true, '已拉黑');
+        if (confirmed) this.#setRelation(blockMember, { blocked: true }, '已拉黑');
       }),
     );
   }
 
   unblock(): void {
-    this.#setBlock(unblockMember, false, '已取消拉黑');
-  }
-
-  /** Ask the server to block or unblock; the state changes only on ZT 1. */
-  #setBlock(send: MemberActionCall, blocked: boolean, successText: string): void {
-    const { users } = this.data;
-    if (users === null) return;
-    send(
-      this.app.service,
-      { id: users.Id },
-      this.whileOpen((response) => {
-        const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ blocked });
-        toastMessage(this.app.platform, ok ? successText : message);
-      }),
-    );
+    this.#setRelation(unblockMember, { blocked: false }, '已取消拉黑');
   }
 
   follow(): void {
-    // AddFriend tells its own outcome in MSG, a success too.
-    this.#setFollow(followMember, 1, null);
+    this.#setRelation(followMember, { hid: 1 }, null);
   }
 
   unfollow(): void {
-    this.#setFollow(unfollowMember, 0, '操作成功');
+    this.#setRelation(unfollowMember, { hid: 0 }, '操作成功');
   }
 
-  /** Ask the server to follow or stop following; the mark changes only on ZT 1. */
-  #setFollow(send: MemberActionCall, hid: number, successText: string | null): void {
+  /**
+   * Ask the server to follow, stop following, block or unblock the viewed member; the page
+   * takes `change` only on ZT 1. The toast says `successText`, or the server's MSG when
+   * there is none (AddFriend tells its own outcome) and on a refusal.
+   */
+  #setRelation(send: MemberActionCall, change: Pick<MemberProfileData, 'hid'> | Pick<MemberProfileData, 'blocked'>, successText: string | null): void {
     const { users } = this.data;
     if (users === null) return;
     send(
@@ -153,7 +141,7 @@ export default class MemberProfilePage extends Page<MemberProfileData> {
       { id: users.Id },
       this.whileOpen((response) => {
         const { ok, message } = readReply(response.data);
-        if (ok) this.setData({ hid });
+        if (ok) this.setData(change);
         toastMessage(this.app.platform, ok ? (successText ?? message) : message);
       }),
     );

@@ -36,6 +36,20 @@ describe('block list', () => {
     expect(t.text()).toBe('黑名单里没有人');
   });
 
+  it('lists from the latest BlockList only when an older reply arrives after it', async () => {
+    const older = deferred();
+    let calls = 0;
+    const t = openList({ BlockList: () => (++calls === 1 ? older.promise : payloadReply([him])) });
+    await t.open(undefined, { settle: false });
+    await t.flush();
+    t.page().load();
+    await t.flush();
+    older.resolve(payloadReply([her]));
+    await t.settle();
+    expect(calls).toBe(2);
+    expect(rows(t)).toEqual(['9']);
+  });
+
   it('取消拉黑 sends Unblock and takes the row away only once the server did it', async () => {
     const answers = [reply(0, '尚未拉黑该会员'), reply(1, '已取消拉黑')];
     const t = openList({ BlockList: () => payloadReply([her, him]), Unblock: () => answers.shift() ?? null });

@@ -4,8 +4,8 @@
 import { Page, type PageHost } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
 import { memberListOf, readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
-import { MemberRow, type MemberRowRecord } from '../../components/MemberRow';
+import { toastMessage } from '../../common/feedback';
+import { MemberRow, profileUrl, type MemberRowRecord } from '../../components/MemberRow';
 import { pageHref, TapButton } from '../../components/Tap';
 import { fetchBlockList, unblockMember } from '../../common/actions';
 import './blacklist.css';
@@ -18,13 +18,9 @@ export interface BlockListData {
   unblocking: string[];
 }
 
-function profileUrl(member: Pick<MemberRecord, 'Id'>): string {
-  return `../udetail/udetail?id=${member.Id}`;
-}
-
 export default class BlacklistPage extends Page<BlockListData> {
-  /** Number of the latest BlockList asked for: only its reply is listed. */
-  #latest = 0;
+  /** Only the latest BlockList reply is listed. */
+  readonly #blocked = this.latestReply();
 
   constructor(host: PageHost) {
     super(host, { members: null, imgurl: host.app.service.ThumbPath, unblocking: [] });
@@ -35,12 +31,11 @@ export default class BlacklistPage extends Page<BlockListData> {
   }
 
   load(): void {
-    const asked = ++this.#latest;
+    const reply = this.#blocked.next();
     fetchBlockList(
       this.app.service,
       {},
-      this.whileOpen((response) => {
-        if (asked !== this.#latest) return;
+      reply.accept((response) => {
         const members = memberListOf(response.data);
         if (members === null) {
           const { message } = readReply(response.data);

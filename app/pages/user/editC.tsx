@@ -4,7 +4,7 @@
 import type { PageHost } from '../../framework/page';
 import { PhotoSetForm } from '../../components/PhotoSetForm';
 import { pageHref } from '../../components/Tap';
-import { PhotoSetPage, type PhotoField, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
+import { PhotoSetPage, type PhotoField, type PhotoSetData, type PhotoSlotLayout } from './photoSetPage';
 
 export interface CarPhotosData extends PhotoSetData {
   dimg: string;
@@ -26,7 +26,7 @@ export default class EditCPage extends PhotoSetPage<CarPhotosData> {
     super(host, { users: {}, imgurl: host.app.service.ThumbPath, dimg: 'static/zmzp.png', dimg1: 'static/cmzp.png' });
   }
 
-  slots(): PhotoSlotSpec[] {
+  slots(): PhotoSlotLayout[] {
     return [
       { field: 'CarImg1', label: '汽车正面', placeholder: this.data.dimg },
       { field: 'CarImg2', label: '汽车侧面', placeholder: this.data.dimg1 },

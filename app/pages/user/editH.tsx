@@ -3,7 +3,7 @@
 
 import type { PageHost } from '../../framework/page';
 import { PhotoSetForm } from '../../components/PhotoSetForm';
-import { PhotoSetPage, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
+import { PhotoSetPage, type PhotoSetData, type PhotoSlotLayout } from './photoSetPage';
 
 export interface HousePhotosData extends PhotoSetData {
   dimg: string;
@@ -17,7 +17,7 @@ export default class EditHPage extends PhotoSetPage<HousePhotosData> {
     super(host, { users: {}, imgurl: host.app.service.ThumbPath, dimg: 'static/kt.png', dimg1: 'static/cf.png' });
   }
 
-  slots(): PhotoSlotSpec[] {
+  slots(): PhotoSlotLayout[] {
     return [
       { field: 'HouseImg1', label: '客厅', placeholder: this.data.dimg },
       { field: 'HouseImg2', label: '厨房', placeholder: this.data.dimg1 },

@@ -118,10 +118,10 @@ describe('profile editor: the region', () => {
     const zhejiang = regionTree().find((p) => p.label === '浙江省');
     const city = zhejiang?.children?.[0];
     const district = city?.children?.[0];
-    const { users, DQ, pickerOpen } = t.page().data;
+    const { users, DQ } = t.page().data;
     expect([users.Province, users.City, users.Districts, users.AreaCode]).toEqual(['浙江省', city?.label, district?.label, district?.value]);
     expect(DQ).toBe(`浙江省-${city?.label}-${district?.label}`);
-    expect(pickerOpen).toBe(false);
+    expect(findAll(t.view(), (el) => el.props.role === 'dialog')).toHaveLength(0);
   });
 
   it('cancelling changes no field and no text', async () => {

@@ -8,11 +8,11 @@ import { GetPV, pickerPositions } from '../../common/city';
 import { fieldText as text } from '../../common/fieldText';
 import { saveProfile } from '../../common/profile';
 import { uploadPhoto, withField, workingCopy, type WorkingRecord } from '../../common/workingRecord';
-import { AppForm, FieldRow, PickerRow, SubmitButton, TextInput } from '../../components/Form';
+import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { OptionSelect } from '../../components/OptionSelect';
 import { regionNames, type RegionChoice, type RegionPositions } from '../../components/regionColumns';
 import { loadedRegionTree, loadRegionTree } from '../../components/regionData';
-import { RegionPicker } from '../../components/RegionPicker';
+import { RegionField } from '../../components/RegionPicker';
 import { TapButton } from '../../components/Tap';
 import './editUser.css';
 
@@ -25,8 +25,6 @@ export interface ProfileEditorData {
   cityPickerValueDefault: RegionPositions;
   imgurl: string;
   dimg: string;
-  /** The region picker is open. */
-  pickerOpen: boolean;
 }
 
 /** The row's text for a record's region, as it stands at load. */
@@ -47,7 +45,6 @@ export default class EditUserPage extends Page<ProfileEditorData> {
       cityPickerValueDefault: [0, 0, 1],
       imgurl: host.app.service.ThumbPath,
       dimg: 'static/tpsc.jpg',
-      pickerOpen: false,
     });
   }
 
@@ -79,17 +76,9 @@ export default class EditUserPage extends Page<ProfileEditorData> {
     uploadPhoto(this.app.service, 'UploadImg2', this.whileOpen((name) => this.setField('Avatar', name)));
   }
 
-  openRegionPicker(): void {
-    this.setData({ pickerOpen: true });
-  }
-
-  closeRegionPicker(): void {
-    this.setData({ pickerOpen: false });
-  }
-
   onRegionConfirm(choice: RegionChoice): void {
     const users = { ...this.data.users, ...regionNames(choice.label), AreaCode: choice.cityCode };
-    this.setData({ users, DQ: choice.label, pickerOpen: false });
+    this.setData({ users, DQ: choice.label });
     // The picker opens at the region just chosen the next time.
     this.#openPickerAt(choice.cityCode);
   }
@@ -99,7 +88,7 @@ export default class EditUserPage extends Page<ProfileEditorData> {
   }
 
   render() {
-    const { users, XL, HY, XW, DQ, cityPickerValueDefault, imgurl, dimg, pickerOpen } = this.data;
+    const { users, XL, HY, XW, DQ, cityPickerValueDefault, imgurl, dimg } = this.data;
     const avatar = text(users.Avatar);
     return (
       <AppForm class="profile-editor" onSubmit={() => this.submit()}>
@@ -122,16 +111,13 @@ export default class EditUserPage extends Page<ProfileEditorData> {
             ) : null}
             <OptionSelect id="edit-xl" name="Qualification" label="学历" options={XL} value={text(users.Qualification)} onChoose={(v) => this.setField('Qualification', v)} />
             <OptionSelect id="edit-hy" name="MaritalStatus" label="婚姻状态" options={HY} value={text(users.MaritalStatus)} onChoose={(v) => this.setField('MaritalStatus', v)} />
-            <PickerRow label="地区" value={DQ} onTap={() => this.openRegionPicker()} />
+            <RegionField value={DQ} initial={cityPickerValueDefault} onConfirm={(choice) => this.onRegionConfirm(choice)} />
           </div>
           <FieldRow label="详细地址" for="edit-address">
             <TextInput id="edit-address" name="Address" value={text(users.Address)} autoComplete="street-address" onInput={(v) => this.setField('Address', v)} />
           </FieldRow>
         </div>
         <SubmitButton>提交</SubmitButton>
-        {pickerOpen ? (
-          <RegionPicker initial={cityPickerValueDefault} onConfirm={(choice) => this.onRegionConfirm(choice)} onCancel={() => this.closeRegionPicker()} />
-        ) : null}
       </AppForm>
     );
   }

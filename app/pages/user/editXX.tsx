@@ -2,7 +2,7 @@
 
 import type { PageHost } from '../../framework/page';
 import { PhotoSetForm } from '../../components/PhotoSetForm';
-import { PhotoSetPage, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
+import { PhotoSetPage, type PhotoSetData, type PhotoSlotLayout } from './photoSetPage';
 
 export interface PortraitData extends PhotoSetData {
   dimg: string;
@@ -16,7 +16,7 @@ export default class EditXXPage extends PhotoSetPage<PortraitData> {
     super(host, { users: {}, imgurl: host.app.service.ThumbPath, dimg: 'static/xxz.png' });
   }
 
-  slots(): PhotoSlotSpec[] {
+  slots(): PhotoSlotLayout[] {
     return [{ field: 'XXImg', label: '形象照', placeholder: this.data.dimg }];
   }
 

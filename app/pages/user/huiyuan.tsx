@@ -5,7 +5,7 @@
 import { Page, type PageHost } from '../../framework/page';
 import { fieldText as text } from '../../common/fieldText';
 import { readReply } from '../../common/reply';
-import { toastMessage, toastText } from '../../common/serviceContext';
+import { toastMessage, toastText } from '../../common/feedback';
 import type { MemberRecord } from '../../common/types';
 import { AppForm, SubmitButton } from '../../components/Form';
 import { PageHeader } from '../../components/PageHeader';

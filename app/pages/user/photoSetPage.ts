@@ -17,7 +17,7 @@ export interface PhotoSetData {
 }
 
 /** One slot as a screen lays it out. */
-export interface PhotoSlotSpec {
+export interface PhotoSlotLayout {
   field: PhotoField;
   /** What the slot holds ("汽车正面"). */
   label: string;
@@ -35,7 +35,7 @@ export abstract class PhotoSetPage<D extends PhotoSetData> extends Page<D> {
   readonly #unsaved = new Map<string, string>();
 
   /** The slots, top to bottom. */
-  abstract slots(): PhotoSlotSpec[];
+  abstract slots(): PhotoSlotLayout[];
 
   override onLoad(): void {
     this.#restore();

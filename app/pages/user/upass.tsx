@@ -4,7 +4,7 @@
 
 import { Page, type PageHost } from '../../framework/page';
 import { readReply } from '../../common/reply';
-import { toastMessage } from '../../common/serviceContext';
+import { toastMessage } from '../../common/feedback';
 import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { changePassword } from '../../common/actions';
 import './upass.css';

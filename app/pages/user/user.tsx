@@ -6,7 +6,7 @@ import { Page, type PageHost } from '../../framework/page';
 import { fieldText as text } from '../../common/fieldText';
 import { deleteAccount, exportMine } from '../../common/accountData';
 import { LOGIN_PAGE, revalidateOwnRecord, signOut } from '../../common/ownSession';
-import { toastText } from '../../common/serviceContext';
+import { toastText } from '../../common/feedback';
 import type { MemberRecord } from '../../common/types';
 import { InfoList, InfoRow } from '../../components/InfoList';
 import { LoginLink } from '../../components/LoginLink';

@@ -6,7 +6,7 @@ import { BUST_SIZES } from '../../../domain/profileOptions';
 import { fieldText as text } from '../../common/fieldText';
 import { OptionSelect } from '../../components/OptionSelect';
 import { PhotoSetForm } from '../../components/PhotoSetForm';
-import { PhotoSetPage, type PhotoSetData, type PhotoSlotSpec } from './photoSetPage';
+import { PhotoSetPage, type PhotoSetData, type PhotoSlotLayout } from './photoSetPage';
 
 export interface PrivacyPhotosData extends PhotoSetData {
   XW: readonly string[];
@@ -20,7 +20,7 @@ export default class YinsiPage extends PhotoSetPage<PrivacyPhotosData> {
     super(host, { users: null, imgurl: host.app.service.ThumbPath, XW: BUST_SIZES, dimg: 'static/tpsc.jpg' });
   }
 
-  slots(): PhotoSlotSpec[] {
+  slots(): PhotoSlotLayout[] {
     const placeholder = this.data.dimg;
     return [
       { field: 'HouseImg1', label: '客厅', placeholder },

@@ -7,6 +7,8 @@
 //   expect(platform.feedback.toastTitles()).toEqual([...]);
 
 import type { Platform } from '../platform';
+import { MemoryAudio } from './audio';
+import { MemoryCanvasService } from './canvas';
 import { FakeClock, MEMORY_START_TIME } from './clock';
 import { MemoryDevice, MemoryLogger, seededRandom, type DeviceFacts } from './device';
 import { MemoryDisplay } from './display';
@@ -14,7 +16,10 @@ import { MemoryFeedback } from './feedback';
 import { MemoryFileSaver } from './fileSaver';
 import { MemoryFiles } from './files';
 import { MemoryHttp, type HttpResponder } from './http';
-import { MemoryAudio, MemoryCanvasService, MemoryLayout, MemoryMedia, MemoryNotices, MemoryPayment } from './media';
+import { MemoryLayout } from './layout';
+import { MemoryMedia } from './media';
+import { MemoryNotices } from './notices';
+import { MemoryPayment } from './payment';
 import { PendingWork } from './pending';
 import { MemorySockets } from './sockets';
 import { MemoryStorage } from './storage';

@@ -17,3 +17,12 @@ export function overlayLayer(): HTMLElement {
   }
   return layer;
 }
+
+/** The root element of the page that is showing, if any. */
+export type Showing = () => HTMLElement | null;
+
+/** The element with this id inside the page that is showing. */
+export function findIn(showing: Showing, id: string): HTMLElement | null {
+  const page = showing();
+  return (page?.querySelector(`#${CSS.escape(id)}`) as HTMLElement | null) ?? null;
+}

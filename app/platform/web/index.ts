@@ -1,11 +1,14 @@
 // The platform in a real browser.
 
 import type { Clock, Logger, Platform } from '../platform';
+import { WebAudio } from './audio';
+import { WebCanvas } from './canvas';
 import { WebDevice } from './device';
 import { WebDisplay } from './display';
 import { WebFeedback } from './feedback';
 import { WebFileSaver } from './fileSaver';
-import { WebAudio, WebCanvas, WebLayout, WebMedia } from './media';
+import { WebLayout } from './layout';
+import { WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
 import { WebPayment } from './payment';

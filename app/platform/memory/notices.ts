@@ -1,0 +1,17 @@
+// Local notices for tests: every notice posted is recorded.
+
+import type { Notices } from '../platform';
+
+export class MemoryNotices implements Notices {
+  readonly posted: Array<{ title: string; text: string }> = [];
+  /** Questions put to the member: at most one a run, however often the app asks. */
+  permissionRequests = 0;
+
+  post(title: string, text: string): void {
+    this.posted.push({ title, text });
+  }
+
+  requestPermission(): void {
+    this.permissionRequests = 1;
+  }
+}
