@@ -6,6 +6,7 @@ import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema'
 import { isPostgres } from '../db/dialect';
 import { membersChanged } from './searchCache';
 import { listedFor } from '../safety/visibility';
+import { reusableStatement } from '../db/reusableStatements';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -17,6 +18,8 @@ export type IdCardSubmission = Pick<MemberRow, 'id' | 'nick_name' | 'mail' | 'id
 export type SinglePhotoColumn = 'car_img1' | 'car_img2';
 
 const INSERT_BATCH = 500;
+
+const MEMBER_BY_ID = reusableStatement((db, v: { id: number }) => db.selectFrom('members').selectAll().where('id', '=', v.id));
 
 export function memberRepository(db: Kysely<Database>) {
   /** Members who sent both identity card sides and are not verified yet. */
@@ -31,8 +34,8 @@ export function memberRepository(db: Kysely<Database>) {
       .where('id_card2', '<>', '');
 
   return {
-    byId(id: number): Promise<MemberRow | undefined> {
-      return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+    async byId(id: number): Promise<MemberRow | undefined> {
+      return (await MEMBER_BY_ID.rows(db, { id }))[0];
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {
@@ -144,6 +147,10 @@ export function memberRepository(db: Kysely<Database>) {
 
 export type MemberRepository = ReturnType<typeof memberRepository>;
 
+const FOLLOWED_AMONG = reusableStatement((db, v: { followerId: number; memberIds: readonly number[] }) =>
+  db.selectFrom('follows').select('followee_id').where('follower_id', '=', v.followerId).where('followee_id', 'in', v.memberIds),
+);
+
 export function followRepository(db: Kysely<Database>) {
   return {
     /** Adds a follow; false when it existed already. */
@@ -169,12 +176,7 @@ export function followRepository(db: Kysely<Database>) {
     /** Which of these members the follower follows. */
     async followedAmong(followerId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('follows')
-        .select('followee_id')
-        .where('follower_id', '=', followerId)
-        .where('followee_id', 'in', memberIds)
-        .execute();
+      const rows = await FOLLOWED_AMONG.rows(db, { followerId, memberIds });
       return new Set(rows.map((r) => r.followee_id));
     },
 
