@@ -3,6 +3,7 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
+import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
 import { membersChanged } from '../members/searchCache';
 
@@ -17,6 +18,11 @@ export interface OpenReport {
   note: string;
   createdAt: string;
 }
+
+/** Run for every home list, with the shared list's ids: compiled once. */
+const BLOCKED_AMONG = reusableStatement((db, v: { blockerId: number; memberIds: readonly number[] }) =>
+  db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
+);
 
 export function blockRepository(db: Kysely<Database>) {
   return {
@@ -53,7 +59,7 @@ export function blockRepository(db: Kysely<Database>) {
     /** Which of these members the blocker blocked. */
     async blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0) return new Set();
-      const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', blockerId).where('blocked_id', 'in', memberIds).execute();
+      const rows = await BLOCKED_AMONG.rows(db, { blockerId, memberIds });
       return new Set(rows.map((r) => r.blocked_id));
     },
 
