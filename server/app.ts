@@ -16,7 +16,9 @@ import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
 import { createSessionStore } from './accounts/sessions';
+import { AccessChanges } from './accounts/recentLookups';
 import { linkSecret, signedLinks } from './files/signedLinks';
+import { memberErasure } from './accounts/memberErasure';
 import { mailerFor, type Mailer } from './mail/mailer';
 import type { Area } from './area';
 import type { Clock } from './clock';
@@ -37,6 +39,10 @@ import { paymentsArea } from './payments/area';
 import { safetyArea } from './safety/area';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
+import { createRepositories } from './repositories';
+import { MemberGeneration } from './members/memberChanges';
+import { createMemberSearch } from './members/search';
+import { safetyChecks } from './safety/checks';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
@@ -100,12 +106,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const db = deps.db ?? (await openConfiguredDatabase(config));
   const now = deps.now ?? (() => new Date());
   const folders = fileFolders(config.dataDir);
-  const uploads = new MemberUploads(db, folders.photos, now);
+  const memberGeneration = new MemberGeneration();
+  const accessChanges = new AccessChanges();
+  const repositories = createRepositories({ db, changes: memberGeneration });
+  const uploads = new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now });
   const services: ServerServices = {
     config,
     db,
     now,
-    sessions: createSessionStore(db, now, { sessionDays: config.sessionDays, ...config.limits }),
+    repositories,
+    search: createMemberSearch({ db, generation: memberGeneration, blocks: repositories.blocks }),
+    safety: safetyChecks(repositories),
+    sessions: createSessionStore({ db, now, limits: { sessionDays: config.sessionDays, ...config.limits }, access: accessChanges }),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
     uploads,
@@ -117,6 +129,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration, access: accessChanges }),
   };
 
   const actions = new ActionRegistry();

@@ -84,25 +84,37 @@ describe('a flood of connections from one address', () => {
   });
 });
 
+/**
+ * Sends a chat request whose headers never end; answers true once the server closed it. Bounded, so that a
+ * connection the server never closes fails by name rather than by the test's time-out.
+ */
+function halfRequestClosed(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const halfRequest = connect({ port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
+    halfRequest.on('error', () => undefined);
+    // Whatever the server answers before it closes (a 408 when its header check comes first) is read and dropped:
+    // a socket that leaves it unread never ends, and so never closes.
+    halfRequest.resume();
+    opened.push(halfRequest);
+    // When the process was held up past the bound (a loaded machine), the server's check runs beside this timer and
+    // its close is read only after it: the bound gives up only once the loop has run for a while again.
+    const giveUp = setTimeout(() => setTimeout(() => resolve(false), 1_000), 15_000);
+    halfRequest.once('close', () => {
+      clearTimeout(giveUp);
+      resolve(true);
+    });
+  });
+}
+
 describe('the idle time-out', () => {
   it('closes a chat request whose headers never end, and never an open chat connection, however quiet', async () => {
     servers = await startTemporaryServers({ prefix: 'velumi-idle-', env: { IDLE_TIMEOUT_MS: '200' }, chat: true });
     const { chat } = servers;
     expect(await chatConnection(chat.port, OTHER, 'quiet-phone')).toBe('open');
-    const halfRequest = connect({ port: chat.port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
-    halfRequest.on('error', () => undefined);
-    opened.push(halfRequest);
-    // Bounded, so that a connection the server never closes fails here by name rather than by the test's time-out.
-    const closed = await new Promise<boolean>((resolve) => {
-      const giveUp = setTimeout(() => resolve(false), 15_000);
-      halfRequest.once('close', () => {
-        clearTimeout(giveUp);
-        resolve(true);
-      });
-    });
-    expect(closed, 'the half request was closed by the server').toBe(true);
-    // Well past several time-outs and checking rounds, the quiet phone is still connected.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await halfRequestClosed(chat.port), 'the half request was closed by the server').toBe(true);
+    // Each later half request is closed only once a time-out of its own is over: after three more, one after the
+    // other, the quiet phone has been quiet for several time-outs and checking rounds.
+    for (let round = 0; round < 3; round += 1) expect(await halfRequestClosed(chat.port), `half request ${round + 2}`).toBe(true);
     expect(servers.built.services.chatHub.connectionCount()).toBe(1);
   }, 60_000);
 });

@@ -11,8 +11,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const server = await buildServer(config, { logger: { level: config.logLevel } });
   if (config.seedDemo) {
-    const { db, now } = server.services;
-    const seeded = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
+    const seeded = await seedDemoIfEmpty(demoSeedPlace(config, server.services), server.services.now(), config.demoPassword);
     if (seeded !== null) for (const line of demoSeedLines(seeded)) console.log(line);
   }
   const log = server.app.log;

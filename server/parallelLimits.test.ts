@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MSG } from './http/messages';
 import { DAILY_CAP_PER_CLIENT } from './accounts/mailCodes';
 import { memberFixture } from './testing/members';
-import { memberRepository } from './members/repository';
 import { BLOCK_LIST_LIMIT } from './safety/actions';
 import { startTestServer, type TestServer } from './testing/server';
 
@@ -63,7 +62,7 @@ describe('limits under parallel requests', () => {
     h = await startTestServer();
     const anna = await h.addSignedIn();
     const at = h.clock.now();
-    const others = await memberRepository(h.built.db).insertMany(
+    const others = await h.built.services.repositories.members.insertMany(
       Array.from({ length: BLOCK_LIST_LIMIT + 7 }, (_, i) => ({ ...memberFixture(i, 'not-a-real-hash', at), mail: `blocked${i}@example.com` })),
     );
     const alreadyBlocked = others.slice(0, BLOCK_LIST_LIMIT - 3);

@@ -1,5 +1,5 @@
-// What every area of the server is given: settings, the database, the clock and the shared
-// stores. Built once by `buildServer`.
+// What every area of the server is given: settings, the database, the clock, every area's
+// repositories and the services over them. Built once by `buildServer`; no area makes its own.
 
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
@@ -15,12 +15,22 @@ import type { MemberUploads } from './files/uploads';
 import type { Sweeps } from './sweeps';
 import type { Clock } from './clock';
 import type { Slots } from './slots';
+import type { Repositories } from './repositories';
+import type { MemberSearch } from './members/search';
+import type { SafetyChecks } from './safety/checks';
 import type { SignedLinks } from './files/signedLinks';
+import type { MemberErasure } from './accounts/memberErasure';
 
 export interface ServerServices {
   config: ServerConfig;
   db: Kysely<Database>;
   now: Clock;
+  /** Every area's repositories on `db`. */
+  repositories: Repositories;
+  /** Search's answers, with the counts and the recommended list it keeps. */
+  search: MemberSearch;
+  /** Whether a member blocked another, whether one is banned. */
+  safety: SafetyChecks;
   sessions: Sessions;
   mailer: Mailer;
   /** The folders of server-made files in the data folder: photos, banners, update packages. */
@@ -43,4 +53,6 @@ export interface ServerServices {
   chatPushes: PushesUnderWay;
   /** Short-lived signed addresses of stored photos. */
   links: SignedLinks;
+  /** Deleting a member's account with everything that names them. */
+  erasure: MemberErasure;
 }

@@ -4,11 +4,9 @@ import { deleteAccount } from './deleteAccount';
 import { exportMine } from './exportMine';
 import { login } from './login';
 import { logout } from './logout';
-import { loginThrottle } from './loginThrottle';
-import { mailCodeStore } from './mailCodes';
 import { getMailCode, regist } from './registration';
 
-export const accountsArea: Area = async (app, { actions, db, now, sessions, sweeps }) => {
+export const accountsArea: Area = async (app, { actions, now, repositories, sessions, sweeps }) => {
   actions.register('Login', login);
   actions.register('GetMailCode', getMailCode);
   actions.register('Regist', regist);
@@ -22,8 +20,8 @@ export const accountsArea: Area = async (app, { actions, db, now, sessions, swee
     const at = now();
     const removed = {
       sessions: await sessions.removeExpired(),
-      mailCodes: await mailCodeStore(db).removeSpent(at),
-      loginFailures: await loginThrottle(db).removeExpired(at),
+      mailCodes: await repositories.mailCodes.removeSpent(at),
+      loginFailures: await repositories.loginFailures.removeExpired(at),
     };
     if (Object.values(removed).some((count) => count > 0)) app.log.info(removed, 'removed expired account records');
   });

@@ -2,7 +2,6 @@
 
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import { memberRepository } from '../members/repository';
 import { withOwnRow } from '../members/withOwnRow';
 import { checkPassword } from './passwordCheck';
 import { hashPassword } from './passwords';
@@ -17,7 +16,7 @@ export const modifyPass = withOwnRow(async (ctx, member) => {
   const next = ctx.field('np');
   if (!isValidPassword(next)) return refused(MSG.passwordRule);
 
-  await memberRepository(ctx.db).update(member.id, { pass_hash: await hashPassword(next) });
+  await ctx.services.repositories.members.update(member.id, { pass_hash: await hashPassword(next) });
   await ctx.services.sessions.revokeSessions(member.id);
   return ok(MSG.passwordChanged);
 });

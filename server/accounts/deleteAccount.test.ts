@@ -102,6 +102,17 @@ describe('DeleteAccount', () => {
     expect(await h.actionAs(other, 'Send', { Target: String(me.id), Msg: '还在吗' })).toEqual({ ZT: 0, MSG: MSG.sendFailed });
   });
 
+  it('leaves the kept search answers at once', async () => {
+    const { me, other } = await busyMember();
+    const search = () => h.actionAs(other, 'Search', { Gender: '不限', Age: '18', Age2: '99', Stature: '100', Stature2: '250', Page: '1' });
+    const recommended = () => h.actionAs(other, 'Search', {});
+    expect((await search()).MSG).toContain('将离开');
+    expect((await recommended()).MSG).toContain('将离开');
+    await h.actionAs(me, 'DeleteAccount', { up: TEST_PASSWORD });
+    expect((await search()).MSG).not.toContain('将离开');
+    expect((await recommended()).MSG).not.toContain('将离开');
+  });
+
   it('lets the mail address register again as a new member', async () => {
     const { row, me } = await busyMember();
     await h.actionAs(me, 'DeleteAccount', { up: TEST_PASSWORD });

@@ -4,7 +4,6 @@
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { withOwnRow } from '../members/withOwnRow';
-import { eraseMember } from './memberErasure';
 import { checkPassword } from './passwordCheck';
 
 export const deleteAccount = withOwnRow(async (ctx, member) => {
@@ -15,7 +14,7 @@ export const deleteAccount = withOwnRow(async (ctx, member) => {
   if (check === 'busy') return refused(MSG.serverBusy);
   if (check === 'wrong') return refused(MSG.deletePasswordWrong);
 
-  const erased = await eraseMember(ctx.db, ctx.services.folders.photos, member.id);
+  const erased = await ctx.services.erasure.erase(member.id);
   if (erased !== null) ctx.log.info({ memberId: member.id, removedFiles: erased.removedFiles }, 'account deleted by its member');
   return ok(MSG.accountDeleted);
 });

@@ -4,14 +4,12 @@ import type { ActionContext, ActionHandler } from '../http/actions';
 import type { ApiReply } from '../../domain/envelope';
 import { okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import { memberRepository } from '../members/repository';
 import { ownMemberRecord } from '../members/records';
 import { checkPassword } from './passwordCheck';
 import { NO_PASSWORD_HASH } from './passwords';
-import { safetyChecks } from '../safety/checks';
 
 async function answerSignedIn(ctx: ActionContext, memberId: number, token: string): Promise<ApiReply> {
-  const members = memberRepository(ctx.db);
+  const members = ctx.services.repositories.members;
   const at = ctx.now();
   await members.update(memberId, { last_active_at: at.toISOString() });
   if (ctx.deviceId !== '') await ctx.services.sessions.bindDevice(ctx.deviceId, memberId);
@@ -31,14 +29,14 @@ async function withPassword(ctx: ActionContext): Promise<ApiReply> {
   const mail = ctx.field('un').trim().toLowerCase();
   const password = ctx.field('up');
   if (mail === '' || password === '') return refused(MSG.loginMissing);
-  const member = await memberRepository(ctx.db).byMail(mail);
+  const member = await ctx.services.repositories.members.byMail(mail);
   // An unknown address costs as much as a wrong password and reads the same.
   const check = await checkPassword(ctx, mail, password, member?.pass_hash ?? NO_PASSWORD_HASH);
   if (check === 'throttled') return refused(MSG.loginThrottled);
   if (check === 'busy') return refused(MSG.serverBusy);
   if (member === undefined || check !== 'right') return refused(MSG.loginRefused);
   // Said only after the right password, so that the refusal tells nothing to someone guessing.
-  if (await safetyChecks(ctx.db).isBanned(member.id)) return refused(MSG.accountBanned);
+  if (await ctx.services.safety.isBanned(member.id)) return refused(MSG.accountBanned);
   const token = await ctx.services.sessions.createSession(member.id);
   return answerSignedIn(ctx, member.id, token);
 }

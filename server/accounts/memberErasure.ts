@@ -6,9 +6,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
-import { PHOTO_COLUMNS } from '../files/uploadRepository';
+import type { MemberChanges } from '../members/memberChanges';
+import type { AccessChanges } from './recentLookups';
+import { PHOTO_COLUMNS } from '../files/repository';
 import { isPictureName } from '../files/names';
-import { accessChanged } from './recentLookups';
 
 export interface ErasedMember {
   id: number;
@@ -16,11 +17,29 @@ export interface ErasedMember {
   removedFiles: number;
 }
 
-/**
- * Deletes the member and everything that names them; answers null when no such member exists. Files are removed
- * after the rows: a crash in between leaves files that no upload names, which the hourly sweep removes.
- */
-export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memberId: number): Promise<ErasedMember | null> {
+export interface MemberErasure {
+  /**
+   * Deletes the member and everything that names them; answers null when no such member exists. Files are removed
+   * after the rows: a crash in between leaves files that no upload names, which the hourly sweep removes.
+   */
+  erase(memberId: number): Promise<ErasedMember | null>;
+}
+
+export interface MemberErasureDeps {
+  db: Kysely<Database>;
+  /** The photo folder (its renditions go with each photo). */
+  photos: FileFolder;
+  /** Told once the member is gone, so that no kept search result lists them. */
+  changes: MemberChanges;
+  /** Told once the member's sessions and devices are gone, so that none read before is served again. */
+  access: AccessChanges;
+}
+
+export function memberErasure(deps: MemberErasureDeps): MemberErasure {
+  return { erase: (memberId) => eraseMember(deps, memberId) };
+}
+
+async function eraseMember({ db, photos, changes, access }: MemberErasureDeps, memberId: number): Promise<ErasedMember | null> {
   const names = await db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['mail', ...PHOTO_COLUMNS]).where('id', '=', memberId).executeTakeFirst();
     if (member === undefined) return null;
@@ -39,9 +58,9 @@ export async function eraseMember(db: Kysely<Database>, photos: FileFolder, memb
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
     return [...new Set([...held, ...uploads.map((upload) => upload.name)])].filter((name): name is string => isPictureName(name));
   });
-  // The member's sessions and devices are gone: nothing this process read of them is served again.
-  accessChanged();
   if (names === null) return null;
+  changes.changed();
+  access.changed();
 
   let removedFiles = 0;
   for (const name of names) {

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import type { SignedLinks } from '../files/signedLinks';
 import { isPictureName } from '../files/names';
-import { PHOTO_COLUMNS } from '../files/uploadRepository';
+import { PHOTO_COLUMNS } from '../files/repository';
 
 export interface MemberExport {
   exportedAt: string;

@@ -3,13 +3,12 @@
 
 import type { ActionContext } from '../http/actions';
 import { BUSY } from '../slots';
-import { loginThrottle } from './loginThrottle';
 import { verifyPassword } from './passwords';
 
 export type PasswordCheck = 'right' | 'wrong' | 'throttled' | 'busy';
 
 export async function checkPassword(ctx: ActionContext, mail: string, password: string, storedHash: string): Promise<PasswordCheck> {
-  const attempt = await loginThrottle(ctx.db).reserve(mail, ctx.clientIp, ctx.now());
+  const attempt = await ctx.services.repositories.loginFailures.reserve(mail, ctx.clientIp, ctx.now());
   if (attempt === null) return 'throttled';
   let matches: boolean | typeof BUSY;
   try {

@@ -17,8 +17,7 @@ import {
   checkStature,
   type Checked,
 } from '../members/profileFields';
-import { memberRepository } from '../members/repository';
-import { CODE_LIFETIME_MS, mailCodeStore, newCode } from './mailCodes';
+import { CODE_LIFETIME_MS, newCode } from './mailCodes';
 import { hashPassword } from './passwords';
 import { isValidMail, isValidPassword } from '../../domain/accountRules';
 
@@ -40,13 +39,13 @@ function alreadyRegisteredMail(): string {
 export const getMailCode: ActionHandler = async (ctx) => {
   const mail = ctx.field('id');
   if (!isValidMail(mail)) return refused(MSG.mailInvalid);
-  const codes = mailCodeStore(ctx.db);
+  const codes = ctx.services.repositories.mailCodes;
   const at = ctx.now();
   const code = newCode();
   const recorded = await codes.recordIfAllowed(mail, code, ctx.clientIp, at);
   if ('refused' in recorded) return refused(recorded.refused === 'wait' ? MSG.mailCodeWait : MSG.mailCodeDailyCap);
   const rowId = recorded.recorded;
-  const taken = await memberRepository(ctx.db).mailTaken(mail);
+  const taken = await ctx.services.repositories.members.mailTaken(mail);
   try {
     const where = await ctx.services.mailer.send({ to: mail, subject: MSG.mailSubject, text: taken ? alreadyRegisteredMail() : codeMail(code) });
     ctx.log.info({ delivery: where }, 'verification mail sent');
@@ -108,8 +107,8 @@ export const regist: ActionHandler = async (ctx): Promise<ApiReply> => {
   if (code === '') return refused(MSG.codeMissing);
 
   const at = ctx.now();
-  if (!(await mailCodeStore(ctx.db).consume(mail, code, at))) return refused(MSG.codeWrong);
-  const members = memberRepository(ctx.db);
+  if (!(await ctx.services.repositories.mailCodes.consume(mail, code, at))) return refused(MSG.codeWrong);
+  const members = ctx.services.repositories.members;
   // Checked after the code, so that only the owner of the address learns that it is taken.
   if (await members.mailTaken(mail)) return refused(MSG.mailTaken);
   const id = await members.insert({

@@ -18,7 +18,6 @@ describe('a session read a moment ago', () => {
   it.each<[string, (member: TestMember) => Promise<unknown>]>([
     ['a sign-out', (m) => h.actionAs(m, 'Logout')],
     ['a password change', (m) => h.actionAs(m, 'ModifyPass', { op: TEST_PASSWORD, np: 'another123' })],
-    ['a ban', banned],
     ['an account deletion', (m) => h.actionAs(m, 'DeleteAccount', { up: TEST_PASSWORD })],
   ])('is refused at once after %s on this process', async (_case, end) => {
     const member = await h.addSignedIn();
@@ -31,17 +30,21 @@ describe('a session read a moment ago', () => {
 
 describe('what another process changed', () => {
   let elapsed = 0;
-  const store = () => createSessionStore(h.built.db, h.built.services.now, { sessionDays: h.config.sessionDays, ...h.config.limits }, () => elapsed);
+  const store = () =>
+    createSessionStore({ db: h.built.db, now: h.built.services.now, limits: { sessionDays: h.config.sessionDays, ...h.config.limits }, monotonicMs: () => elapsed });
   beforeEach(() => {
     elapsed = 0;
   });
 
-  it('shows once a kept session has had its time', async () => {
+  it.each<[string, (member: TestMember) => Promise<unknown>]>([
+    ['a session ended', (m) => h.built.db.deleteFrom('sessions').where('member_id', '=', m.id).execute()],
+    ["the operator's ban", banned],
+  ])('shows %s once a kept session has had its time', async (_case, end) => {
     const sessions = store();
     const member = await h.addSignedIn();
     expect(await sessions.memberForToken(member.token)).toBe(member.id);
-    // Another process ends the session: its write reaches only the database.
-    await h.built.db.deleteFrom('sessions').where('member_id', '=', member.id).execute();
+    // Another process's write reaches only the database.
+    await end(member);
     elapsed += KEPT_MS;
     expect(await sessions.memberForToken(member.token)).toBeNull();
   });

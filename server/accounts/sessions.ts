@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
-import { accessChanged, RecentLookups } from './recentLookups';
+import { AccessChanges, RecentLookups } from './recentLookups';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
 
 export interface Sessions {
@@ -52,16 +52,23 @@ export interface SessionLimits {
   devicesPerMember: number;
 }
 
-/**
- * `monotonicMs` times how long an answer read from the database is served again (see `recentLookups.ts`); the
- * tests pass their own.
- */
-export function createSessionStore(db: Kysely<Database>, now: Clock, limits: SessionLimits, monotonicMs?: () => number): Sessions {
+export interface SessionStoreDeps {
+  db: Kysely<Database>;
+  now: Clock;
+  limits: SessionLimits;
+  /** The server's writes to sessions and devices, shared with the erasure of members (a store of its own by default). */
+  access?: AccessChanges;
+  /** Times how long an answer read from the database is served again (see `recentLookups.ts`); the tests pass their own. */
+  monotonicMs?: () => number;
+}
+
+export function createSessionStore({ db, now, limits, access = new AccessChanges(), monotonicMs }: SessionStoreDeps): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
+  const accessChanged = (): void => access.changed();
   /** Live sessions lately read, by token hash: their member and when they expire (ms). */
-  const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(monotonicMs);
+  const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(access, monotonicMs);
   /** Devices lately read: the member each is bound to, or null for none. */
-  const recentDevices = new RecentLookups<number | null>(monotonicMs);
+  const recentDevices = new RecentLookups<number | null>(access, monotonicMs);
 
   /**
    * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
@@ -95,7 +102,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
   async function holderOf(deviceId: string): Promise<number | null> {
     const known = recentDevices.get(deviceId);
     if (known !== undefined) return known;
-    const readIn = RecentLookups.current();
+    const readIn = recentDevices.current();
     const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
     const holder = bound?.member_id ?? null;
     recentDevices.keep(deviceId, holder, readIn);
@@ -146,7 +153,7 @@ export function createSessionStore(db: Kysely<Database>, now: Clock, limits: Ses
       const known = recentSessions.get(hash);
       // A kept session that is due for its extension is read again, and extended.
       if (known !== undefined && known.expiresMs - atMs >= lifetimeMs / 2) return known.memberId;
-      const readIn = RecentLookups.current();
+      const readIn = recentSessions.current();
       const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
       if (row === undefined) return null;
       let expiresMs = Date.parse(row.expires_at);

@@ -15,7 +15,7 @@ const limits = { maxBytes: 1_000_000, maxPixels: 1_000_000, maxSide: 200 };
 
 async function publish(colour: string): Promise<string> {
   server.clock.advance(1000);
-  const result = await publishBanner(server.built.db, fileFolders(server.dataDir).banners, await plainPicture('png', 400, 100, colour), limits, server.built.services.now());
+  const result = await publishBanner(server.built.services.repositories.banners, fileFolders(server.dataDir).banners, await plainPicture('png', 400, 100, colour), limits, server.built.services.now());
   if (!result.ok) throw new Error(result.error);
   return result.name;
 }
@@ -41,7 +41,7 @@ describe('GetBanner', () => {
     const third = await publish('#0000ff');
     expect((await getBanner()).body).toBe(`${first},${second},${third}`);
 
-    expect(await unpublishBanner(server.built.db, fileFolders(server.dataDir).banners, second)).toBe(true);
+    expect(await unpublishBanner(server.built.services.repositories.banners, fileFolders(server.dataDir).banners, second)).toBe(true);
     expect((await getBanner()).body).toBe(`${first},${third}`);
     expect(server.filesIn('uploads', 'banner')).toEqual([first, third].sort());
     expect((await server.get(`/uploads/banner/${second}`)).statusCode).toBe(404);
@@ -57,12 +57,12 @@ describe('GetBanner', () => {
 
 describe('publishBanner and unpublishBanner', () => {
   it('refuses a file that is not a picture and stores nothing', async () => {
-    const result = await publishBanner(server.built.db, fileFolders(server.dataDir).banners, Buffer.from('hello'), limits, new Date());
+    const result = await publishBanner(server.built.services.repositories.banners, fileFolders(server.dataDir).banners, Buffer.from('hello'), limits, new Date());
     expect(result).toEqual({ ok: false, error: 'the file is not a JPEG, PNG, WebP or GIF picture' });
     expect(server.filesIn('uploads', 'banner')).toEqual([]);
   });
 
   it.each([`${'f'.repeat(32)}.jpg`, '../velumi.db', ''])('answers false for a name that is not published: %j', async (name) => {
-    expect(await unpublishBanner(server.built.db, fileFolders(server.dataDir).banners, name)).toBe(false);
+    expect(await unpublishBanner(server.built.services.repositories.banners, fileFolders(server.dataDir).banners, name)).toBe(false);
   });
 });

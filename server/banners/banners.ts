@@ -1,15 +1,10 @@
 // Published banners: pictures under uploads/banner/, listed in the order they were published.
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import { isPictureName } from '../files/names';
 import { preparePicture, type PictureLimits } from '../files/picture';
-import { bannerRepository } from './repository';
+import type { BannerRepository } from './repository';
 
-export function listBanners(db: Kysely<Database>): Promise<string[]> {
-  return bannerRepository(db).names();
-}
 
 export type BannerResult = { ok: true; name: string } | { ok: false; error: string };
 
@@ -22,7 +17,7 @@ const REFUSALS: Record<string, string> = {
 };
 
 export async function publishBanner(
-  db: Kysely<Database>,
+  banners: BannerRepository,
   folder: FileFolder,
   picture: Buffer,
   limits: PictureLimits,
@@ -32,7 +27,7 @@ export async function publishBanner(
   if (!prepared.ok) return { ok: false, error: REFUSALS[prepared.refusal] ?? prepared.refusal };
   const name = await folder.save(prepared.jpeg);
   try {
-    await bannerRepository(db).insert(name, now);
+    await banners.insert(name, now);
   } catch (error) {
     await folder.remove(name);
     throw error;
@@ -41,9 +36,9 @@ export async function publishBanner(
 }
 
 /** Withdraws a banner and deletes its picture; false when no such banner is published. */
-export async function unpublishBanner(db: Kysely<Database>, folder: FileFolder, name: string): Promise<boolean> {
+export async function unpublishBanner(banners: BannerRepository, folder: FileFolder, name: string): Promise<boolean> {
   if (!isPictureName(name)) return false;
-  if (!(await bannerRepository(db).remove(name))) return false;
+  if (!(await banners.remove(name))) return false;
   await folder.remove(name);
   return true;
 }

@@ -22,3 +22,4 @@ export function bannerRepository(db: Kysely<Database>) {
     },
   };
 }
+export type BannerRepository = ReturnType<typeof bannerRepository>;

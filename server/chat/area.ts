@@ -1,22 +1,20 @@
 import type { Area } from '../area';
-import { memberRepository } from '../members/repository';
 import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
-import { safetyChecks } from '../safety/checks';
 import { removeExpiredMessages } from './retention';
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
   const chat = createChatService(
     createMessageStore(services.db),
-    chatAuthors(memberRepository(services.db)),
+    chatAuthors(services.repositories.members),
     services.chatHub,
     services.chatFanout,
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
-    safetyChecks(services.db).isBlocked,
+    services.safety.isBlocked,
   );
   services.chatPushes.follow(chat);
   // Pushes under way end, and the channel is left, before the database closes.

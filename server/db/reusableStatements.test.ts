@@ -26,7 +26,7 @@ const build = (db: Kysely<Database>, v: Values) => {
 };
 
 describe('a reusable statement', () => {
-  const statement = reusableStatement(build);
+  const statement = () => reusableStatement(h.built.db, build);
   const cases: [string, (all: number[]) => Values][] = [
     ['women among all', (all) => ({ gender: '女', ids: all, limit: 10 })],
     ['men among all, the same shape', (all) => ({ gender: '男', ids: all, limit: 10 })],
@@ -35,16 +35,22 @@ describe('a reusable statement', () => {
     ['women among all again', (all) => ({ gender: '女', ids: all, limit: 2 })],
   ];
 
+  // One statement for the cases in turn: each shape is compiled once and reused by the cases after it.
+  let shared: ReturnType<typeof statement>;
+  beforeAll(() => {
+    shared = statement();
+  });
+
   it.each(cases)('answers what the statement built for the values answers: %s', async (_case, valuesFor) => {
     const values = valuesFor(ids);
     const direct = build(h.built.db, values).compile();
-    const reused = statement.compile(h.built.db, values);
+    const reused = shared.compile(values);
     expect({ sql: reused.sql, parameters: reused.parameters }).toEqual({ sql: direct.sql, parameters: direct.parameters });
-    expect(await statement.rows(h.built.db, values)).toEqual((await h.built.db.executeQuery(direct)).rows);
+    expect(await shared.rows(values)).toEqual((await h.built.db.executeQuery(direct)).rows);
   });
 
   it('refuses a build that uses a value other than as a parameter', () => {
-    const page = reusableStatement((db, v: { page: number }) => db.selectFrom('members').select('id').offset(v.page * 10));
-    expect(() => page.compile(h.built.db, { page: 2 })).toThrow(/outside its parameters/);
+    const page = reusableStatement(h.built.db, (db, v: { page: number }) => db.selectFrom('members').select('id').offset(v.page * 10));
+    expect(() => page.compile({ page: 2 })).toThrow(/outside its parameters/);
   });
 });

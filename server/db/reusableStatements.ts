@@ -1,6 +1,6 @@
 // Statements built and compiled once per shape, then run with each call's values. Kysely builds a query's
 // tree and compiles it to SQL on every call, which for a hot statement costs more than running it. A
-// reusable statement is built once per database and shape with a marker in place of each value; the marks
+// reusable statement is built once per shape with a marker in place of each value; the marks
 // left in the compiled parameters say where each call's values go. The shape is what changes the SQL: which
 // values are null (a null usually leaves a condition out) and how long each list is.
 
@@ -50,17 +50,13 @@ function valueAt(values: StatementValues, place: { name: string; index: number }
 /**
  * A statement that `build` makes from the database and the values; the values reach it only as the
  * parameters of the SQL (build must not branch on them beyond null and length, nor put them in the SQL text).
+ * Made by a repository or service for its database, so that it lives as long as they do.
  */
-export function reusableStatement<V extends ValuesOf<V>, R>(build: (db: Kysely<Database>, values: V) => Compilable<R>) {
-  const templates = new WeakMap<Kysely<Database>, Map<string, Template>>();
+export function reusableStatement<V extends ValuesOf<V>, R>(db: Kysely<Database>, build: (db: Kysely<Database>, values: V) => Compilable<R>) {
+  const byShape = new Map<string, Template>();
 
-  function templateFor(db: Kysely<Database>, given: V): Template {
+  function templateFor(given: V): Template {
     const values = given as StatementValues;
-    let byShape = templates.get(db);
-    if (byShape === undefined) {
-      byShape = new Map();
-      templates.set(db, byShape);
-    }
     const shape = shapeOf(values);
     let template = byShape.get(shape);
     if (template === undefined) {
@@ -78,13 +74,13 @@ export function reusableStatement<V extends ValuesOf<V>, R>(build: (db: Kysely<D
 
   return {
     /** The statement with these values. */
-    compile(db: Kysely<Database>, values: V): CompiledQuery<R> {
-      const { compiled, places } = templateFor(db, values);
+    compile(values: V): CompiledQuery<R> {
+      const { compiled, places } = templateFor(values);
       const parameters = places.map((place, i) => (place === null ? compiled.parameters[i] : valueAt(values as StatementValues, place)));
       return { ...compiled, parameters } as CompiledQuery<R>;
     },
-    async rows(db: Kysely<Database>, values: V): Promise<R[]> {
-      return (await db.executeQuery(this.compile(db, values))).rows;
+    async rows(values: V): Promise<R[]> {
+      return (await db.executeQuery(this.compile(values))).rows;
     },
   };
 }

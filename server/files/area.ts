@@ -90,7 +90,7 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
       const field = fields.name ?? '';
       if (!isCarPhotoField(field)) return refused(MSG.uploadFieldInvalid);
       const name = await uploads.store(memberId, accepted.jpeg);
-      await replaceCarPhoto(services.db, uploads, memberId, field, name);
+      await replaceCarPhoto({ members: services.repositories.members, uploads }, memberId, field, name);
       return { ZT: 1, MSG: name };
     });
   };

@@ -5,7 +5,7 @@ import type { MemberUpdate } from '../db/schema';
 import { makeDemoPicture, type DemoGender, type DemoPictureKind } from './demo';
 import type { MemberUploads } from './uploads';
 
-const DEMO_COLUMNS: [keyof MemberUpdate & string, DemoPictureKind][] = [
+const DEMO_COLUMNS: readonly [keyof MemberUpdate & string, DemoPictureKind][] = [
   ['avatar', 'avatar'],
   ['xx_img', 'portrait'],
   ['car_img1', 'car'],

@@ -15,7 +15,7 @@ beforeAll(async () => {
   const member = await server.addSignedIn({ mail: 'alice@example.com' });
   photo = (await server.upload('Upload', [{ field: 'token', value: member.token }, { file: 'file', filename: 'a.png', content: await plainPicture('png') }]))
     .json<{ MSG: string }>().MSG;
-  const published = await publishBanner(server.built.db, fileFolders(server.dataDir).banners, await plainPicture('jpeg', 300, 100), { maxBytes: 1e6, maxPixels: 1e6, maxSide: 200 }, new Date());
+  const published = await publishBanner(server.built.services.repositories.banners, fileFolders(server.dataDir).banners, await plainPicture('jpeg', 300, 100), { maxBytes: 1e6, maxPixels: 1e6, maxSide: 200 }, new Date());
   if (!published.ok) throw new Error(published.error);
   banner = published.name;
   // Files that are in the folders but that the server never made.

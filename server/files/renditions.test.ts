@@ -90,7 +90,7 @@ describe('rendition addresses that name no rendition', () => {
   let banner: string;
   beforeEach(async () => {
     photo = await upload(await plainPicture('png', 400, 300));
-    const published = await publishBanner(h.built.db, fileFolders(h.dataDir).banners, await plainPicture('jpeg', 300, 100), { maxBytes: 1e6, maxPixels: 1e6, maxSide: 200 }, new Date());
+    const published = await publishBanner(h.built.services.repositories.banners, fileFolders(h.dataDir).banners, await plainPicture('jpeg', 300, 100), { maxBytes: 1e6, maxPixels: 1e6, maxSide: 200 }, new Date());
     if (!published.ok) throw new Error(published.error);
     banner = published.name;
     writeFileSync(join(h.dataDir, 'Uploads', 'Images', 'Thumb', 'notes.txt'), 'private');

@@ -8,20 +8,28 @@ import type { Clock } from '../clock';
 import type { FileFolder } from './folder';
 import { isPictureName, type RandomBytes } from './names';
 import { fileFolders } from './paths';
-import { uploadRepository, type UploadRepository } from './uploadRepository';
+import { uploadRepository, type UploadRepository } from './repository';
 
 /** Photos that no field has taken are removed this long after their upload. */
 export const UNCLAIMED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
+export interface MemberUploadDeps {
+  /** The upload records. */
+  uploads: UploadRepository;
+  /** Where the photo files are. */
+  folder: FileFolder;
+  now: Clock;
+}
+
 export class MemberUploads implements PhotoOwnership {
   private readonly uploads: UploadRepository;
+  readonly folder: FileFolder;
+  private readonly now: Clock;
 
-  constructor(
-    db: Kysely<Database>,
-    readonly folder: FileFolder,
-    private readonly now: Clock,
-  ) {
-    this.uploads = uploadRepository(db);
+  constructor({ uploads, folder, now }: MemberUploadDeps) {
+    this.uploads = uploads;
+    this.folder = folder;
+    this.now = now;
   }
 
   /**
@@ -88,7 +96,7 @@ export class MemberUploads implements PhotoOwnership {
   }
 }
 
-/** The uploads of the members, kept in the data folder's photo folder. */
+/** The uploads of the members, kept in the data folder's photo folder, for a tool run on its own database handle. */
 export function memberUploads(dataDir: string, db: Kysely<Database>, now: Clock): MemberUploads {
-  return new MemberUploads(db, fileFolders(dataDir).photos, now);
+  return new MemberUploads({ uploads: uploadRepository(db), folder: fileFolders(dataDir).photos, now });
 }

@@ -9,16 +9,13 @@ import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
 import type { MemberRecord, SearchResults } from '../../domain/records';
 import { memberRecord } from './records';
-import { memberRecordsText } from './recordText';
-import { followRepository, memberRepository } from './repository';
-import { recommendedMembers, searchMembers } from './search';
 import { readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
 /** Which of these members the requester (null: someone signed out) follows. */
 function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
-  return requesterId === null ? Promise.resolve(new Set<number>()) : followRepository(ctx.db).followedAmong(requesterId, rows.map((r) => r.id));
+  return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
 }
 
 /** The records of these members as the requester sees them (with `HID`). */
@@ -30,7 +27,7 @@ async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: 
 
 export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
-  const row = id === null ? undefined : await memberRepository(ctx.db).byId(id);
+  const row = id === null ? undefined : await ctx.services.repositories.members.byId(id);
   if (row === undefined) return refused(MSG.memberNotFound);
   const [record] = await recordsFor(ctx, await ctx.signedInMemberId(), [row]);
   return okJson(record);
@@ -45,8 +42,9 @@ export const search: ActionHandler = async (ctx) => {
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = filtered ? await searchMembers(ctx.db, filters, requesterId, page, at) : await recommendedMembers(ctx.db, requesterId, page, at);
-  const data = memberRecordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
+  const { search } = ctx.services;
+  const result = filtered ? await search.matching(filters, requesterId, page, at) : await search.recommended(requesterId, page, at);
+  const data = search.recordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
   return okJson({ Data: data, Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
 
@@ -55,26 +53,26 @@ async function followPair(ctx: ActionContext, follower: number): Promise<{ follo
   const followee = parseMemberId(ctx.field('id'));
   if (followee === null) return { refusal: MSG.memberNotFound };
   if (followee === follower) return { refusal: MSG.followSelf };
-  if (!(await memberRepository(ctx.db).exists(followee))) return { refusal: MSG.memberNotFound };
+  if (!(await ctx.services.repositories.members.exists(followee))) return { refusal: MSG.memberNotFound };
   return { follower, followee };
 }
 
 export const addFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
-  const added = await followRepository(ctx.db).add(pair.follower, pair.followee, ctx.now().toISOString());
+  const added = await ctx.services.repositories.follows.add(pair.follower, pair.followee, ctx.now().toISOString());
   return added ? ok(MSG.followDone) : refused(MSG.followAlready);
 };
 
 export const rmFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
-  const removed = await followRepository(ctx.db).remove(pair.follower, pair.followee);
+  const removed = await ctx.services.repositories.follows.remove(pair.follower, pair.followee);
   return removed ? ok(MSG.done) : refused(MSG.followNotFollowing);
 };
 
 export const myFriends: SignedInHandler = async (ctx, memberId) => {
-  const rows = await followRepository(ctx.db).followed(memberId, MY_FRIENDS_LIMIT);
+  const rows = await ctx.services.repositories.follows.followed(memberId, MY_FRIENDS_LIMIT);
   const at = ctx.now();
   // Every listed member is followed by the requester.
   return okJson(rows.map((row) => memberRecord(row, true, at)));

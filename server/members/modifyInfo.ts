@@ -7,7 +7,6 @@ import { MSG } from '../http/messages';
 import type { MemberRow, MemberUpdate } from '../db/schema';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS } from '../../domain/profileOptions';
 import { checkAddress, checkBustSize, checkNickName, checkOption, checkRegion, checkStature, type Checked } from './profileFields';
-import { memberRepository } from './repository';
 import { withOwnRow } from './withOwnRow';
 
 /** Photo fields a member may set freely, with their columns. */
@@ -101,7 +100,7 @@ export const modifyInfo = withOwnRow(async (ctx, row) => {
   const checked = await changesFor(ctx, row);
   if (!checked.ok) return refused(checked.message);
 
-  await memberRepository(ctx.db).update(memberId, checked.value.changes);
+  await ctx.services.repositories.members.update(memberId, checked.value.changes);
   const kept = photoNames({ ...row, ...checked.value.changes });
   const replaced = [...photoNames(row)].filter((name) => !kept.has(name));
   // The profile is saved at this point; a failed clean-up is the server's problem, not the member's.

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemberRow } from '../db/schema';
 import { memberFixture } from '../testing/members';
 import { localDate } from './dates';
 import { memberRecord } from './records';
-import { memberRecordsText } from './recordText';
+import { createRecordTexts } from './recordText';
 
 const AT = new Date('2026-06-14T12:00:00');
 
@@ -26,6 +26,12 @@ function row(id: number, changes: Partial<MemberRow> = {}): MemberRow {
     ...changes,
   } as MemberRow;
 }
+
+const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => texts.of(rows, followed, now, day);
+let texts = createRecordTexts();
+beforeEach(() => {
+  texts = createRecordTexts();
+});
 
 const asJson = (rows: MemberRow[], followed: Set<number>, at: Date) => JSON.stringify(rows.map((r) => memberRecord(r, followed.has(r.id), at)));
 

@@ -1,10 +1,11 @@
 // The queries of the members table and of follows. Every area that reads or writes a member's row
-// goes through here (in a transaction of its own, pass the transaction as `db`).
+// goes through here (in a transaction of its own, made on the transaction). Writes tell `changes`, so
+// that the search's kept values from before them are not served again.
 
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { isPostgres } from '../db/dialect';
-import { membersChanged } from './searchCache';
+import type { MemberChanges } from './memberChanges';
 import { listedFor } from '../safety/visibility';
 import { reusableStatement } from '../db/reusableStatements';
 
@@ -19,9 +20,9 @@ export type SinglePhotoColumn = 'car_img1' | 'car_img2';
 
 const INSERT_BATCH = 500;
 
-const MEMBER_BY_ID = reusableStatement((db, v: { id: number }) => db.selectFrom('members').selectAll().where('id', '=', v.id));
-
-export function memberRepository(db: Kysely<Database>) {
+export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
+  const membersChanged = (): void => changes.changed();
+  const byId = reusableStatement(db, (source, v: { id: number }) => source.selectFrom('members').selectAll().where('id', '=', v.id));
   /** Members who sent both identity card sides and are not verified yet. */
   const submissions = () =>
     db
@@ -35,7 +36,7 @@ export function memberRepository(db: Kysely<Database>) {
 
   return {
     async byId(id: number): Promise<MemberRow | undefined> {
-      return (await MEMBER_BY_ID.rows(db, { id }))[0];
+      return (await byId.rows({ id }))[0];
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {
@@ -147,11 +148,11 @@ export function memberRepository(db: Kysely<Database>) {
 
 export type MemberRepository = ReturnType<typeof memberRepository>;
 
-const FOLLOWED_AMONG = reusableStatement((db, v: { followerId: number; memberIds: readonly number[] }) =>
-  db.selectFrom('follows').select('followee_id').where('follower_id', '=', v.followerId).where('followee_id', 'in', v.memberIds),
-);
-
 export function followRepository(db: Kysely<Database>) {
+  const followedAmong = reusableStatement(db, (source, v: { followerId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('follows').select('followee_id').where('follower_id', '=', v.followerId).where('followee_id', 'in', v.memberIds),
+  );
+
   return {
     /** Adds a follow; false when it existed already. */
     async add(followerId: number, followeeId: number, at: string): Promise<boolean> {
@@ -176,7 +177,7 @@ export function followRepository(db: Kysely<Database>) {
     /** Which of these members the follower follows. */
     async followedAmong(followerId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0) return new Set();
-      const rows = await FOLLOWED_AMONG.rows(db, { followerId, memberIds });
+      const rows = await followedAmong.rows({ followerId, memberIds });
       return new Set(rows.map((r) => r.followee_id));
     },
 
@@ -194,3 +195,4 @@ export function followRepository(db: Kysely<Database>) {
     },
   };
 }
+export type FollowRepository = ReturnType<typeof followRepository>;

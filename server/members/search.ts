@@ -11,11 +11,13 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import { indexedBy } from '../db/indexedBy';
 import { reusableStatement } from '../db/reusableStatements';
+import { createRecordTexts } from './recordText';
 import { isPostgres } from '../db/dialect';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
 import { recommendedOrder } from './recommended';
-import { blockRepository } from '../safety/repository';
+import type { BlockRepository } from '../safety/repository';
+import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
 
 export const PAGE_SIZE = 10;
@@ -104,17 +106,19 @@ type PageValues = SearchFilters & { requester: number | null; offset: number };
 type RequesterValues = SearchFilters & { requester: number };
 
 /** The statements of a search that every page runs, compiled once per shape of the filters. */
-const STATEMENTS = {
-  count: reusableStatement((db, v: SearchFilters) => queriesFrom(db, v, null, 0, 'walk').count),
-  requesterMatches: reusableStatement((db, v: RequesterValues) => queriesFrom(db, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
-  blockedMatches: reusableStatement((db, v: RequesterValues) => queriesFrom(db, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
-  walk: reusableStatement((db, v: PageValues) => queriesFrom(db, v, v.requester, v.offset, 'walk').ids),
-  sort: reusableStatement((db, v: PageValues) => queriesFrom(db, v, v.requester, v.offset, 'sort').ids),
-  rows: reusableStatement((db, v: { ids: readonly number[] }) => db.selectFrom('members').selectAll().where('id', 'in', v.ids)),
-};
+function searchStatements(db: Kysely<Database>) {
+  return {
+    count: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').count),
+    requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
+    blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
+    walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
+    sort: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort').ids),
+    rows: reusableStatement(db, (source, v: { ids: readonly number[] }) => source.selectFrom('members').selectAll().where('id', 'in', v.ids)),
+  };
+}
 
 function unreachable(): never {
-  throw new Error('a requester\'s statement built without a requester');
+  throw new Error("a requester's statement built without a requester");
 }
 
 /** Sorting the matches beats walking the listing order when they are few beside the members walked past. */
@@ -122,22 +126,6 @@ export function planFor(records: number, total: number, page: number): PagePlan 
   if (records === 0) return 'sort';
   const walked = ((page - 1) * PAGE_SIZE + PAGE_SIZE) * (total / records);
   return SORT_WEIGHT * records < walked ? 'sort' : 'walk';
-}
-
-interface SearchCaches {
-  counts: ExpiringValues<number>;
-  recommended: ExpiringValues<MemberRow[]>;
-}
-
-const cachesByDatabase = new WeakMap<Kysely<Database>, SearchCaches>();
-
-function cachesOf(db: Kysely<Database>): SearchCaches {
-  let caches = cachesByDatabase.get(db);
-  if (caches === undefined) {
-    caches = { counts: new ExpiringValues(COUNT_TTL_MS, COUNTS_KEPT), recommended: new ExpiringValues(RECOMMENDED_TTL_MS, 1) };
-    cachesByDatabase.set(db, caches);
-  }
-  return caches;
 }
 
 async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
@@ -149,44 +137,69 @@ function countIn(rows: { n: number | string | bigint }[]): number {
   return Number(rows[0]?.n ?? 0);
 }
 
-async function rowsInOrder(db: Kysely<Database>, ids: number[]): Promise<MemberRow[]> {
-  if (ids.length === 0) return [];
-  const byId = new Map((await STATEMENTS.rows.rows(db, { ids })).map((row) => [row.id, row]));
-  return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+export interface MemberSearchDeps {
+  db: Kysely<Database>;
+  /** The server's count of member writes, which ends the kept counts and list. */
+  generation: MemberGeneration;
+  blocks: BlockRepository;
 }
 
-/** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
-function sharedRecommended(db: Kysely<Database>, now: Date): Promise<MemberRow[]> {
-  return cachesOf(db).recommended.through('all', now.getTime(), () => recommendedOrder(db, RECOMMENDED_LIMIT + 1, now));
+/** Search's two answers; each server makes one, which keeps its counts and recommended list. */
+export interface MemberSearch {
+  /** One page of the recommended members, without the requester. */
+  recommended(requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
+  /** One page of the members matching the filters. */
+  matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
+  /** The JSON text of a page's records, with `HID` 1 for the members in `followed`; `day` is `now`'s local date. */
+  recordsText(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
 }
 
-/** One page of the recommended members, without the requester. */
-export async function recommendedMembers(db: Kysely<Database>, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
-  const shared = await sharedRecommended(db, now);
-  const blocked = requesterId === null ? new Set<number>() : await blockRepository(db).blockedAmong(requesterId, shared.map((row) => row.id));
-  const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
-  const records = list.length;
-  const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
-  return { rows: list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, maxPage, records };
-}
+export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps): MemberSearch {
+  const counts = new ExpiringValues<number>(COUNT_TTL_MS, COUNTS_KEPT, generation);
+  const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
+  const statements = searchStatements(db);
+  // The recommended rows are shared by every request for a while: their records are encoded once.
+  const texts = createRecordTexts();
 
-/** One page of the members matching the filters. */
-export async function searchMembers(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage> {
-  const at = now.getTime();
-  const { counts } = cachesOf(db);
-  const matches = await counts.through(JSON.stringify(filters), at, async () => countIn(await STATEMENTS.count.rows(db, filters)));
-  let requesterCounted = false;
-  let blockedCounted = 0;
-  if (matches > 0 && requesterId !== null) {
-    const asRequester = { ...filters, requester: requesterId };
-    requesterCounted = (await STATEMENTS.requesterMatches.rows(db, asRequester)).length > 0;
-    blockedCounted = countIn(await STATEMENTS.blockedMatches.rows(db, asRequester));
+  async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
+    if (ids.length === 0) return [];
+    const byId = new Map((await statements.rows.rows({ ids })).map((row) => [row.id, row]));
+    return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
   }
-  const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
-  const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
-  if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
-  const total = await counts.through('', at, () => countOf(searchQueries(db, filters, requesterId, page).total));
-  const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
-  const ids = (await STATEMENTS[planFor(records, total, page)].rows(db, values)).map((r) => r.id);
-  return { rows: await rowsInOrder(db, ids), page, maxPage, records };
+
+  /** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
+  const sharedRecommended = (now: Date): Promise<MemberRow[]> =>
+    recommendedList.through('all', now.getTime(), () => recommendedOrder(db, RECOMMENDED_LIMIT + 1, now));
+
+  return {
+    async recommended(requesterId, page, now) {
+      const shared = await sharedRecommended(now);
+      const blocked = requesterId === null ? new Set<number>() : await blocks.blockedAmong(requesterId, shared.map((row) => row.id));
+      const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
+      const records = list.length;
+      const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
+      return { rows: list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE), page, maxPage, records };
+    },
+
+    async matching(filters, requesterId, page, now) {
+      const at = now.getTime();
+      const matches = await counts.through(JSON.stringify(filters), at, async () => countIn(await statements.count.rows(filters)));
+      let requesterCounted = false;
+      let blockedCounted = 0;
+      if (matches > 0 && requesterId !== null) {
+        const asRequester = { ...filters, requester: requesterId };
+        requesterCounted = (await statements.requesterMatches.rows(asRequester)).length > 0;
+        blockedCounted = countIn(await statements.blockedMatches.rows(asRequester));
+      }
+      const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
+      const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
+      if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
+      const total = await counts.through('', at, () => countOf(searchQueries(db, filters, requesterId, page).total));
+      const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
+      const ids = (await statements[planFor(records, total, page)].rows(values)).map((r) => r.id);
+      return { rows: await rowsInOrder(ids), page, maxPage, records };
+    },
+
+    recordsText: (rows, followed, now, day) => texts.of(rows, followed, now, day),
+  };
 }

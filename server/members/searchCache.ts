@@ -1,13 +1,9 @@
 // Values that Search keeps for a short time: match counts and the recommended list. Every write to
-// the members table in this process passes through the member repository, which calls
-// `membersChanged()`; kept values from before it are not served again. Writes from another process
-// (the seeding, the operator's commands) show once a value's time is over.
+// the members table made by this server passes through its member repository, which tells the
+// server's `MemberGeneration`; kept values from before it are not served again. Writes from another
+// process (the seeding tool, the operator's commands) show once a value's time is over.
 
-let generation = 0;
-
-export function membersChanged(): void {
-  generation += 1;
-}
+import type { MemberGeneration } from './memberChanges';
 
 interface Kept<V> {
   value: V;
@@ -23,20 +19,21 @@ export class ExpiringValues<V> {
   constructor(
     private readonly ttlMs: number,
     private readonly capacity: number,
+    private readonly generation: MemberGeneration,
   ) {}
 
   get(key: string, nowMs: number): V | undefined {
     const entry = this.kept.get(key);
     if (entry === undefined) return undefined;
-    if (entry.generation !== generation || nowMs >= entry.until || nowMs < entry.until - this.ttlMs) {
+    if (entry.generation !== this.generation.current || nowMs >= entry.until || nowMs < entry.until - this.ttlMs) {
       this.kept.delete(key);
       return undefined;
     }
     return entry.value;
   }
 
-  /** Keeps a value computed from the table as it was at `computedIn` (a `currentGeneration()`). */
-  set(key: string, value: V, nowMs: number, computedIn = generation): void {
+  /** Keeps a value computed from the table as it was at `computedIn` (a generation's `current`). */
+  set(key: string, value: V, nowMs: number, computedIn = this.generation.current): void {
     this.kept.delete(key);
     this.kept.set(key, { value, until: nowMs + this.ttlMs, generation: computedIn });
     if (this.kept.size > this.capacity) {
@@ -51,7 +48,7 @@ export class ExpiringValues<V> {
     if (kept !== undefined) return Promise.resolve(kept);
     const pending = this.pending.get(key);
     if (pending !== undefined) return pending;
-    const computedIn = generation;
+    const computedIn = this.generation.current;
     const computing = compute()
       .then((value) => {
         this.set(key, value, nowMs, computedIn);

@@ -8,7 +8,6 @@ import { CompiledQuery, sql } from 'kysely';
 import { startTestServer, type TestServer } from '../testing/server';
 import { testDialect } from '../testing/testDatabase';
 import { generatedMember } from '../seed/generate';
-import { memberRepository } from './repository';
 import { readFilters } from './searchFilters';
 import { RECOMMENDED_LIMIT, searchQueries } from './search';
 import { recommendedGroup } from './recommended';
@@ -23,7 +22,7 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
   beforeAll(async () => {
     h = await startTestServer();
     const at = h.clock.now();
-    await memberRepository(h.built.db).insertBulk(Array.from({ length: BASE }, (_, i) => generatedMember(i + 1, 'plan', 'x', at)));
+    await h.built.services.repositories.members.insertBulk(Array.from({ length: BASE }, (_, i) => generatedMember(i + 1, 'plan', 'x', at)));
     await sql`ANALYZE members`.execute(h.built.db);
   }, 60_000);
   afterAll(() => h.close());

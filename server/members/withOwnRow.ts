@@ -3,7 +3,6 @@ import type { ActionContext, SignedInHandler } from '../http/actions';
 import type { ApiReply } from '../../domain/envelope';
 import { refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import { memberRepository } from './repository';
 
 /**
  * A signed-in action that works on the member's own row: it runs with the row, and a member gone
@@ -11,7 +10,7 @@ import { memberRepository } from './repository';
  */
 export function withOwnRow(handler: (ctx: ActionContext, member: MemberRow) => Promise<ApiReply>): SignedInHandler {
   return async (ctx, memberId) => {
-    const row = await memberRepository(ctx.db).byId(memberId);
+    const row = await ctx.services.repositories.members.byId(memberId);
     return row === undefined ? refused(MSG.tokenRefused) : handler(ctx, row);
   };
 }

@@ -5,7 +5,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../config';
 import { fenOfYuanText, yuanText } from './pricing';
-import type { Order } from './orders';
+import type { Order } from './repository';
 
 export const APP_PAY_METHOD = 'alipay.trade.app.pay';
 export const NOTIFY_PATH = '/payments/alipay/notify';
@@ -48,7 +48,7 @@ function keyFrom(text: string, kind: 'private' | 'public'): KeyObject {
   throw new Error(`ALIPAY_${kind.toUpperCase()}_KEY is not a readable RSA ${kind} key`);
 }
 
-const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+const PAID_STATES: ReadonlySet<string> = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 export function createAlipay(settings: AlipaySettings): Alipay {
   const privateKey = keyFrom(settings.privateKey, 'private').export({ format: 'pem', type: 'pkcs8' }).toString();

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MSG } from '../http/messages';
 import type { Clock } from '../clock';
 import { cashierGonePage, cashierPage } from './cashierPage';
-import { secretMatches, type Order, type OrderStore } from './orders';
+import { secretMatches, type Order, type OrderStore } from './repository';
 
 interface OrderParams {
   orderNo: string;
@@ -29,7 +29,12 @@ function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
     );
 }
 
-export function registerCashier(app: FastifyInstance, orders: OrderStore, now: Clock): void {
+export interface CashierDeps {
+  orders: OrderStore;
+  now: Clock;
+}
+
+export function registerCashier(app: FastifyInstance, { orders, now }: CashierDeps): void {
   /** The order the link names, when the link's secret is the order's own. */
   async function orderOf(orderNo: string, secret: unknown): Promise<Order | null> {
     if (typeof secret !== 'string' || secret === '') return null;

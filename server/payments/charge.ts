@@ -5,7 +5,7 @@ import type { ApiReply } from '../../domain/envelope';
 import { ok, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { NOTIFY_PATH, type Alipay } from './alipay';
-import { newOrderSecret, type OrderStore } from './orders';
+import { newOrderSecret, type OrderStore } from './repository';
 import { CHARGE_CAP_FEN, checkAmount } from './pricing';
 
 export interface ChargeDeps {

@@ -5,10 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { singleTextFields } from '../http/route';
 import type { Clock } from '../clock';
 import { NOTIFY_PATH, type Alipay } from './alipay';
-import type { OrderStore } from './orders';
+import type { OrderStore } from './repository';
 
 
-export function registerAlipayNotice(app: FastifyInstance, alipay: Alipay, orders: OrderStore, now: Clock): void {
+export interface AlipayNoticeDeps {
+  alipay: Alipay;
+  orders: OrderStore;
+  now: Clock;
+}
+
+export function registerAlipayNotice(app: FastifyInstance, { alipay, orders, now }: AlipayNoticeDeps): void {
   app.post(NOTIFY_PATH, async (request, reply) => {
     reply.header('content-type', 'text/plain; charset=utf-8');
     const fields = singleTextFields(request.body);

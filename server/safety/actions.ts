@@ -5,10 +5,8 @@ import { ok, okJson, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { parseMemberId } from '../members/memberId';
 import { memberRecord } from '../members/records';
-import { memberRepository } from '../members/repository';
 import type { BlockStateReply } from '../../domain/records';
 import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
-import { blockRepository, reportRepository } from './repository';
 
 /** Members one member may block; the list shows them all. */
 export const BLOCK_LIST_LIMIT = 1000;
@@ -18,21 +16,21 @@ async function otherMember(ctx: ActionContext, memberId: number, selfRefusal: st
   const id = parseMemberId(ctx.field('id'));
   if (id === null) return { refusal: MSG.memberNotFound };
   if (id === memberId) return { refusal: selfRefusal };
-  if (!(await memberRepository(ctx.db).exists(id))) return { refusal: MSG.memberNotFound };
+  if (!(await ctx.services.repositories.members.exists(id))) return { refusal: MSG.memberNotFound };
   return { id };
 }
 
 export const block: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  const outcome = await blockRepository(ctx.db).add(memberId, other.id, ctx.now().toISOString(), BLOCK_LIST_LIMIT);
+  const outcome = await ctx.services.repositories.blocks.add(memberId, other.id, ctx.now().toISOString(), BLOCK_LIST_LIMIT);
   return outcome === 'added' ? ok(MSG.blockDone) : refused(outcome === 'full' ? MSG.blockListFull : MSG.blockAlready);
 };
 
 export const unblock: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  const removed = await blockRepository(ctx.db).remove(memberId, other.id);
+  const removed = await ctx.services.repositories.blocks.remove(memberId, other.id);
   return removed ? ok(MSG.unblockDone) : refused(MSG.blockNotBlocked);
 };
 
@@ -40,11 +38,11 @@ export const unblock: SignedInHandler = async (ctx, memberId) => {
 export const blockState: SignedInHandler = async (ctx, memberId) => {
   const other = await otherMember(ctx, memberId, MSG.blockSelf);
   if ('refusal' in other) return refused(other.refusal);
-  return okJson({ Blocked: (await blockRepository(ctx.db).isBlocked(memberId, other.id)) ? 1 : 0 } satisfies BlockStateReply);
+  return okJson({ Blocked: (await ctx.services.repositories.blocks.isBlocked(memberId, other.id)) ? 1 : 0 } satisfies BlockStateReply);
 };
 
 export const blockList: SignedInHandler = async (ctx, memberId) => {
-  const rows = await blockRepository(ctx.db).blocked(memberId, BLOCK_LIST_LIMIT);
+  const rows = await ctx.services.repositories.blocks.blocked(memberId, BLOCK_LIST_LIMIT);
   const at = ctx.now();
   return okJson(rows.map((row) => memberRecord(row, false, at)));
 };
@@ -56,6 +54,6 @@ export const report: SignedInHandler = async (ctx, memberId) => {
   if (!isReportReason(reason)) return refused(MSG.reportReasonInvalid);
   const note = ctx.field('Note').trim();
   if ([...note].length > REPORT_NOTE_MAX) return refused(MSG.reportNoteTooLong);
-  const filed = await reportRepository(ctx.db).add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() });
+  const filed = await ctx.services.repositories.reports.add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() });
   return filed ? ok(MSG.reportDone) : refused(MSG.reportOpen);
 };

@@ -1,9 +1,7 @@
 // The questions other areas ask the safety area: whether a member blocked another, whether a
 // member is banned, and banning itself (which ends the member's sessions and device bindings).
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { banRepository, blockRepository } from './repository';
+import type { BanRepository, BlockRepository } from './repository';
 
 export interface SafetyChecks {
   /** Whether `receiverId` blocked `senderId`: nothing of the sender reaches the receiver then. */
@@ -11,9 +9,12 @@ export interface SafetyChecks {
   isBanned(memberId: number): Promise<boolean>;
 }
 
-export function safetyChecks(db: Kysely<Database>): SafetyChecks {
-  const blocks = blockRepository(db);
-  const bans = banRepository(db);
+export interface SafetyCheckDeps {
+  blocks: BlockRepository;
+  bans: BanRepository;
+}
+
+export function safetyChecks({ blocks, bans }: SafetyCheckDeps): SafetyChecks {
   return {
     isBlocked: (receiverId, senderId) => blocks.isBlocked(receiverId, senderId),
     isBanned: (memberId) => bans.isBanned(memberId),

@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
-import { membersChanged } from '../members/searchCache';
+import type { MemberChanges } from '../members/memberChanges';
 
 /** An open report as the operator lists it, with both members' names. */
 export interface OpenReport {
@@ -19,12 +19,12 @@ export interface OpenReport {
   createdAt: string;
 }
 
-/** Run for every home list, with the shared list's ids: compiled once. */
-const BLOCKED_AMONG = reusableStatement((db, v: { blockerId: number; memberIds: readonly number[] }) =>
-  db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
-);
+export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
+  /** Run for every home list, with the shared list's ids: compiled once. */
+  const blockedAmong = reusableStatement(db, (source, v: { blockerId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
+  );
 
-export function blockRepository(db: Kysely<Database>) {
   return {
     /**
      * Adds a block unless it exists or the blocker's list holds `most` members already. The check and the
@@ -40,14 +40,14 @@ export function blockRepository(db: Kysely<Database>) {
         await trx.insertInto('blocks').values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at }).execute();
         return 'added';
       });
-      if (outcome === 'added') membersChanged();
+      if (outcome === 'added') changes.changed();
       return outcome;
     },
 
     /** Removes a block; false when there was none. */
     async remove(blockerId: number, blockedId: number): Promise<boolean> {
       const result = await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
-      membersChanged();
+      changes.changed();
       return Number(result.numDeletedRows) > 0;
     },
 
@@ -59,7 +59,7 @@ export function blockRepository(db: Kysely<Database>) {
     /** Which of these members the blocker blocked. */
     async blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0) return new Set();
-      const rows = await BLOCKED_AMONG.rows(db, { blockerId, memberIds });
+      const rows = await blockedAmong.rows({ blockerId, memberIds });
       return new Set(rows.map((r) => r.blocked_id));
     },
 
@@ -144,7 +144,7 @@ async function listed(trx: Transaction<Database>, memberId: number, shown: boole
   await trx.updateTable('members').set({ listed: shown ? 1 : 0 }).where('id', '=', memberId).execute();
 }
 
-export function banRepository(db: Kysely<Database>) {
+export function banRepository(db: Kysely<Database>, changes: MemberChanges) {
   return {
     /** Bans a member; false when banned already. */
     async add(memberId: number, at: string): Promise<boolean> {
@@ -157,7 +157,7 @@ export function banRepository(db: Kysely<Database>) {
         await listed(trx, memberId, false);
         return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
       });
-      membersChanged();
+      changes.changed();
       return added;
     },
 
@@ -168,7 +168,7 @@ export function banRepository(db: Kysely<Database>) {
         await listed(trx, memberId, true);
         return Number(result.numDeletedRows) > 0;
       });
-      membersChanged();
+      changes.changed();
       return removed;
     },
 
@@ -178,3 +178,5 @@ export function banRepository(db: Kysely<Database>) {
     },
   };
 }
+export type ReportRepository = ReturnType<typeof reportRepository>;
+export type BanRepository = ReturnType<typeof banRepository>;

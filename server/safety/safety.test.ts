@@ -5,7 +5,6 @@ import type { ChatRecord } from '../../domain/records';
 import { openPhone } from '../testing/phone';
 import { startTestServer, TEST_PASSWORD, type TestMember, type TestServer } from '../testing/server';
 import { BLOCK_LIST_LIMIT } from './actions';
-import { banRepository } from './repository';
 import { REPORT_NOTE_MAX } from '../../domain/reports';
 
 let server: TestServer;
@@ -236,7 +235,7 @@ describe('Report', () => {
 
 describe('a banned member', () => {
   beforeEach(async () => {
-    await banRepository(server.built.db).add(bo.id, server.clock.now().toISOString());
+    await server.built.services.repositories.bans.add(bo.id, server.clock.now().toISOString());
   });
 
   it('is in no list or search', async () => {
@@ -250,7 +249,7 @@ describe('a banned member', () => {
   });
 
   it('shows again at once when the ban is lifted, and a second ban or lift changes nothing', async () => {
-    const bans = banRepository(server.built.db);
+    const { bans } = server.built.services.repositories;
     // Counted while banned, so that the kept count must be dropped by the lift.
     expect((await searchIds(anna, { Gender: '女' })).records).toBe(1);
     expect(await bans.add(bo.id, server.clock.now().toISOString())).toBe(false);

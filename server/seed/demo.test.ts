@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow } from '../db/schema';
 import { memberUploads } from '../files/uploads';
-import { listBanners } from '../banners/banners';
 import { generatedMember } from './generate';
 import { EDITOR_MARITAL_STATUSES, EDITOR_QUALIFICATIONS, GENDERS } from '../../domain/profileOptions';
 import { checkBirthday, checkBustSize, checkNickName, checkRegion, checkStature } from '../members/profileFields';
@@ -16,7 +15,7 @@ let rows: MemberRow[];
 
 beforeAll(async () => {
   h = await startTestServer();
-  result = await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.db, h.clock.now), h.clock.now(), 'show123', 60);
+  result = await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.services), h.clock.now(), 'show123', 60);
   rows = await h.built.db.selectFrom('members').selectAll().execute();
 });
 afterAll(() => h.close());
@@ -67,7 +66,7 @@ describe('the demo base', () => {
     const reply = await h.post('GetBanner');
     const names = reply.text.split(',');
     expect(names).toHaveLength(3);
-    expect(names).toEqual(await listBanners(h.built.db));
+    expect(names).toEqual(await h.built.services.repositories.banners.names());
     for (const name of names) {
       const picture = await h.get(`/uploads/banner/${name}`);
       expect(picture.statusCode).toBe(200);
@@ -103,9 +102,9 @@ describe('the demo base', () => {
   });
 
   it('is not seeded again into a database with members', async () => {
-    expect(await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.db, h.clock.now), h.clock.now(), null, 10)).toBeNull();
+    expect(await seedDemoIfEmpty(demoSeedPlace(h.config, h.built.services), h.clock.now(), null, 10)).toBeNull();
     expect(await h.built.db.selectFrom('members').select('id').execute()).toHaveLength(60);
-    expect(await listBanners(h.built.db)).toHaveLength(3);
+    expect(await h.built.services.repositories.banners.names()).toHaveLength(3);
   });
 });
 
@@ -113,7 +112,7 @@ describe('servers that start together on one empty database', () => {
   it('seed the demo base once', async () => {
     const fresh = await startTestServer();
     try {
-      const place = demoSeedPlace(fresh.config, fresh.built.db, fresh.clock.now);
+      const place = demoSeedPlace(fresh.config, fresh.built.services);
       // Both look for members before either has inserted any, unless the seeding runs one at a time.
       const results = await Promise.all([
         seedDemoIfEmpty(place, fresh.clock.now(), 'show123', 12),
@@ -121,7 +120,7 @@ describe('servers that start together on one empty database', () => {
       ]);
       expect(results.filter((r) => r !== null)).toHaveLength(1);
       expect(await fresh.built.db.selectFrom('members').select('id').execute()).toHaveLength(12);
-      expect(await listBanners(fresh.built.db)).toHaveLength(3);
+      expect(await fresh.built.services.repositories.banners.names()).toHaveLength(3);
     } finally {
       await fresh.close();
     }

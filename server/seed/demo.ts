@@ -4,7 +4,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { KEY_SPACES, oneAtATime } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -17,26 +16,39 @@ import type { FileFolder } from '../files/folder';
 import { fileFolders } from '../files/paths';
 import type { PictureLimits } from '../files/picture';
 import { pictureLimits } from '../files/settings';
-import { memberUploads, type MemberUploads } from '../files/uploads';
-import { memberRepository } from '../members/repository';
+import type { MemberUploads } from '../files/uploads';
+import type { BannerRepository } from '../banners/repository';
+import type { MemberRepository } from '../members/repository';
+import type { Repositories } from '../repositories';
 import { generatedMember } from './generate';
 
 export const DEMO_MEMBERS = 320;
 export const DEMO_MAIL_PREFIX = 'demo';
 
-/** Where the demo base goes: the database, the members' uploads and the banner folder. */
+/** Where the demo base goes: the database, its members, the members' uploads and the banner folder. */
 export interface DemoSeedPlace {
   db: Kysely<Database>;
+  members: MemberRepository;
   uploads: MemberUploads;
+  bannerRecords: BannerRepository;
   banners: FileFolder;
   bannerLimits: PictureLimits;
 }
 
+/** What the demo base is written through: a server's (or a tool run's) repositories and uploads. */
+export interface DemoSeedStores {
+  db: Kysely<Database>;
+  repositories: Pick<Repositories, 'members' | 'banners'>;
+  uploads: MemberUploads;
+}
+
 /** The place of the demo base for these settings: the data folder's photos and banners. */
-export function demoSeedPlace(config: ServerConfig, db: Kysely<Database>, now: Clock): DemoSeedPlace {
+export function demoSeedPlace(config: ServerConfig, { db, repositories, uploads }: DemoSeedStores): DemoSeedPlace {
   return {
     db,
-    uploads: memberUploads(config.dataDir, db, now),
+    members: repositories.members,
+    uploads,
+    bannerRecords: repositories.banners,
     banners: fileFolders(config.dataDir).banners,
     bannerLimits: pictureLimits(config, 'banner'),
   };
@@ -57,8 +69,7 @@ function randomPassword(): string {
   return `demo${randomBytes(6).toString('hex')}`;
 }
 
-async function addPictures(db: Kysely<Database>, uploads: MemberUploads, ids: number[], genders: ('男' | '女')[]): Promise<void> {
-  const members = memberRepository(db);
+async function addPictures({ members, uploads }: DemoSeedPlace, ids: number[], genders: ('男' | '女')[]): Promise<void> {
   // Every fourth member shows full photo sets; most others an avatar; a few none at all.
   const jobs = ids.map((id, index) => async () => {
     const gender = genders[index] ?? '男';
@@ -79,7 +90,7 @@ async function addPictures(db: Kysely<Database>, uploads: MemberUploads, ids: nu
 async function addBanners(place: DemoSeedPlace, now: Date): Promise<number> {
   for (let index = 0; index < DEMO_BANNER_COUNT; index += 1) {
     // Published one after the other, a millisecond apart, so that they keep their order.
-    const published = await publishBanner(place.db, place.banners, await makeDemoBanner(index), place.bannerLimits, new Date(now.getTime() + index));
+    const published = await publishBanner(place.bannerRecords, place.banners, await makeDemoBanner(index), place.bannerLimits, new Date(now.getTime() + index));
     if (!published.ok) throw new Error(`demo banner ${index}: ${published.error}`);
   }
   return DEMO_BANNER_COUNT;
@@ -94,13 +105,13 @@ export function seedDemoIfEmpty(place: DemoSeedPlace, now: Date, password: strin
 }
 
 async function seedWhenEmpty(place: DemoSeedPlace, now: Date, password: string | null, count: number): Promise<DemoSeedResult | null> {
-  const { db, uploads } = place;
-  if ((await memberRepository(db).count()) > 0) return null;
+  const { db, members: repository } = place;
+  if ((await repository.count()) > 0) return null;
   const chosen = password ?? randomPassword();
   const hash = await hashPassword(chosen);
   const members = Array.from({ length: count }, (_, i) => generatedMember(i + 1, DEMO_MAIL_PREFIX, hash, now));
-  const ids = await memberRepository(db).insertMany(members);
-  await addPictures(db, uploads, ids, members.map((m) => m.gender));
+  const ids = await repository.insertMany(members);
+  await addPictures(place, ids, members.map((m) => m.gender));
   const banners = await addBanners(place, now);
   await sql`ANALYZE`.execute(db);
   return {

@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, NewMember } from '../db/schema';
+import { MemberGeneration } from '../members/memberChanges';
 import { memberRepository } from '../members/repository';
 
 /** The members' base fixture: a man born 1995-06-15 in Beijing, membership ended 2026-01-01. */
@@ -35,7 +36,8 @@ let inserted = 0;
 /** Inserts a member built on the fixture (with a password hash that matches no password); answers its id. */
 export async function insertTestMember(db: Kysely<Database>, at: Date, changes: Partial<NewMember> = {}): Promise<number> {
   inserted += 1;
-  const id = await memberRepository(db).insert({ ...memberFixture(inserted, 'not-a-real-hash', at), mail: `fixture${inserted}@example.com`, ...changes });
+  // Made on the handle alone: no search of a server is told, as of a write from another process.
+  const id = await memberRepository(db, new MemberGeneration()).insert({ ...memberFixture(inserted, 'not-a-real-hash', at), mail: `fixture${inserted}@example.com`, ...changes });
   if (id === null) throw new Error('fixture address taken');
   return id;
 }

@@ -12,7 +12,6 @@ import type { ServerConfig } from '../config';
 import type { MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import type { Mail, Mailer } from '../mail/mailer';
 import { hashPassword } from '../accounts/passwords';
-import { memberRepository } from '../members/repository';
 import { memberFixture } from './members';
 import { multipartBody, MULTIPART_TYPE, type FormPart } from './multipart';
 import { startTemporaryServers } from './temporaryServers';
@@ -126,7 +125,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     },
   });
   const { built, config, dataDir } = servers;
-  const members = memberRepository(built.db);
+  const members = built.services.repositories.members;
 
   const sendForm = (name: string, fields: Record<string, string>, headers: Record<string, string>, ip: string) =>
     built.app.inject({

@@ -1,7 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listBanners } from '../banners/banners';
 import { plainPicture } from '../testing/pictures';
 import { startTestServer, type TestServer } from '../testing/server';
 import { memberUploads } from '../files/uploads';
@@ -115,10 +114,10 @@ describe('banners and packages', () => {
     const file = join(server.dataDir, 'banner.png');
     writeFileSync(file, await plainPicture('png', 300, 100));
     expect(await admin('publish-banner', file)).toBe(0);
-    const [name] = await listBanners(server.built.db);
+    const [name] = await server.built.services.repositories.banners.names();
     expect(out.join('\n')).toContain(`Published banner ${name ?? '?'}`);
     expect(await admin('unpublish-banner', name ?? '')).toBe(0);
-    expect(await listBanners(server.built.db)).toEqual([]);
+    expect(await server.built.services.repositories.banners.names()).toEqual([]);
   });
 
   it('refuses a banner file that is not a picture', async () => {
@@ -126,14 +125,14 @@ describe('banners and packages', () => {
     writeFileSync(file, 'not a picture');
     expect(await admin('publish-banner', file)).toBe(1);
     expect(err.join('\n')).toMatch(/not a JPEG, PNG, WebP or GIF picture/);
-    expect(await listBanners(server.built.db)).toEqual([]);
+    expect(await server.built.services.repositories.banners.names()).toEqual([]);
   });
 
   it('publishes an update package that the update query then offers', async () => {
     const file = join(server.dataDir, 'velumi.apk');
     writeFileSync(file, Buffer.from('PK\u0003\u0004 package bytes'));
     expect(await admin('publish-update', file, 'com.velumi.app', '1.4.0', '新版本')).toBe(0);
-    const [published] = await listPackages(server.built.db);
+    const [published] = await listPackages(server.built.services.repositories.packages);
     expect(published).toMatchObject({ appId: 'com.velumi.app', version: '1.4.0', note: '新版本' });
     const reply = (await server.get('/api/Update?appid=com.velumi.app&version=1.3.6')).json<{ status: number; url: string }>();
     expect(reply).toEqual({ status: 1, note: '新版本', url: `packages/${published?.name ?? ''}` });

@@ -7,16 +7,17 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
-import { listBanners, publishBanner, unpublishBanner } from '../banners/banners';
+import { publishBanner, unpublishBanner } from '../banners/banners';
 import { fileFolders, PHOTO_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
 import { MemberUploads } from '../files/uploads';
 import { listPackages, publishPackage } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
-import { memberRepository } from '../members/repository';
+import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
-import { eraseMember } from '../accounts/memberErasure';
-import { banRepository, reportRepository } from '../safety/repository';
+import { AccessChanges } from '../accounts/recentLookups';
+import { createRepositories, type Repositories } from '../repositories';
+import { memberErasure } from '../accounts/memberErasure';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -59,7 +60,10 @@ const EXIT_OK = 0;
 const EXIT_FAILED = 1;
 const EXIT_USAGE = 2;
 
-type Command = { args: string[]; run: (ctx: AdminContext, args: string[]) => Promise<number> };
+/** What a command runs with: the context and the repositories, made once for the run. */
+type CommandContext = AdminContext & { repositories: Repositories };
+
+type Command = { args: string[]; run: (ctx: CommandContext, args: string[]) => Promise<number> };
 
 function fail(ctx: AdminContext, message: string): number {
   ctx.err(`error: ${message}`);
@@ -76,10 +80,10 @@ async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null
   }
 }
 
-async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
+async function pendingSubmission(ctx: CommandContext, text: string | undefined) {
   const id = parseMemberId(text);
   if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  const members = memberRepository(ctx.db);
+  const members = ctx.repositories.members;
   const member = await members.byId(id);
   if (member === undefined) return { error: `no member has the id ${id}` };
   if (member.has_id_card === 1) return { error: `member ${id} is verified already` };
@@ -88,10 +92,10 @@ async function pendingSubmission(ctx: AdminContext, text: string | undefined) {
   return { pending };
 }
 
-async function existingMember(ctx: AdminContext, text: string | undefined): Promise<{ id: number } | { error: string }> {
+async function existingMember(ctx: CommandContext, text: string | undefined): Promise<{ id: number } | { error: string }> {
   const id = parseMemberId(text);
   if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  if (!(await memberRepository(ctx.db).exists(id))) return { error: `no member has the id ${id}` };
+  if (!(await ctx.repositories.members.exists(id))) return { error: `no member has the id ${id}` };
   return { id };
 }
 
@@ -99,7 +103,7 @@ const commands: Record<string, Command> = {
   reports: {
     args: [],
     async run(ctx) {
-      const open = await reportRepository(ctx.db).open();
+      const open = await ctx.repositories.reports.open();
       if (open.length === 0) {
         ctx.out('No report is open.');
         return EXIT_OK;
@@ -120,7 +124,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const id = parseMemberId(text);
       if (id === null) return fail(ctx, `"${text ?? ''}" is not a report id`);
-      if (!(await reportRepository(ctx.db).resolve(id, ctx.now().toISOString()))) return fail(ctx, `no open report has the id ${id} (see: reports)`);
+      if (!(await ctx.repositories.reports.resolve(id, ctx.now().toISOString()))) return fail(ctx, `no open report has the id ${id} (see: reports)`);
       ctx.out(`Report ${id} is resolved.`);
       return EXIT_OK;
     },
@@ -131,7 +135,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const found = await existingMember(ctx, text);
       if ('error' in found) return fail(ctx, found.error);
-      const erased = await eraseMember(ctx.db, fileFolders(ctx.config.dataDir).photos, found.id);
+      const erased = await memberErasure({ db: ctx.db, photos: fileFolders(ctx.config.dataDir).photos, changes: new MemberGeneration(), access: new AccessChanges() }).erase(found.id);
       if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
       ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
       return EXIT_OK;
@@ -142,8 +146,8 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const found = await existingMember(ctx, text);
       if ('error' in found) return fail(ctx, found.error);
-      if (!(await banRepository(ctx.db).add(found.id, ctx.now().toISOString()))) return fail(ctx, `member ${found.id} is banned already`);
-      const sessions = createSessionStore(ctx.db, ctx.now, { sessionDays: ctx.config.sessionDays, ...ctx.config.limits });
+      if (!(await ctx.repositories.bans.add(found.id, ctx.now().toISOString()))) return fail(ctx, `member ${found.id} is banned already`);
+      const sessions = createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits } });
       await sessions.revokeSessions(found.id);
       // Unbound devices receive no pushes, also on a chat connection that is still open.
       for (const device of await sessions.devicesOfMember(found.id)) await sessions.unbindDevice(device, found.id);
@@ -157,7 +161,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const found = await existingMember(ctx, text);
       if ('error' in found) return fail(ctx, found.error);
-      if (!(await banRepository(ctx.db).remove(found.id))) return fail(ctx, `member ${found.id} is not banned`);
+      if (!(await ctx.repositories.bans.remove(found.id))) return fail(ctx, `member ${found.id} is not banned`);
       ctx.out(`Member ${found.id} is no longer banned and may sign in again.`);
       return EXIT_OK;
     },
@@ -166,7 +170,7 @@ const commands: Record<string, Command> = {
   verifications: {
     args: [],
     async run(ctx) {
-      const rows = await memberRepository(ctx.db).idCardSubmissions();
+      const rows = await ctx.repositories.members.idCardSubmissions();
       if (rows.length === 0) {
         ctx.out('No identity card submission is waiting.');
         return EXIT_OK;
@@ -187,7 +191,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [id]) {
       const found = await pendingSubmission(ctx, id);
       if ('error' in found) return fail(ctx, found.error ?? '');
-      await memberRepository(ctx.db).update(found.pending.id, { has_id_card: 1 });
+      await ctx.repositories.members.update(found.pending.id, { has_id_card: 1 });
       ctx.out(`Member ${found.pending.id} is verified.`);
       return EXIT_OK;
     },
@@ -199,8 +203,8 @@ const commands: Record<string, Command> = {
       const found = await pendingSubmission(ctx, id);
       if ('error' in found) return fail(ctx, found.error ?? '');
       const { pending } = found;
-      await memberRepository(ctx.db).update(pending.id, { id_card1: null, id_card2: null });
-      const uploads = new MemberUploads(ctx.db, fileFolders(ctx.config.dataDir).photos, ctx.now);
+      await ctx.repositories.members.update(pending.id, { id_card1: null, id_card2: null });
+      const uploads = new MemberUploads({ uploads: ctx.repositories.uploads, folder: fileFolders(ctx.config.dataDir).photos, now: ctx.now });
       await uploads.photosReplaced(pending.id, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
       ctx.out(`The submission of member ${pending.id} is refused and its photos are deleted; the member may submit again.`);
       return EXIT_OK;
@@ -210,7 +214,7 @@ const commands: Record<string, Command> = {
   banners: {
     args: [],
     async run(ctx) {
-      const names = await listBanners(ctx.db);
+      const names = await ctx.repositories.banners.names();
       if (names.length === 0) ctx.out('No banner is published.');
       for (const name of names) ctx.out(name);
       return EXIT_OK;
@@ -223,7 +227,7 @@ const commands: Record<string, Command> = {
       const picture = await readInput(ctx, path ?? '');
       if (picture === null) return EXIT_FAILED;
       const { banners } = fileFolders(ctx.config.dataDir);
-      const result = await publishBanner(ctx.db, banners, picture, pictureLimits(ctx.config, 'banner'), ctx.now());
+      const result = await publishBanner(ctx.repositories.banners, banners, picture, pictureLimits(ctx.config, 'banner'), ctx.now());
       if (!result.ok) return fail(ctx, `${path ?? ''}: ${result.error}`);
       ctx.out(`Published banner ${result.name}`);
       return EXIT_OK;
@@ -233,7 +237,7 @@ const commands: Record<string, Command> = {
   'unpublish-banner': {
     args: ['name'],
     async run(ctx, [name]) {
-      const removed = await unpublishBanner(ctx.db, fileFolders(ctx.config.dataDir).banners, name ?? '');
+      const removed = await unpublishBanner(ctx.repositories.banners, fileFolders(ctx.config.dataDir).banners, name ?? '');
       if (!removed) return fail(ctx, `no banner named "${name ?? ''}" is published (see: banners)`);
       ctx.out(`Withdrew banner ${name ?? ''}`);
       return EXIT_OK;
@@ -243,7 +247,7 @@ const commands: Record<string, Command> = {
   packages: {
     args: [],
     async run(ctx) {
-      const packages = await listPackages(ctx.db);
+      const packages = await listPackages(ctx.repositories.packages);
       if (packages.length === 0) ctx.out('No update package is published.');
       for (const p of packages) ctx.out(`${p.appId}  ${p.version}  packages/${p.name}  ${p.publishedAt}  ${p.note}`);
       return EXIT_OK;
@@ -256,7 +260,7 @@ const commands: Record<string, Command> = {
       const file = await readInput(ctx, path ?? '');
       if (file === null) return EXIT_FAILED;
       const { packages } = fileFolders(ctx.config.dataDir);
-      const result = await publishPackage(ctx.db, packages, file, appId ?? '', version ?? '', note ?? '', ctx.now());
+      const result = await publishPackage(ctx.repositories.packages, packages, file, appId ?? '', version ?? '', note ?? '', ctx.now());
       if (!result.ok) return fail(ctx, result.error);
       ctx.out(`Published ${appId ?? ''} ${version ?? ''} as packages/${result.name}`);
       return EXIT_OK;
@@ -289,5 +293,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     ctx.err(`error: ${name} takes ${command.args.length === 0 ? 'no arguments' : expected}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
-  return command.run(ctx, args);
+  // A run is a process of its own, where no search keeps values: its writes show in a server's search once
+  // the kept values' time is over.
+  return command.run({ ...ctx, repositories: createRepositories({ db: ctx.db, changes: new MemberGeneration() }) }, args);
 }

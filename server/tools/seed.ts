@@ -11,7 +11,10 @@ import { loadConfig } from '../config';
 import { openConfiguredDatabase } from '../db/database';
 import { isPostgres } from '../db/dialect';
 import { hashPassword } from '../accounts/passwords';
+import { memberUploads } from '../files/uploads';
+import { MemberGeneration } from '../members/memberChanges';
 import { memberRepository } from '../members/repository';
+import { createRepositories } from '../repositories';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from '../seed/demo';
 import { generatedMember } from '../seed/generate';
 
@@ -36,17 +39,20 @@ async function main(): Promise<void> {
   const db = await openConfiguredDatabase(config);
   try {
     const now = () => new Date();
-    const demo = await seedDemoIfEmpty(demoSeedPlace(config, db, now), now(), config.demoPassword);
+    // A process of its own, where no search keeps values.
+    const changes = new MemberGeneration();
+    const repositories = createRepositories({ db, changes });
+    const demo = await seedDemoIfEmpty(demoSeedPlace(config, { db, repositories, uploads: memberUploads(config.dataDir, db, now) }), now(), config.demoPassword);
     if (demo !== null) for (const line of demoSeedLines(demo)) console.log(line);
     const password = config.demoPassword ?? demo?.password ?? null;
     const hash = await hashPassword(password ?? `bench${Math.random().toString(36).slice(2)}9`);
-    const first = (await memberRepository(db).count()) + 1;
+    const first = (await repositories.members.count()) + 1;
     const started = Date.now();
     const postgres = isPostgres(db);
     if (!postgres) await sql.raw(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`).execute(db);
     await db.transaction().execute(async (trx) => {
       if (postgres) await sql.raw(`SET LOCAL maintenance_work_mem = '${BUILD_CACHE_KIB}kB'`).execute(trx);
-      const members = memberRepository(trx);
+      const members = memberRepository(trx, changes);
       const indexes = await members.indexDefinitions();
       for (const index of indexes) await members.dropIndex(index.name);
       for (let done = 0; done < wanted; done += CHUNK) {

@@ -5,7 +5,6 @@ import type { Area } from '../area';
 import { PACKAGE_PATH } from '../files/paths';
 import { sendStoredFile } from '../files/serve';
 import { checkForUpdate, NO_UPDATE } from './packages';
-import { packageRepository } from './repository';
 
 const APK = 'application/vnd.android.package-archive';
 
@@ -17,11 +16,11 @@ export const updateArea: Area = async (app, services) => {
   app.get('/api/Update', async (request: FastifyRequest<{ Querystring: Query }>) => {
     const { appid, version } = request.query;
     if (typeof appid !== 'string' || typeof version !== 'string') return NO_UPDATE;
-    return checkForUpdate(services.db, appid, version);
+    return checkForUpdate(services.repositories.packages, appid, version);
   });
 
   app.get(`${PACKAGE_PATH}:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const row = await packageRepository(services.db).byName(request.params.name);
+    const row = await services.repositories.packages.byName(request.params.name);
     if (row === undefined) {
       reply.callNotFound();
       return reply;

@@ -1,10 +1,8 @@
 // Published installation packages and the update query over them.
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import { PACKAGE_PATH } from '../files/paths';
-import { packageRepository } from './repository';
+import type { PackageRepository } from './repository';
 import { compareVersions, isVersionName } from './versions';
 
 /** Application ids as builds name them: letters, digits, ".", "_" and "-". */
@@ -33,20 +31,20 @@ export interface PublishedPackage {
   publishedAt: string;
 }
 
-export async function listPackages(db: Kysely<Database>, appId?: string): Promise<PublishedPackage[]> {
-  const rows = await packageRepository(db).list(appId);
+export async function listPackages(packages: PackageRepository, appId?: string): Promise<PublishedPackage[]> {
+  const rows = await packages.list(appId);
   return rows.map((r) => ({ name: r.name, appId: r.app_id, version: r.version, note: r.note, publishedAt: r.published_at }));
 }
 
-export async function newestPackage(db: Kysely<Database>, appId: string): Promise<PublishedPackage | null> {
-  const packages = await listPackages(db, appId);
-  return packages.reduce<PublishedPackage | null>((best, p) => (best === null || compareVersions(p.version, best.version) > 0 ? p : best), null);
+export async function newestPackage(packages: PackageRepository, appId: string): Promise<PublishedPackage | null> {
+  const published = await listPackages(packages, appId);
+  return published.reduce<PublishedPackage | null>((best, p) => (best === null || compareVersions(p.version, best.version) > 0 ? p : best), null);
 }
 
 /** The answer to the update query of an installed app. */
-export async function checkForUpdate(db: Kysely<Database>, appId: string, installed: string): Promise<UpdateReply> {
+export async function checkForUpdate(packages: PackageRepository, appId: string, installed: string): Promise<UpdateReply> {
   if (!isAppId(appId) || !isVersionName(installed)) return NO_UPDATE;
-  const newest = await newestPackage(db, appId);
+  const newest = await newestPackage(packages, appId);
   if (newest === null || compareVersions(newest.version, installed) <= 0) return NO_UPDATE;
   return { status: 1, note: newest.note, url: `${PACKAGE_PATH.slice(1)}${newest.name}` };
 }
@@ -54,7 +52,7 @@ export async function checkForUpdate(db: Kysely<Database>, appId: string, instal
 export type PublishResult = { ok: true; name: string } | { ok: false; error: string };
 
 export async function publishPackage(
-  db: Kysely<Database>,
+  packages: PackageRepository,
   folder: FileFolder,
   file: Buffer,
   appId: string,
@@ -65,7 +63,6 @@ export async function publishPackage(
   if (!isAppId(appId)) return { ok: false, error: `application id "${appId}" may hold only letters, digits, ".", "_" and "-"` };
   if (!isVersionName(version)) return { ok: false, error: `version "${version}" must be numbers separated by full stops, such as 1.3.7` };
   if (!file.subarray(0, 4).equals(ZIP_START)) return { ok: false, error: 'the file is not an installation package (APK files are ZIP archives)' };
-  const packages = packageRepository(db);
   const taken = await packages.list(appId);
   if (taken.some((p) => compareVersions(p.version, version) === 0)) {
     return { ok: false, error: `version ${version} of ${appId} is published already` };

@@ -23,3 +23,4 @@ export function packageRepository(db: Kysely<Database>) {
     },
   };
 }
+export type PackageRepository = ReturnType<typeof packageRepository>;

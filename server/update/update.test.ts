@@ -45,7 +45,7 @@ describe('GET api/Update', () => {
     server = await startTestServer();
     const { packages } = fileFolders(server.dataDir);
     const publish = async (appId: string, version: string, note: string) => {
-      const result = await publishPackage(server.built.db, packages, apk, appId, version, note, new Date());
+      const result = await publishPackage(server.built.services.repositories.packages, packages, apk, appId, version, note, new Date());
       if (!result.ok) throw new Error(result.error);
       return result.name;
     };
@@ -102,7 +102,7 @@ describe('GET api/Update', () => {
     ['a file that is no package', 'com.velumi.app', '2.0.0', /not an installation package/, Buffer.from('MZ an executable')],
     ['an empty file', 'com.velumi.app', '2.0.0', /not an installation package/, Buffer.alloc(0)],
   ])('refuses to publish %s', async (_label, appId, version, error, file = apk) => {
-    const result = await publishPackage(server.built.db, fileFolders(server.dataDir).packages, file, appId, version, '', new Date());
+    const result = await publishPackage(server.built.services.repositories.packages, fileFolders(server.dataDir).packages, file, appId, version, '', new Date());
     expect(result.ok ? 'published' : result.error).toMatch(error);
   });
 });

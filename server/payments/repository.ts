@@ -1,10 +1,11 @@
-// Membership orders: creation, the one-time move to paid (which extends the member's end date in the
-// same transaction) and cancellation.
+// The payments area's repository, membership orders: creation, the one-time move to paid (which
+// extends the member's end date in the same transaction) and cancellation.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDate } from '../members/dates';
+import type { MemberChanges } from '../members/memberChanges';
 import { memberRepository } from '../members/repository';
 import { extendedEndDate } from './membership';
 import type { PaymentOrderTable, PaymentProviderName } from '../db/schema';
@@ -67,7 +68,13 @@ export function secretMatches(order: Order, secret: string): boolean {
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-export function createOrderStore(db: Kysely<Database>): OrderStore {
+export interface OrderStoreDeps {
+  db: Kysely<Database>;
+  /** Told of the end date that a paid order moves. */
+  changes: MemberChanges;
+}
+
+export function createOrderStore({ db, changes }: OrderStoreDeps): OrderStore {
   return {
     async create(order, at) {
       const row = {
@@ -105,7 +112,7 @@ export function createOrderStore(db: Kysely<Database>): OrderStore {
           if (order === undefined) return { outcome: 'unknown' };
           return order.state === 'paid' ? { outcome: 'alreadyPaid' } : { outcome: 'cancelled' };
         }
-        const members = memberRepository(trx);
+        const members = memberRepository(trx, changes);
         const endDate = await members.endDate(marked.member_id);
         if (endDate === undefined) throw new Error(`order ${orderNo} names no member`);
         const expDate = extendedEndDate(endDate, localDate(at), marked.days);

@@ -1,0 +1,20 @@
+// The writes that may change what a member search answers (members, blocks, bans), as the search's
+// kept values need to know of them. One per server, handed to the repositories that make such writes.
+
+/** Told of every write that may change what a member search answers. */
+export interface MemberChanges {
+  changed(): void;
+}
+
+/** Counts the writes: a value kept while the count was lower is not served again. */
+export class MemberGeneration implements MemberChanges {
+  #current = 0;
+
+  get current(): number {
+    return this.#current;
+  }
+
+  changed(): void {
+    this.#current += 1;
+  }
+}

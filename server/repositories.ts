@@ -1,0 +1,50 @@
+// Every area's repositories on one database, made once per server (and once per tool run) and handed in.
+
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import { loginThrottle, type LoginThrottle } from './accounts/loginThrottle';
+import { mailCodeStore, type MailCodeStore } from './accounts/mailCodes';
+import { bannerRepository, type BannerRepository } from './banners/repository';
+import { uploadRepository, type UploadRepository } from './files/repository';
+import type { MemberChanges } from './members/memberChanges';
+import { followRepository, memberRepository, type FollowRepository, type MemberRepository } from './members/repository';
+import { createOrderStore, type OrderStore } from './payments/repository';
+import { banRepository, blockRepository, reportRepository, type BanRepository, type BlockRepository, type ReportRepository } from './safety/repository';
+import { packageRepository, type PackageRepository } from './update/repository';
+
+export interface Repositories {
+  mailCodes: MailCodeStore;
+  /** The failed sign-ins. */
+  loginFailures: LoginThrottle;
+  members: MemberRepository;
+  follows: FollowRepository;
+  blocks: BlockRepository;
+  reports: ReportRepository;
+  bans: BanRepository;
+  banners: BannerRepository;
+  packages: PackageRepository;
+  uploads: UploadRepository;
+  orders: OrderStore;
+}
+
+export interface RepositoryDeps {
+  db: Kysely<Database>;
+  /** Told of every write that may change what a member search answers. */
+  changes: MemberChanges;
+}
+
+export function createRepositories({ db, changes }: RepositoryDeps): Repositories {
+  return {
+    mailCodes: mailCodeStore(db),
+    loginFailures: loginThrottle(db),
+    members: memberRepository(db, changes),
+    follows: followRepository(db),
+    blocks: blockRepository(db, changes),
+    reports: reportRepository(db),
+    bans: banRepository(db, changes),
+    banners: bannerRepository(db),
+    packages: packageRepository(db),
+    uploads: uploadRepository(db),
+    orders: createOrderStore({ db, changes }),
+  };
+}
