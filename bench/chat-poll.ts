@@ -9,19 +9,21 @@
 // revision numbers as in a browser. Figures, in ms of main-thread time per second
 // of wall time and as a share of one core:
 //   idle     both polls, store unchanged (the real pages: revision checked, nothing read)
-//   changed  both polls when every poll finds a change (the real pages rebuilding each time)
+//   changed  both polls when every poll finds a change (the real pages rebuilding each time): one record
+//            appended before each poll, with the sealed writes of the member's history behind them
 //   reparse  both polls parsing the stored text afresh every time, as without the revision check
 // Rendering is left out of all three (the memory display only keeps the view).
 
 import { performance } from 'node:perf_hooks';
 import { startApp } from '../app/common/startApp';
-import { CHATS_KEY, type Conversations } from '../app/common/chatStore';
+import type { Conversations } from '../app/common/chatStore';
 import type { ChatRecord, MemberRecord } from '../app/common/types';
 import { latestRecords } from '../app/pages/news/news';
 import { withFullFaces, POLL_MS } from '../app/pages/chats/chats';
 import { createMemoryPlatform, jsonResponse } from '../app/platform/memory';
 import type { Json, Platform } from '../app/platform/platform';
 import { memoryStorageArea, WebStorage } from '../app/platform/web/storage';
+import { plantHistory, storedHistory } from '../app/testing/chatKeys';
 import { memberRecord } from '../app/testing/member';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -69,14 +71,14 @@ async function openScreens(records: number) {
   const platform: Platform = { ...memory, storage };
   const me: MemberRecord = memberRecord({ Id: 99_999, NickName: '我' });
   storage.set('CP_USER', me as unknown as Json);
-  storage.set(CHATS_KEY, storeOf(records) as unknown as Json);
+  plantHistory(storage, me.Id, storeOf(records));
   const app = startApp(platform, { serverRoot: ROOT, chatHost: 'bench.test', chatSecure: false });
   app.router.switchTab('/pages/news/news', '');
   app.router.navigateTo('/pages/chats/chats?id=1', '');
   await memory.settle();
   memory.clock.advance(POLL_MS);
   await memory.settle();
-  return { memory, storage, app };
+  return { memory, storage, app, me };
 }
 
 /** Main-thread ms that `run`, standing for `seconds` of polling, spends per second. */
@@ -94,20 +96,22 @@ async function main(): Promise<void> {
   console.log(`chat polls: messages tab + one open chat, ${POLLS_PER_SECOND} polls/s each, ${PARTNERS} conversations`);
   console.log('storage: WebStorage (browser storage layer) over an in-memory localStorage area\n');
   for (const size of SIZES) {
-    const { memory, storage, app } = await openScreens(size);
-    const text = memoryText(storage, size);
+    const { memory, storage, app, me } = await openScreens(size);
+    const text = memoryText(storage, me.Id, size);
     const idle = perSecond(SECONDS, () => memory.clock.advance(SECONDS * 1000));
 
-    // Every poll finds a change: the store is written again (unchanged) before each
-    // tick; the time of those writes is measured alone and taken off.
-    const store = app.chatSocket.ReadALL();
-    const changed =
-      perSecond(1, () => {
-        for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
-          forceChange(storage, store);
-          memory.clock.advance(POLL_MS);
-        }
-      }) - writeCost(storage, store);
+    // Every poll finds a change: a record is appended before each tick; the writes it
+    // leaves behind (the history sealed and stored) are waited for and counted too.
+    let n = size;
+    const ticks = perSecond(1, () => {
+      for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
+        app.chatSocket.SaveJL(1, record(1, n++));
+        memory.clock.advance(POLL_MS);
+      }
+    });
+    const writesStarted = performance.now();
+    await memory.settle();
+    const changed = ticks + (performance.now() - writesStarted);
 
     const reparse = perSecond(1, () => {
       for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
@@ -126,23 +130,11 @@ async function main(): Promise<void> {
   }
 }
 
-function memoryText(storage: WebStorage, size: number): string {
-  const value = storage.get(CHATS_KEY);
+function memoryText(storage: WebStorage, memberId: number, size: number): string {
+  const value = storedHistory(storage, memberId);
   const text = JSON.stringify(value);
   if (!Array.isArray(value)) throw new Error(`store of ${size} records was not stored`);
   return text;
-}
-
-/** Rewrite the store unchanged, so that its revision moves and the next poll rebuilds. */
-function forceChange(storage: WebStorage, store: Conversations): void {
-  storage.set(CHATS_KEY, store as unknown as Json);
-}
-
-/** The main-thread time of the writes `changed` makes, measured alone, per second. */
-function writeCost(storage: WebStorage, store: Conversations): number {
-  return perSecond(1, () => {
-    for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) forceChange(storage, store);
-  });
 }
 
 await main();

@@ -37,6 +37,8 @@ export interface OwnMemberFields {
   IDCard1: string | null;
   IDCard2: string | null;
   LoginToken: string;
+  /** The key the member's phones seal the member's chat history with (AES-256, base64); made once per member. */
+  ChatKey: string;
 }
 
 /** The signed-in member's own record: every field, with the session token. */

@@ -39,7 +39,10 @@ describe.skipIf(!chromiumPath)('deleting an account', () => {
   it('stores a conversation on the phone first', async () => {
     // The phone's socket opens once the first screen is up; a message sent before reaches it on connect.
     expect((await asStaying('Send', { Target: String(leaving.Id), Msg: '周末有空吗？' })).ZT).toBe(1);
-    await expect.poll(() => phone.evaluate(() => localStorage.getItem('__CHATS__NAME') ?? ''), { timeout: 15_000 }).toContain('周末有空吗？');
+    await phone.getByRole('tab', { name: '消息' }).click();
+    await screen(phone).getByText('周末有空吗？', { exact: true }).waitFor({ timeout: 15_000 });
+    // Kept sealed, under the member's own entry.
+    expect(await phone.evaluate((key) => localStorage.getItem(key) !== null, `__CHATS__NAME.${String(leaving.Id)}`)).toBe(true);
   });
 
   it('deletes the account from 我的 and lands on the login screen with nothing of the member stored', async () => {
@@ -60,6 +63,7 @@ describe.skipIf(!chromiumPath)('deleting an account', () => {
     expect(stored).not.toContain('周末有空吗？');
     expect(stored).not.toContain(LEAVING.mail);
     expect(stored).not.toContain('CP_USER=');
+    expect(stored).not.toContain(`__CHATS__NAME.${String(leaving.Id)}`);
   });
 
   it('leaves the member in no search, follow list or profile of the other member', async () => {

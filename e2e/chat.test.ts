@@ -6,28 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { chromiumPath, openHarness, policyViolations, screenshotPath, type Harness } from './support/browser';
 import { register, type Member } from './support/members';
+import { screen, signIn, title } from './support/screens';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
 
-/** The page in front (the title bar and tab bar are outside it). */
-const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`chat-${name}.png`) });
-}
-
-/** Sign in through the login form, reached from the messages tab's "请登录". */
-async function signIn(page: Page, member: Member, shotName?: string): Promise<void> {
-  await page.getByRole('tab', { name: '消息' }).click();
-  await screen(page).getByText('请登录').click();
-  await expect.poll(() => title(page).textContent()).toBe('登录');
-  await screen(page).getByLabel('邮箱').fill(member.mail);
-  await screen(page).getByLabel('密码').fill(member.password);
-  if (shotName) await shot(page, shotName);
-  await screen(page).getByRole('button', { name: '提交' }).click();
-  await expect.poll(() => title(page).textContent()).toBe('Velumi网');
 }
 
 /** Whether an element sits in the left half of the phone's screen. */
@@ -117,7 +102,7 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
     await screen(phoneA).getByText('热门推荐').waitFor();
     await screen(phoneA).getByText(B.nick).waitFor();
     await shot(phoneA, '1-home-signed-out');
-    await signIn(phoneA, A, '2-login');
+    await signIn(phoneA, A, () => shot(phoneA, '2-login'));
     await shot(phoneA, '3-home-signed-in');
 
     // A opens B's profile from the home list and taps "私聊".

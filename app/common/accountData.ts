@@ -3,7 +3,7 @@
 
 import type { App } from '../framework/page';
 import { deleteOwnAccount, fetchOwnData } from './actions';
-import { CHATS_KEY } from './chatStore';
+import { memberNumber } from './reply';
 import { readReply } from './reply';
 import { toastMessage } from './feedback';
 
@@ -21,7 +21,8 @@ export function deleteAccount(app: App, password: string, onDeleted: () => void,
       toastMessage(app.platform, message);
       onSettled();
       if (!ok) return;
-      app.platform.storage.remove(CHATS_KEY);
+      const memberId = memberNumber(app.service.globalData.users?.Id);
+      if (memberId !== null) app.chatSocket.forgetMember(memberId);
       app.service.RemoveUser();
       onDeleted();
     },

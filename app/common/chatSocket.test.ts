@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, jsonResponse, type HttpResponder } from '../platform/memory';
+import { createMemoryPlatform, jsonResponse, type HttpResponder, type MemoryPlatform } from '../platform/memory';
 import type { MemorySocket } from '../platform/memory/sockets';
 import type { Json } from '../platform/platform';
 import { chatRecord, PHONE_MEMBER_ID, recordFrom } from '../testing/chat';
+import { chatKeyFor, plantHistory, sealedHistory, storedHistory } from '../testing/chatKeys';
 import { memberRecord } from '../testing/member';
 import { FAILURE_TEXT, FAILURE_TITLE, MAX_RETRY_MS, STABLE_OPEN_MS } from './chatConnection';
 import { createChatSocket } from './chatSocket';
-import { CHATS_KEY, MAX_PARTNER_ID, partnerIndex, STORE_FULL_TEXT } from './chatStore';
+import { CHATS_KEY, MAX_PARTNER_ID, memberChatsKey, partnerIndex, setAsideKey, STORE_FULL_TEXT } from './chatStore';
 import { createService } from './service';
 import type { ChatRecord } from './types';
 
@@ -30,21 +31,38 @@ function connected(options: Parameters<typeof setUp>[0] = {}) {
   return { ...env, socket };
 }
 
-function stored(platform: ReturnType<typeof setUp>['platform']): Json | undefined {
-  const text = platform.storage.rawText(CHATS_KEY);
-  return text === undefined ? undefined : (JSON.parse(text) as Json);
+type Connected = ReturnType<typeof connected>;
+
+/** The environment once the member's history is open (it opens asynchronously). */
+async function ready<T extends { platform: MemoryPlatform }>(env: T): Promise<T> {
+  await env.platform.settle();
+  return env;
+}
+
+/** Where the history of the phone's member is kept, sealed. */
+const HISTORY = memberChatsKey(PHONE_MEMBER_ID);
+
+/** The phone's member's history as stored, opened with their key. */
+function stored(platform: MemoryPlatform): Json | undefined {
+  return storedHistory(platform.storage, PHONE_MEMBER_ID);
+}
+
+/** Every storage key that holds chat records, of an earlier version or of any member. */
+function chatKeys(platform: MemoryPlatform): string[] {
+  return platform.storage.keys().filter((key) => key.startsWith(CHATS_KEY));
 }
 
 describe('chat record store', () => {
-  it('files the first record ever, from member 7, as seven nulls and then its conversation', () => {
-    const { platform, socket } = connected();
+  it('files the first record ever, from member 7, as seven nulls and then its conversation', async () => {
+    const { platform, socket } = await ready(connected());
     const record = chatRecord({ id: 7 });
     socket.message(JSON.stringify(record));
+    await platform.settle();
     expect(stored(platform)).toEqual([null, null, null, null, null, null, null, [record]]);
   });
 
-  it('keeps records in the order they were appended, pushed and sent alike', () => {
-    const { platform, chat, socket } = connected();
+  it('keeps records in the order they were appended, pushed and sent alike', async () => {
+    const { platform, chat, socket } = await ready(connected());
     const first = recordFrom(7, '一');
     const second = recordFrom(7, '二');
     const sent = chatRecord({ id: 3, name: '我', msg: '三', id1: 7 });
@@ -53,11 +71,12 @@ describe('chat record store', () => {
     chat.SaveJL(7, sent);
     expect(chat.ReadJL(7)).toEqual([first, second, sent]);
     expect(chat.ReadALL()).toHaveLength(8);
-    expect(platform.storage.writes.filter((w) => w.key === CHATS_KEY)).toHaveLength(3);
+    await platform.settle();
+    expect((stored(platform) as Json[])[7]).toEqual([first, second, sent]);
   });
 
-  it('files an id given as decimal text with the number it spells', () => {
-    const { chat, socket } = connected();
+  it('files an id given as decimal text with the number it spells', async () => {
+    const { chat, socket } = await ready(connected());
     socket.message(JSON.stringify(recordFrom(7, 'number')));
     socket.message(JSON.stringify(chatRecord({ id: '7', msg: 'text' })));
     chat.SaveJL('7', recordFrom(7, 'sent'));
@@ -66,8 +85,8 @@ describe('chat record store', () => {
     expect(chat.ReadALL()).toHaveLength(8);
   });
 
-  it('keeps conversations apart, with nulls where there is none', () => {
-    const { chat } = setUp();
+  it('keeps conversations apart, with nulls where there is none', async () => {
+    const { chat } = await ready(setUp());
     chat.SaveJL(4, recordFrom(4, 'four'));
     chat.SaveJL(2, recordFrom(2, 'two'));
     expect(chat.ReadALL()).toEqual([null, null, [recordFrom(2, 'two')], null, [recordFrom(4, 'four')]]);
@@ -75,26 +94,32 @@ describe('chat record store', () => {
     expect(chat.ReadJL(40)).toBeUndefined();
   });
 
-  it('reads an empty store when nothing is stored, and writes nothing on a read', () => {
-    const { platform, chat } = setUp();
+  it('reads an empty store when nothing is stored, and writes nothing on a read', async () => {
+    const { platform, chat } = await ready(setUp());
     expect(chat.ReadALL()).toEqual([]);
     expect(chat.ReadJL(7)).toBeUndefined();
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    await platform.settle();
+    expect(chatKeys(platform)).toEqual([]);
   });
 
-  it('reads what storage holds now, also when another writer changed it', () => {
-    const { platform, chat } = setUp();
+  it('reads what storage holds now, also when another writer changed it', async () => {
+    const { platform, chat } = await ready(setUp());
     chat.SaveJL(1, recordFrom(1, 'mine'));
+    await platform.settle();
     const before = chat.revision();
-    platform.storage.plantRaw(CHATS_KEY, JSON.stringify([null, [recordFrom(1, 'theirs')]]));
+    plantHistory(platform.storage, PHONE_MEMBER_ID, [null, [recordFrom(1, 'theirs')]]);
+    chat.revision();
+    await platform.settle();
     expect(chat.revision()).not.toBe(before);
     expect(chat.ReadJL(1)?.map((r) => r.msg)).toEqual(['theirs']);
     chat.SaveJL(1, recordFrom(1, 'after'));
     expect(chat.ReadJL(1)?.map((r) => r.msg)).toEqual(['theirs', 'after']);
+    await platform.settle();
+    expect(stored(platform)).toEqual([null, [recordFrom(1, 'theirs'), recordFrom(1, 'after')]]);
   });
 
-  it('hands out copies: changing what a read returned changes nothing stored', () => {
-    const { chat } = setUp();
+  it('hands out copies: changing what a read returned changes nothing stored', async () => {
+    const { chat } = await ready(setUp());
     chat.SaveJL(2, recordFrom(2, 'kept'));
     const read = chat.ReadJL(2) as ChatRecord[];
     read.push(recordFrom(2, 'not stored'));
@@ -121,21 +146,25 @@ describe('chat record store', () => {
     const existing = recordFrom(2, 'before');
     const bad = { ...recordFrom(5, 'bad'), id: badId } as unknown as ChatRecord;
 
-    it('is dropped when pushed: the store stays as it was, a line is logged, no notice', () => {
-      const { platform, chat, socket } = connected();
+    it('is dropped when pushed: the store stays as it was, a line is logged, no notice', async () => {
+      const { platform, chat, socket } = await ready(connected());
       chat.SaveJL(2, existing);
-      const text = platform.storage.rawText(CHATS_KEY);
+      await platform.settle();
+      const text = platform.storage.rawText(HISTORY);
       socket.message(JSON.stringify(bad));
-      expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
+      await platform.settle();
+      expect(platform.storage.rawText(HISTORY)).toBe(text);
       expect(platform.logger.has('record dropped')).toBe(true);
       expect(platform.notices.posted).toEqual([]);
     });
 
-    it('is dropped by SaveJL and found by no read', () => {
-      const { platform, chat } = setUp();
+    it('is dropped by SaveJL and found by no read', async () => {
+      const { platform, chat } = await ready(setUp());
       chat.SaveJL(2, existing);
+      await platform.settle();
       const writes = platform.storage.writes.length;
       chat.SaveJL(badId as number, bad);
+      await platform.settle();
       expect(platform.storage.writes.length).toBe(writes);
       expect(chat.ReadALL()).toEqual([null, null, [existing]]);
       expect(chat.ReadJL(badId as number)).toBeUndefined();
@@ -157,59 +186,249 @@ describe('chat record store', () => {
   });
 
   describe('when storage refuses a write', () => {
-    function full() {
-      const env = connected();
+    async function full() {
+      const env = await ready(connected());
       env.chat.SaveJL(2, recordFrom(2, 'first'));
+      await env.platform.settle();
       env.platform.storage.setQuota(env.platform.storage.usedChars() + 10);
       return env;
     }
 
-    it('keeps the history as it was and tells the member once', () => {
-      const { platform, chat, socket } = full();
-      const text = platform.storage.rawText(CHATS_KEY);
+    it('keeps the history as it was and tells the member once', async () => {
+      const { platform, chat, socket } = await full();
+      const text = platform.storage.rawText(HISTORY);
       socket.message(JSON.stringify(recordFrom(2, 'pushed')));
       chat.SaveJL(2, recordFrom(2, 'sent'));
-      expect(platform.storage.rawText(CHATS_KEY)).toBe(text);
+      await platform.settle();
+      expect(platform.storage.rawText(HISTORY)).toBe(text);
       expect(chat.ReadJL(2)).toEqual([recordFrom(2, 'first')]);
       expect(platform.feedback.toastTitles()).toEqual([STORE_FULL_TEXT]);
       expect(platform.notices.posted).toEqual([{ title: '会员2', text: 'pushed' }]);
     });
 
-    it('tells the member again after a write has worked in between', () => {
-      const { platform, chat } = full();
+    it('tells the member again after a write has worked in between', async () => {
+      const { platform, chat } = await full();
       chat.SaveJL(2, recordFrom(2, 'refused'));
+      await platform.settle();
       platform.storage.setQuota(null);
       chat.SaveJL(2, recordFrom(2, 'stored'));
+      await platform.settle();
       platform.storage.setQuota(platform.storage.usedChars());
       chat.SaveJL(2, recordFrom(2, 'refused again'));
+      await platform.settle();
       expect(chat.ReadJL(2)?.map((r) => r.msg)).toEqual(['first', 'stored']);
       expect(platform.feedback.toastTitles()).toEqual([STORE_FULL_TEXT, STORE_FULL_TEXT]);
     });
   });
 
-  it.each([['not json at all'], ['{"7":[]}'], ['"text"']])('leaves a stored value that is not a list (%s) as it is', (raw) => {
-    const { platform, chat } = setUp();
+  it.each([['not json at all'], ['{"7":[]}'], ['"text"']])('leaves a store of an earlier version that is not a list (%s) as it is', async (raw) => {
+    const { platform, service, chat } = setUp({ signedIn: null });
     platform.storage.plantRaw(CHATS_KEY, raw);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
     chat.SaveJL(7, recordFrom(7, 'x'));
+    await platform.settle();
     expect(platform.storage.rawText(CHATS_KEY)).toBe(raw);
-    expect(chat.ReadALL()).toEqual([]);
     expect(platform.logger.has('not a list of conversations')).toBe(true);
+    // The member's own history is not held up by it.
+    expect(stored(platform)).toEqual([null, null, null, null, null, null, null, [recordFrom(7, 'x')]]);
+  });
+});
+
+describe('one history per member', () => {
+  const other = PHONE_MEMBER_ID + 1;
+
+  it('keeps each member to their own history, sealed: signing out forgets it, signing in again opens it', async () => {
+    const { platform, service, chat } = await ready(setUp());
+    chat.SaveJL(7, recordFrom(7, 'for member 3'));
+    await platform.settle();
+    service.RemoveUser();
+    expect(chat.ReadALL()).toEqual([]);
+    expect(chat.ReadJL(7)).toBeUndefined();
+    // The key left with the session: nothing stored holds it.
+    const key = chatKeyFor(PHONE_MEMBER_ID);
+    expect(platform.storage.keys().filter((name) => (platform.storage.rawText(name) ?? '').includes(key))).toEqual([]);
+    service.SaveUser(memberRecord({ Id: other }));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([]);
+    chat.SaveJL(8, recordFrom(8, 'for member 4'));
+    await platform.settle();
+    // Nothing in storage reads in clear, and one member's entry does not open with the other's key.
+    const texts = chatKeys(platform).map((key) => platform.storage.rawText(key) ?? '');
+    expect(texts.some((text) => text.includes('member'))).toBe(false);
+    expect(() => storedHistory(platform.storage, PHONE_MEMBER_ID, chatKeyFor(other))).toThrow();
+    expect(storedHistory(platform.storage, other)).toEqual([...Array<null>(8).fill(null), [recordFrom(8, 'for member 4')]]);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['for member 3']);
+    expect(chat.ReadJL(8)).toBeUndefined();
+  });
+
+  it('takes away the notices still showing when the phone is no longer the member\'s, and only then', async () => {
+    const { platform, service, socket } = await ready(connected());
+    socket.message(JSON.stringify(recordFrom(7, 'for member 3')));
+    await platform.settle();
+    service.ReadUser();
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID, NickName: 'renamed' }));
+    expect([platform.notices.showing, platform.notices.withdrawals]).toEqual([1, 0]);
+    service.RemoveUser();
+    expect([platform.notices.showing, platform.notices.withdrawals]).toEqual([0, 1]);
+    service.SaveUser(memberRecord({ Id: other }));
+    expect(platform.notices.withdrawals).toBe(1);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    expect(platform.notices.withdrawals).toBe(2);
+  });
+
+  it('neither stores nor acknowledges a push that came while the history opened, when the member signed out meanwhile', async () => {
+    const { platform, service, chat, socket } = connected();
+    socket.message(JSON.stringify(recordFrom(7, 'while opening', { mid: 12 })));
+    service.RemoveUser();
+    await platform.settle();
+    expect(socket.sent).toEqual([]);
+    expect(chatKeys(platform)).toEqual([]);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([]);
+  });
+
+  it('stores nothing for a session without a chat key, and acknowledges nothing, so the server offers it again', async () => {
+    const { platform, service, chat } = setUp({ signedIn: null });
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID, ChatKey: undefined }));
+    chat.StartWSocket(DEVICE);
+    const socket = platform.sockets.latest() as MemorySocket;
+    socket.open();
+    socket.message(JSON.stringify(recordFrom(7, 'no key', { mid: 5 })));
+    chat.SaveJL(7, recordFrom(7, 'sent'));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([]);
+    expect(socket.sent).toEqual([]);
+    expect(chatKeys(platform)).toEqual([]);
+    expect(platform.logger.has('no member history is open')).toBe(true);
+  });
+
+  it('carries a store of an earlier version over to the members it belongs to, each at their sign-in', async () => {
+    const mine = recordFrom(1, 'to member 3');
+    const theirs = recordFrom(1, 'to member 4', { to: other });
+    const sentByMe = chatRecord({ id: PHONE_MEMBER_ID, msg: 'sent by member 3', id1: 2, to: undefined });
+    const sentByThem = chatRecord({ id: other, msg: 'sent by member 4', id1: 2, to: undefined });
+    const unknown = recordFrom(5, 'no receiver named', { to: undefined });
+    const { platform, service, chat } = setUp({ signedIn: null });
+    platform.storage.set(CHATS_KEY, [null, [mine, theirs], [sentByThem, sentByMe], null, null, [unknown]] as unknown as Json);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([null, [mine], [sentByMe], null, null, [unknown]]);
+    expect(stored(platform)).toEqual([null, [mine], [sentByMe], null, null, [unknown]]);
+    expect(platform.storage.get(CHATS_KEY)).toEqual([null, [theirs], [sentByThem]]);
+    service.SaveUser(memberRecord({ Id: other }));
+    await platform.settle();
+    expect(chat.ReadALL()).toEqual([null, [theirs], [sentByThem]]);
+    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+  });
+
+  it('keeps the earlier store whole when the carried records cannot be written', async () => {
+    const { platform, service, chat } = setUp({ signedIn: null });
+    const plain = [null, [recordFrom(1, 'kept')]];
+    platform.storage.set(CHATS_KEY, plain as unknown as Json);
+    platform.storage.setQuota(platform.storage.usedChars() + 20);
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(platform.storage.get(CHATS_KEY)).toEqual(plain);
+    expect(chat.ReadALL()).toEqual([]);
+    expect(platform.feedback.toastTitles()).toEqual([STORE_FULL_TEXT]);
+  });
+
+  it.each<[string, (platform: MemoryPlatform) => void]>([
+    ['sealed under another key', (platform) => platform.storage.set(HISTORY, sealedHistory(PHONE_MEMBER_ID, [null, [recordFrom(1, 'old')]], chatKeyFor(99)))],
+    ["sealed for another member's place", (platform) => platform.storage.set(HISTORY, sealedHistory(other, [null, [recordFrom(1, 'old')]], chatKeyFor(PHONE_MEMBER_ID)))],
+    ['a plain list', (platform) => platform.storage.set(HISTORY, [null, [recordFrom(1, 'old')]] as unknown as Json)],
+    ['damaged ciphertext', (platform) => platform.storage.set(HISTORY, { iv: 'AAAAAAAAAAAAAAAA', data: 'bm90IHNlYWxlZA==' })],
+  ])('keeps an entry %s aside, untouched, and begins a new history', async (_case, plant) => {
+    const { platform, service, chat } = setUp({ signedIn: null });
+    plant(platform);
+    const planted = platform.storage.rawText(HISTORY);
+    platform.storage.plantRaw(setAsideKey(PHONE_MEMBER_ID, 1), '"an earlier one"');
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    await platform.settle();
+    expect(platform.storage.rawText(setAsideKey(PHONE_MEMBER_ID, 2))).toBe(planted);
+    expect(platform.storage.rawText(setAsideKey(PHONE_MEMBER_ID, 1))).toBe('"an earlier one"');
+    expect(platform.logger.has('does not open with the member\'s chat key')).toBe(true);
+    expect(chat.ReadALL()).toEqual([]);
+    chat.SaveJL(7, recordFrom(7, 'new'));
+    await platform.settle();
+    expect((stored(platform) as Json[])[7]).toEqual([recordFrom(7, 'new')]);
+  });
+
+  it('leaves an entry that is not JSON as it is, stores nothing and acknowledges nothing', async () => {
+    const { platform, service, chat } = setUp({ signedIn: null });
+    platform.storage.plantRaw(HISTORY, '{"iv":');
+    service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+    chat.StartWSocket(DEVICE);
+    const socket = platform.sockets.latest() as MemorySocket;
+    socket.open();
+    await platform.settle();
+    socket.message(JSON.stringify(recordFrom(7, 'waits on the server', { mid: 6 })));
+    await platform.settle();
+    expect(platform.storage.rawText(HISTORY)).toBe('{"iv":');
+    expect(socket.sent).toEqual([]);
+    expect(chat.ReadALL()).toEqual([]);
+    expect(platform.logger.has('holds text that is not JSON')).toBe(true);
+  });
+
+  describe('two windows of one member', () => {
+    /** A second app on the same phone's storage, signed in as the same member. */
+    function secondWindow(platform: MemoryPlatform) {
+      const service = createService(platform, { serverRoot: 'http://srv.test/' });
+      service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
+      return createChatSocket(platform, service, { chatHost: 'chat.test', chatSecure: false });
+    }
+
+    it('each sees what the other wrote, once it looks', async () => {
+      const { platform, chat } = await ready(setUp());
+      const other = secondWindow(platform);
+      await platform.settle();
+      other.SaveJL(7, recordFrom(7, 'from the other window'));
+      await platform.settle();
+      const before = chat.revision();
+      await platform.settle();
+      expect(chat.revision()).not.toBe(before);
+      expect(chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['from the other window']);
+    });
+
+    it('writes on top of what the other appended meanwhile, losing neither', async () => {
+      const { platform, chat } = await ready(setUp());
+      const other = secondWindow(platform);
+      await platform.settle();
+      // Both append before either has seen the other's write.
+      chat.SaveJL(7, recordFrom(7, 'here'));
+      other.SaveJL(7, recordFrom(7, 'there'));
+      other.SaveJL(9, recordFrom(9, 'there too'));
+      await platform.settle();
+      chat.revision();
+      other.revision();
+      await platform.settle();
+      const history = stored(platform) as Json[];
+      expect((history[7] as Json[]).map((r) => (r as { msg: string }).msg).sort()).toEqual(['here', 'there']);
+      expect(history[9]).toEqual([recordFrom(9, 'there too')]);
+      expect(chat.ReadALL()).toEqual(history);
+      expect(other.ReadALL()).toEqual(history);
+    });
   });
 });
 
 describe('pushed frames', () => {
-  it('announce every pushed record with a notice titled name1 showing msg', () => {
-    const { platform, socket } = connected();
+  it('announce every pushed record with a notice titled name1 showing msg', async () => {
+    const { platform, socket } = await ready(connected());
     socket.message(JSON.stringify(chatRecord({ name1: '小芳', msg: '在吗' })));
     socket.message(JSON.stringify(chatRecord({ name1: '小芳', msg: '在吗' })));
+    await platform.settle();
     expect(platform.notices.posted).toEqual([
       { title: '小芳', text: '在吗' },
       { title: '小芳', text: '在吗' },
     ]);
   });
 
-  it.each([['{"id":7,'], ['hello'], ['[1,2]'], ['"text"'], ['null'], ['42']])('drop a frame that is not a record in JSON: %s', (frame) => {
-    const { platform, chat, socket } = connected();
+  it.each([['{"id":7,'], ['hello'], ['[1,2]'], ['"text"'], ['null'], ['42']])('drop a frame that is not a record in JSON: %s', async (frame) => {
+    const { platform, chat, socket } = await ready(connected());
     chat.SaveJL(7, recordFrom(7, 'before'));
     const text = platform.storage.rawText(CHATS_KEY);
     socket.message(frame);
@@ -225,49 +444,52 @@ describe('a pushed record not for the signed-in member', () => {
     ['it is addressed to another member', PHONE_MEMBER_ID, { to: PHONE_MEMBER_ID + 1 }],
     ['the phone is signed in as another member', PHONE_MEMBER_ID + 1, {}],
     ['it names no receiver', PHONE_MEMBER_ID, { to: undefined }],
-  ])('is neither stored nor announced when %s', (_case, signedIn, overrides) => {
-    const env = setUp({ signedIn });
+  ])('is neither stored nor announced when %s', async (_case, signedIn, overrides) => {
+    const env = await ready(setUp({ signedIn }));
     env.chat.StartWSocket(DEVICE);
     const socket = env.platform.sockets.latest() as MemorySocket;
     socket.open();
     socket.message(JSON.stringify(chatRecord(overrides)));
-    expect(env.platform.storage.has(CHATS_KEY)).toBe(false);
+    await env.platform.settle();
+    expect(chatKeys(env.platform)).toEqual([]);
     expect(env.platform.notices.posted).toEqual([]);
     expect(env.platform.logger.has('not addressed to the signed-in member')).toBe(true);
   });
 
-  it('is taken for the member of the stored session before any screen restored it', () => {
-    const env = setUp({ signedIn: null });
+  it('is taken for the member of the stored session before any screen restored it', async () => {
+    const env = await ready(setUp({ signedIn: null }));
     env.platform.storage.set('CP_USER', memberRecord({ Id: PHONE_MEMBER_ID }) as unknown as Json);
     env.chat.StartWSocket(DEVICE);
     const socket = env.platform.sockets.latest() as MemorySocket;
     socket.open();
     socket.message(JSON.stringify(chatRecord({ msg: 'stored session' })));
+    await env.platform.settle();
     expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['stored session']);
   });
 
-  it('is taken once its member signs in on the phone (the id may come as text)', () => {
-    const env = setUp({ signedIn: null });
+  it('is taken once its member signs in on the phone (the id may come as text)', async () => {
+    const env = await ready(setUp({ signedIn: null }));
     env.chat.StartWSocket(DEVICE);
     const socket = env.platform.sockets.latest() as MemorySocket;
     socket.open();
     socket.message(JSON.stringify(chatRecord({ msg: 'too early' })));
     env.service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID }));
     socket.message(JSON.stringify(chatRecord({ msg: 'welcome', to: String(PHONE_MEMBER_ID) })));
+    await env.platform.settle();
     expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['welcome']);
     expect(env.platform.notices.posted).toEqual([{ title: '小芳', text: 'welcome' }]);
   });
 });
 
 describe('AllMsg', () => {
-  function fetching(msg: Json | null) {
-    const env = setUp({ http: () => (msg === null ? null : jsonResponse({ ZT: 1, MSG: msg })) });
+  async function fetching(msg: Json | null) {
+    const env = await ready(setUp({ http: () => (msg === null ? null : jsonResponse({ ZT: 1, MSG: msg })) }));
     return env;
   }
 
   it('files each listed record under its id, in the order of the list', async () => {
     const records = [recordFrom(9, 'a'), recordFrom(3, 'b'), recordFrom(9, 'c'), chatRecord({ id: '3', msg: 'd' })];
-    const { platform, chat } = fetching(JSON.stringify(records));
+    const { platform, chat } = await fetching(JSON.stringify(records));
     chat.FetchAllMsg();
     await platform.settle();
     expect(platform.http.requestsTo('api/AllMsg')).toHaveLength(1);
@@ -277,7 +499,7 @@ describe('AllMsg', () => {
   });
 
   it('stores a record fetched twice twice', async () => {
-    const { platform, chat } = fetching(JSON.stringify([recordFrom(4, 'again')]));
+    const { platform, chat } = await fetching(JSON.stringify([recordFrom(4, 'again')]));
     chat.FetchAllMsg();
     chat.FetchAllMsg();
     await platform.settle();
@@ -285,7 +507,7 @@ describe('AllMsg', () => {
   });
 
   it('drops the listed items that are not records or have a bad id, and stores the rest', async () => {
-    const { platform, chat } = fetching(JSON.stringify([recordFrom(1, 'ok'), 'junk', { ...recordFrom(2, 'bad'), id: -2 }, recordFrom(2, 'ok too')]));
+    const { platform, chat } = await fetching(JSON.stringify([recordFrom(1, 'ok'), 'junk', { ...recordFrom(2, 'bad'), id: -2 }, recordFrom(2, 'ok too')]));
     chat.FetchAllMsg();
     await platform.settle();
     expect(chat.ReadALL()).toEqual([null, [recordFrom(1, 'ok')], [recordFrom(2, 'ok too')]]);
@@ -298,19 +520,19 @@ describe('AllMsg', () => {
     ['a JSON object', '{"id":7}'],
     ['no text', 5],
   ])('stores nothing and shows nothing when MSG is %s', async (_what, msg) => {
-    const { platform, chat } = fetching(msg);
+    const { platform, chat } = await fetching(msg);
     chat.FetchAllMsg();
     await platform.settle();
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(chatKeys(platform)).toEqual([]);
     expect(platform.feedback.toasts).toEqual([]);
   });
 
   it('shows the network failure toast when no response arrives', async () => {
-    const { platform, chat } = fetching(null);
+    const { platform, chat } = await fetching(null);
     chat.FetchAllMsg();
     await platform.settle();
     expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(chatKeys(platform)).toEqual([]);
   });
 });
 
@@ -318,49 +540,56 @@ describe('records with a message id', () => {
   const acks = (socket: MemorySocket): unknown[] => socket.sent.map((text) => JSON.parse(text) as unknown);
   const withMid = (mid: number, msg: string, from = 7): ChatRecord => recordFrom(from, msg, { mid });
 
-  it('stores a repeated push once, acknowledges it each time and announces it once', () => {
-    const { platform, chat, socket } = connected();
+  it('stores a repeated push once, acknowledges it each time and announces it once', async () => {
+    const { platform, chat, socket } = await ready(connected());
     const record = withMid(41, 'once');
     socket.message(JSON.stringify(record));
     socket.message(JSON.stringify(record));
     expect(chat.ReadJL(7)).toEqual([record]);
+    await platform.settle();
     expect(acks(socket)).toEqual([{ ack: 41 }, { ack: 41 }]);
     expect(platform.notices.posted).toEqual([{ title: '会员7', text: 'once' }]);
   });
 
-  it('keeps records of different messages with the same text apart', () => {
-    const { chat, socket } = connected();
+  it('keeps records of different messages with the same text apart', async () => {
+    const { chat, socket } = await ready(connected());
     socket.message(JSON.stringify(withMid(1, 'same')));
     socket.message(JSON.stringify(withMid(2, 'same')));
     expect(chat.ReadJL(7)?.map((r) => r.mid)).toEqual([1, 2]);
   });
 
-  it('acknowledges on the connection the record came on', () => {
-    const { platform, chat, socket } = connected();
+  it('acknowledges on the connection the record came on', async () => {
+    const { platform, chat, socket } = await ready(connected());
     socket.serverClose();
     const next = platform.sockets.latest() as MemorySocket;
     next.open();
     next.message(JSON.stringify(withMid(5, 'after the reconnect')));
+    await platform.settle();
     expect(acks(next)).toEqual([{ ack: 5 }]);
     expect(socket.sent).toEqual([]);
     expect(chat.ReadJL(7)).toHaveLength(1);
   });
 
   it.each([
-    ['storage is full', (env: ReturnType<typeof connected>) => env.platform.storage.setQuota(env.platform.storage.usedChars() + 10)],
-    ['the record is for another member', (env: ReturnType<typeof connected>) => env.service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID + 1 }))],
-  ])('does not acknowledge a record it could not store because %s', (_, arrange) => {
-    const env = connected();
+    ['storage is full', (env: Connected) => env.platform.storage.setQuota(env.platform.storage.usedChars() + 10)],
+    ['the record is for another member', (env: Connected) => env.service.SaveUser(memberRecord({ Id: PHONE_MEMBER_ID + 1 }))],
+  ])('does not acknowledge a record it could not store because %s', async (_, arrange) => {
+    const env = await ready(connected());
     env.chat.SaveJL(7, recordFrom(7, 'first'));
+    await env.platform.settle();
     arrange(env);
+    await env.platform.settle();
     env.socket.message(JSON.stringify(withMid(9, 'not stored')));
+    await env.platform.settle();
     expect(env.socket.sent).toEqual([]);
-    expect(env.chat.ReadJL(7)?.map((r) => r.msg)).toEqual(['first']);
+    // The history of the phone's member holds what it held.
+    expect(((stored(env.platform) as Json[])[7] as unknown as ChatRecord[]).map((r) => r.msg)).toEqual(['first']);
   });
 
-  it('neither acknowledges nor holds back a record without a usable message id', () => {
-    const { chat, socket } = connected();
+  it('neither acknowledges nor holds back a record without a usable message id', async () => {
+    const { platform, chat, socket } = await ready(connected());
     for (const mid of [undefined, undefined, '12']) socket.message(JSON.stringify({ ...recordFrom(7, 'no id'), mid }));
+    await platform.settle();
     expect(socket.sent).toEqual([]);
     expect(chat.ReadJL(7)).toHaveLength(3);
   });
@@ -370,7 +599,7 @@ describe('records with a message id', () => {
     ['AllMsg, then a push', false],
   ])('stores a record that comes by %s once', async (_, pushFirst) => {
     const record = withMid(30, 'both ways');
-    const env = setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, withMid(31, 'only listed', 9)]) }) });
+    const env = await ready(setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, withMid(31, 'only listed', 9)]) }) }));
     env.chat.StartWSocket(DEVICE);
     const socket = env.platform.sockets.latest() as MemorySocket;
     socket.open();
@@ -379,6 +608,7 @@ describe('records with a message id', () => {
     env.chat.FetchAllMsg();
     await env.platform.settle();
     if (!pushFirst) push();
+    await env.platform.settle();
     expect(env.chat.ReadJL(7)?.map((r) => r.mid)).toEqual([30]);
     expect(env.chat.ReadJL(9)?.map((r) => r.mid)).toEqual([31]);
     expect(acks(socket)).toEqual([{ ack: 30 }]);
@@ -386,7 +616,7 @@ describe('records with a message id', () => {
 
   it('stores a message listed twice in one AllMsg answer once', async () => {
     const record = withMid(8, 'listed twice');
-    const { platform, chat } = setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, record]) }) });
+    const { platform, chat } = await ready(setUp({ http: () => jsonResponse({ ZT: 1, MSG: JSON.stringify([record, record]) }) }));
     chat.FetchAllMsg();
     await platform.settle();
     expect(chat.ReadJL(7)).toEqual([record]);

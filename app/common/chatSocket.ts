@@ -6,9 +6,9 @@ import { ackFrame } from '../../domain/chatFrames';
 import type { Platform, SocketConnection } from '../platform/platform';
 import type { ClientSettings } from './clientSettings';
 import { chatAddress, createChatConnection } from './chatConnection';
-import { asChatRecord, createChatStore, memberNumber } from './chatStore';
+import { loadedOnUse } from './chatStoreLoader';
 import { fieldText } from './fieldText';
-import { parseList, parsePayload, replyOf } from './reply';
+import { asChatRecord, memberNumber, parseList, parsePayload, replyOf } from './reply';
 import type { ChatRecord, ChatSocket, Service } from './types';
 
 /** Whether a pushed record names the signed-in member (none when `memberId` is undefined) as its receiver. */
@@ -18,7 +18,7 @@ export function isAddressedTo(record: ChatRecord, memberId: number | undefined):
 
 export function createChatSocket(platform: Platform, service: Service, settings: Pick<ClientSettings, 'chatHost' | 'chatPort' | 'chatSecure'>): ChatSocket {
   const { logger, notices } = platform;
-  const store = createChatStore(platform);
+  const store = loadedOnUse(platform);
 
   function receiveFrame(text: string, socket: SocketConnection): void {
     const record = asChatRecord(parsePayload(text));
@@ -34,15 +34,28 @@ export function createChatSocket(platform: Platform, service: Service, settings:
       logger.log('chat socket: frame dropped, it is not addressed to the signed-in member');
       return;
     }
-    const outcome = store.append([{ partnerId: record.id, record }]);
-    if (outcome === 'no record') return;
-    // Stored (now or before): the server may count it delivered. A record storage refused is not acknowledged,
-    // so the server offers it again.
-    const held = outcome === 'held';
-    if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(ackFrame(record.mid));
-    if (held) return;
-    notices.post(fieldText(record.name1), fieldText(record.msg));
+    void store.append([{ partnerId: record.id, record }]).then((outcome) => {
+      // Written (now or before): the server may count it delivered. A record that was not written is not
+      // acknowledged, so the server offers it again.
+      const held = outcome === 'held';
+      if (typeof record.mid === 'number' && (held || outcome === 'stored')) socket.send(ackFrame(record.mid));
+      if (!held && outcome !== 'no record') notices.post(fieldText(record.name1), fieldText(record.msg));
+    });
   }
+
+  // The history open is always the signed-in member's own, with the key their session carries; what the
+  // notices told one member is taken away when the phone is no longer theirs.
+  let memberShown: number | null = null;
+  const followSession = (): void => {
+    const member = service.globalData.users;
+    const memberId = member ? memberNumber(member.Id) : null;
+    const chatKey = member?.ChatKey;
+    if (memberShown !== null && memberId !== memberShown) notices.withdraw();
+    memberShown = memberId;
+    store.useMember(memberId, typeof chatKey === 'string' && chatKey !== '' ? chatKey : null);
+  };
+  service.watchSession(followSession);
+  followSession();
 
   const connection = createChatConnection(platform, (deviceId) => chatAddress(settings.chatSecure, settings.chatHost, deviceId, settings.chatPort), receiveFrame);
 
@@ -50,7 +63,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
     StartWSocket: (deviceId) => connection.start(deviceId),
     ReadALL: () => store.readAll(),
     SaveJL: (partnerId, record) => {
-      store.append([{ partnerId, record }]);
+      void store.append([{ partnerId, record }]);
     },
     ReadJL: (partnerId) => store.read(partnerId),
     FetchAllMsg: () => {
@@ -66,9 +79,10 @@ export function createChatSocket(platform: Platform, service: Service, settings:
           if (record === null) logger.log('AllMsg: list item dropped, it is not a chat record');
           else entries.push({ partnerId: record.id, record });
         }
-        if (entries.length > 0) store.append(entries);
+        if (entries.length > 0) void store.append(entries);
       });
     },
     revision: () => store.revision(),
+    forgetMember: (memberId) => store.erase(memberId),
   };
 }

@@ -4,7 +4,7 @@
 
 import type { Json } from '../platform/platform';
 import { parseJson } from '../platform/body';
-import type { ApiReply, MemberRecord } from './types';
+import type { ApiReply, ChatRecord, MemberRecord } from './types';
 
 /** A JSON object (not a list, not null). The one such check of the client. */
 export function isJsonObject(value: unknown): value is { [key: string]: Json } {
@@ -132,4 +132,9 @@ export function uploadedFileName(body: unknown): string | null {
   const msg = parseObject(body)?.MSG;
   if (typeof msg === 'number') return String(msg);
   return typeof msg === 'string' && msg !== '' ? msg : null;
+}
+
+/** A chat record as it came from the server (a parsed frame or a list item), or null when it is not a record object. */
+export function asChatRecord(value: Json | undefined): ChatRecord | null {
+  return isJsonObject(value) ? (value as unknown as ChatRecord) : null;
 }

@@ -13,7 +13,7 @@ import { uploadPicture } from './upload';
 
 export function createService(platform: Platform, settings: Pick<ClientSettings, 'serverRoot'>): Service {
   const paths = basePaths(settings.serverRoot);
-  const context: ServiceContext = { platform, paths, globalData: { users: null, token: null } };
+  const context: ServiceContext = { platform, paths, globalData: { users: null, token: null }, sessionWatchers: [] };
   return {
     ...paths,
     globalData: context.globalData,
@@ -27,5 +27,6 @@ export function createService(platform: Platform, settings: Pick<ClientSettings,
     AppUpdate: () => appUpdate(context),
     GetNowDate: (kind) => formatLocalDate(platform.clock.now(), kind),
     RevalidateToken: (onReply) => revalidateToken(context, onReply),
+    watchSession: (watcher) => void context.sessionWatchers.push(watcher),
   };
 }

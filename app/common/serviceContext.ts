@@ -13,6 +13,12 @@ export interface ServiceContext {
   platform: Platform;
   paths: BasePaths;
   globalData: GlobalData;
+  /** Called after each change of the session in `globalData` (save, restore, removal). */
+  sessionWatchers: Array<() => void>;
+}
+
+export function sessionChanged(context: ServiceContext): void {
+  for (const watcher of context.sessionWatchers) watcher();
 }
 
 export function basePaths(serverRoot: string): BasePaths {

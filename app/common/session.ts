@@ -4,7 +4,7 @@ import { StorageFullError, type Json } from '../platform/platform';
 import { httpPost } from './httpPost';
 import { readLoginReply } from './loginReply';
 import { isJsonObject } from './reply';
-import type { ServiceContext } from './serviceContext';
+import { sessionChanged, type ServiceContext } from './serviceContext';
 import type { MemberRecord } from './types';
 
 export const SESSION_KEY = 'CP_USER';
@@ -17,7 +17,8 @@ function tokenOf(record: MemberRecord): string | null {
   return typeof token === 'number' ? String(token) : null;
 }
 
-export function saveUser({ platform, globalData }: ServiceContext, record: MemberRecord): void {
+export function saveUser(context: ServiceContext, record: MemberRecord): void {
+  const { platform, globalData } = context;
   try {
     platform.storage.set(SESSION_KEY, record as unknown as Json);
   } catch (error) {
@@ -26,9 +27,11 @@ export function saveUser({ platform, globalData }: ServiceContext, record: Membe
   }
   globalData.users = record;
   globalData.token = tokenOf(record);
+  sessionChanged(context);
 }
 
-export function readUser({ platform, globalData }: ServiceContext): void {
+export function readUser(context: ServiceContext): void {
+  const { platform, globalData } = context;
   if (!platform.storage.has(SESSION_KEY)) return;
   const value = platform.storage.get(SESSION_KEY);
   if (!isJsonObject(value)) {
@@ -40,12 +43,15 @@ export function readUser({ platform, globalData }: ServiceContext): void {
   const record = value as unknown as MemberRecord;
   globalData.users = record;
   globalData.token = tokenOf(record);
+  sessionChanged(context);
 }
 
-export function removeUser({ platform, globalData }: ServiceContext): void {
+export function removeUser(context: ServiceContext): void {
+  const { platform, globalData } = context;
   platform.storage.remove(SESSION_KEY);
   globalData.users = null;
   globalData.token = null;
+  sessionChanged(context);
 }
 
 /** The action that ends the token's session on the server and unbinds this phone. */

@@ -7,7 +7,8 @@ import { memberRecord } from '../testing/member';
 import { pageTest } from '../testing/pageTest';
 import ChatsPage from '../pages/chats/chats';
 import NewsPage from '../pages/news/news';
-import { CHATS_KEY } from './chatStore';
+import { plantHistory } from '../testing/chatKeys';
+import { CHATS_KEY, memberChatsKey } from './chatStore';
 import { createChatSocket } from './chatSocket';
 import { createService } from './service';
 import { STORE_POLL_MS, storeChangeCheck } from './storeWatch';
@@ -27,25 +28,33 @@ describe('storeChangeCheck', () => {
     ['nothing written', () => undefined, false],
     ['a record saved by the chat screen', (chatSocket) => chatSocket.SaveJL(3, recordFrom(3, 'sent')), true],
     ['a record pushed by the chat socket', (_chatSocket, platform) => platform.sockets.latest()?.message(JSON.stringify(recordFrom(4, 'pushed'))), true],
-    ['the store written straight to storage', (_chatSocket, platform) => platform.storage.set(CHATS_KEY, [null, [{ id: 1, msg: 'raw' }]]), true],
-    ['the store removed', (_chatSocket, platform) => platform.storage.remove(CHATS_KEY), true],
+    ['the history written by another window', (_chatSocket, platform) => plantHistory(platform.storage, PHONE_MEMBER_ID, [null, [recordFrom(1, 'raw')]]), true],
+    ['the history removed by another window', (_chatSocket, platform) => platform.storage.remove(memberChatsKey(PHONE_MEMBER_ID)), true],
+    ["another member's history written", (_chatSocket, platform) => plantHistory(platform.storage, PHONE_MEMBER_ID + 1, [null, [recordFrom(1, 'theirs')]]), false],
+    ['a store of an earlier version written', (_chatSocket, platform) => platform.storage.set(CHATS_KEY, [null, [{ id: 1, msg: 'raw' }]]), false],
     ['another key written', (_chatSocket, platform) => platform.storage.set('CP_USER', { Id: 1 }), false],
     ['a record with no member id, which is not stored', (chatSocket) => chatSocket.SaveJL('x', recordFrom(1, 'lost')), false],
-  ])('answers true at first, then after %s: %s', (_what, write, changed) => {
+  ])('answers true at first, then after %s: %s', async (_what, write, changed) => {
     const { platform, chatSocket } = chatSocketOn();
     chatSocket.StartWSocket('dev-1');
     platform.sockets.latest()?.open();
+    await platform.settle();
     chatSocket.SaveJL(1, recordFrom(1, 'first'));
+    await platform.settle();
     const check = storeChangeCheck(chatSocket);
     expect(check()).toBe(true);
     expect(check()).toBe(false);
     write(chatSocket, platform);
+    // What another window wrote is read once a poll has looked; the next poll sees it.
+    chatSocket.revision();
+    await platform.settle();
     expect(check()).toBe(changed);
     expect(check()).toBe(false);
   });
 
-  it('each check keeps its own mark: one poller answering does not hide a change from another', () => {
-    const { chatSocket } = chatSocketOn();
+  it('each check keeps its own mark: one poller answering does not hide a change from another', async () => {
+    const { platform, chatSocket } = chatSocketOn();
+    await platform.settle();
     const first = storeChangeCheck(chatSocket);
     const second = storeChangeCheck(chatSocket);
     first();

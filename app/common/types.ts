@@ -78,6 +78,8 @@ export interface Service {
    * saved with `SaveUser` before `onReply` runs; the screen decides everything else.
    */
   RevalidateToken(onReply: (outcome: { ok: true; record: MemberRecord } | { ok: false; message: string }) => void): void;
+  /** Call `watcher` after every change of the session in `globalData` (sign-in, restore, sign-out). */
+  watchSession(watcher: () => void): void;
 }
 
 /** Operations of the shared module `chatSocket`. */
@@ -90,4 +92,6 @@ export interface ChatSocket {
   FetchAllMsg(): void;
   /** A number that changes whenever the store may have changed; equal numbers mean nothing was stored since. */
   revision(): number;
+  /** Delete the member's chat history from the phone (their account is gone). */
+  forgetMember(memberId: number): void;
 }

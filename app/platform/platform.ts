@@ -194,6 +194,31 @@ export interface KeyValueStorage {
 }
 
 // ---------------------------------------------------------------------------
+// Sealing: authenticated encryption (AES-256-GCM) of text kept in storage, by the
+// platform's Web Crypto. Asynchronous, as Web Crypto is; a failure resolves to null.
+// ---------------------------------------------------------------------------
+
+/** Text sealed under a key: the nonce and the ciphertext with its tag, both base64. */
+export interface SealedText {
+  iv: string;
+  data: string;
+}
+
+/** A key that `Sealing` made; what it holds is the platform's. */
+export type SealingKey = CryptoKey;
+
+export interface Sealing {
+  /** Whether sealing works here (Web Crypto is missing outside secure contexts). */
+  readonly available: boolean;
+  /** The key of a 32-byte text in base64; null when the text is no such key or sealing is unavailable. */
+  importKey(base64: string): Promise<SealingKey | null>;
+  /** Seals text, bound to `context` (a text that must be given again to open it); a fresh nonce each time. */
+  seal(key: SealingKey, text: string, context: string): Promise<SealedText | null>;
+  /** The text sealed; null when it was sealed under another key or context, or is damaged. */
+  open(key: SealingKey, sealed: SealedText, context: string): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------
 // Network: HTTP, upload, download, socket
 // ---------------------------------------------------------------------------
 
@@ -299,6 +324,8 @@ export interface Sockets {
 export interface Notices {
   /** Post a local notice with a title and a text. */
   post(title: string, text: string): void;
+  /** Take away the notices of this app still showing (a member signed out: what they were told is not for the next). */
+  withdraw(): void;
   /**
    * Ask the member for permission to show notices, where the platform asks (a browser does).
    * The question is put once a run: later calls do nothing.
@@ -411,6 +438,7 @@ export interface Platform {
   display: Display;
   feedback: Feedback;
   storage: KeyValueStorage;
+  sealing: Sealing;
   http: Http;
   uploader: Uploader;
   downloader: Downloader;

@@ -1,6 +1,7 @@
 // A member record for tests, with the fields a server sends; override what a test is about.
 
 import type { MemberRecord } from '../common/types';
+import { chatKeyFor } from './chatKeys';
 
 export function memberRecord(overrides: Partial<MemberRecord> = {}): MemberRecord {
   return {
@@ -31,6 +32,7 @@ export function memberRecord(overrides: Partial<MemberRecord> = {}): MemberRecor
     HouseImg2: '',
     HID: 0,
     LoginToken: 'token-7',
+    ChatKey: chatKeyFor(overrides.Id ?? 7),
     ...overrides,
   };
 }

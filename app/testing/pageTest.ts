@@ -21,6 +21,7 @@ import { CHATS_KEY } from '../common/chatStore';
 import { SESSION_KEY } from '../common/session';
 import type { RunningApp } from '../common/startApp';
 import type { MemberRecord } from '../common/types';
+import { plantHistory } from './chatKeys';
 import { actionLog, actions, payloadReply, reply, searchReply, sent, startTestApp, type ActionHandler } from './actions';
 import { RenderedView } from './viewQuery';
 
@@ -31,7 +32,10 @@ export interface PageTestOptions {
   signedIn?: MemberRecord | null;
   /** Store the session only once the app has started, just before the page opens (default: before the start). */
   signInAtOpen?: boolean;
-  /** The chat record store as it stands on the phone before the app starts. */
+  /**
+   * The chat record store as it stands on the phone before the app starts: the signed-in member's
+   * history, sealed under their chat key; with nobody signed in, a plain store of an earlier version.
+   */
   chatStore?: unknown[];
   /** Open the page with a relaunch, as the only page (default: pushed over home, or a switch to a tab page). */
   relaunch?: boolean;
@@ -97,7 +101,10 @@ export function pageTest<P extends Page<object>>(PageClass: new (host: PageHost)
   const signedIn = options.signedIn ?? null;
   const platform = createMemoryPlatform({ http: actions({ ...quietStart(signedIn), ...options.actions }) });
   if (signedIn && !options.signInAtOpen) platform.storage.set(SESSION_KEY, asStored(signedIn));
-  if (options.chatStore !== undefined) platform.storage.set(CHATS_KEY, asStored(options.chatStore));
+  if (options.chatStore !== undefined) {
+    if (signedIn) plantHistory(platform.storage, signedIn.Id, options.chatStore, signedIn.ChatKey);
+    else platform.storage.set(CHATS_KEY, asStored(options.chatStore));
+  }
   const app = startTestApp(platform, options.pages);
   const start = APP_CONFIG.pages[0]?.path;
   const rendered = new WeakMap<MemorySurface, { view: RenderedView; renders: number }>();

@@ -96,7 +96,7 @@ describe('Login with address and password', () => {
     expect(own.Id).toBe(member.id);
     expect(own.LoginToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(own).sort()).toEqual(
-      ['Address', 'Age', 'AreaCode', 'Avatar', 'Birthday', 'CarImg1', 'CarImg2', 'City', 'Districts', 'ExpDate', 'Gender', 'HID', 'HasIDCard', 'HouseImg1', 'HouseImg2', 'IDCard1', 'IDCard2', 'Id', 'LoginToken', 'Mail', 'MaritalStatus', 'NickName', 'Province', 'Qualification', 'Stature', 'XW', 'XXImg'].sort(),
+      ['Address', 'Age', 'AreaCode', 'Avatar', 'Birthday', 'CarImg1', 'CarImg2', 'ChatKey', 'City', 'Districts', 'ExpDate', 'Gender', 'HID', 'HasIDCard', 'HouseImg1', 'HouseImg2', 'IDCard1', 'IDCard2', 'Id', 'LoginToken', 'Mail', 'MaritalStatus', 'NickName', 'Province', 'Qualification', 'Stature', 'XW', 'XXImg'].sort(),
     );
     expect(await h.built.services.sessions.devicesOfMember(member.id)).toEqual(['phone-1']);
     const sessions = await h.built.db.selectFrom('sessions').selectAll().execute();
@@ -140,6 +140,25 @@ describe('Login with a token', () => {
       expect(record(reply.json?.MSG)).toMatchObject({ Id: member.id, LoginToken: token });
     }
     expect(await h.built.services.sessions.devicesOfMember(member.id)).toEqual(['phone-1', 'phone-2']);
+  });
+
+  it('answers one chat key per member, the same in every reply of either form, and never another member\'s', async () => {
+    const first = await h.addMember({ mail: 'first-key@example.com' });
+    const second = await h.addMember({ mail: 'second-key@example.com' });
+    const keyOf = async (fields: Record<string, string>) => String(record((await h.post('Login', fields)).json?.MSG).ChatKey);
+    const made = String((await h.built.db.selectFrom('members').select('chat_key').where('id', '=', second.id).executeTakeFirst())?.chat_key);
+    // A member from before chat keys gets one at the sign-in; sign-ins at the same time agree on it.
+    await h.built.db.updateTable('members').set({ chat_key: null }).where('id', '=', first.id).execute();
+    const [a, b] = await Promise.all([keyOf({ un: first.mail, up: TEST_PASSWORD }), keyOf({ un: first.mail, up: TEST_PASSWORD })]);
+    const token = await h.signIn(first, 'phone-1');
+    const again = await keyOf({ tk: token });
+    const other = await keyOf({ un: second.mail, up: TEST_PASSWORD });
+    expect(Buffer.from(a, 'base64')).toHaveLength(32);
+    expect([b, again]).toEqual([a, a]);
+    // A member made since has theirs from the start.
+    expect(other).toBe(made);
+    expect(Buffer.from(other, 'base64')).toHaveLength(32);
+    expect(other).not.toBe(a);
   });
 
   it.each([

@@ -13,9 +13,10 @@ async function answerSignedIn(ctx: ActionContext, memberId: number, token: strin
   const at = ctx.now();
   await members.update(memberId, { last_active_at: at.toISOString() });
   if (ctx.deviceId !== '') await ctx.services.sessions.bindDevice(ctx.deviceId, memberId);
+  const chatKey = await members.chatKey(memberId);
   const row = await members.byId(memberId);
-  if (row === undefined) return refused(MSG.tokenRefused);
-  return okJson(ownMemberRecord(row, token, at));
+  if (row === undefined || chatKey === undefined) return refused(MSG.tokenRefused);
+  return okJson(ownMemberRecord(row, token, chatKey, at));
 }
 
 /** Token form: the same token stays valid (screens re-validate several at a time). */

@@ -40,6 +40,8 @@ export interface MemberTable {
   exp_date: string;
   created_at: string;
   last_active_at: string;
+  /** The member's chat key (32 random bytes, base64), made with the member or at their first sign-in; never logged. */
+  chat_key: Generated<string | null>;
 }
 
 export interface SessionTable {

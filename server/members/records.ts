@@ -32,12 +32,13 @@ export function memberRecord(row: MemberRow, followed: boolean, now: Date): Memb
   };
 }
 
-export function ownMemberRecord(row: MemberRow, token: string, now: Date): OwnMemberRecord {
+export function ownMemberRecord(row: MemberRow, token: string, chatKey: string, now: Date): OwnMemberRecord {
   return {
     ...memberRecord(row, false, now),
     Mail: row.mail,
     IDCard1: row.id_card1,
     IDCard2: row.id_card2,
     LoginToken: token,
+    ChatKey: chatKey,
   };
 }

@@ -2,6 +2,7 @@
 // goes through here (in a transaction of its own, made on the transaction). Writes tell `changes`, so
 // that the search's kept values from before them are not served again.
 
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { isPostgres } from '../db/dialect';
@@ -19,6 +20,14 @@ export type IdCardSubmission = Pick<MemberRow, 'id' | 'nick_name' | 'mail' | 'id
 export type SinglePhotoColumn = 'car_img1' | 'car_img2';
 
 const INSERT_BATCH = 500;
+
+/** A new chat key: the 32 random bytes of an AES-256 key, base64. */
+export function newChatKey(): string {
+  return randomBytes(32).toString('base64');
+}
+
+/** A member as inserted: with a chat key of their own unless one is given. */
+const withChatKey = (member: NewMember): NewMember => ({ chat_key: newChatKey(), ...member });
 
 export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const membersChanged = (): void => changes.changed();
@@ -52,7 +61,7 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
     async insert(member: NewMember): Promise<number | null> {
       const result = await db
         .insertInto('members')
-        .values(member)
+        .values(withChatKey(member))
         .onConflict((oc) => oc.column('mail').doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -64,7 +73,7 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
     async insertMany(members: NewMember[]): Promise<number[]> {
       const ids: number[] = [];
       for (let start = 0; start < members.length; start += INSERT_BATCH) {
-        const batch = members.slice(start, start + INSERT_BATCH);
+        const batch = members.slice(start, start + INSERT_BATCH).map(withChatKey);
         const rows = await db.transaction().execute((trx) => trx.insertInto('members').values(batch).returning('id').execute());
         ids.push(...rows.map((r) => r.id));
         membersChanged();
@@ -95,6 +104,17 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
     /** Creates an index again from its definition as `indexDefinitions` answered it. */
     async createIndexFrom(definition: string): Promise<void> {
       await sql.raw(definition).execute(db);
+    },
+
+    /**
+     * The member's chat key. A member inserted in bulk, or before chat keys, gets one here: a new key is kept
+     * only when the member has none yet (one conditional update, so that parallel sign-ins agree on one key).
+     * Undefined for no such member.
+     */
+    async chatKey(id: number): Promise<string | undefined> {
+      await db.updateTable('members').set({ chat_key: newChatKey() }).where('id', '=', id).where('chat_key', 'is', null).execute();
+      const row = await db.selectFrom('members').select('chat_key').where('id', '=', id).executeTakeFirst();
+      return row?.chat_key ?? undefined;
     },
 
     async update(id: number, changes: MemberUpdate): Promise<void> {

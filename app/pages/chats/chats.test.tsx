@@ -8,7 +8,8 @@ import { deferred, payloadReply, reply, THUMB, type ActionHandler } from '../../
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByClass, nth, submitForm, tapElement, tapText, textOf, typeInto, type Viewable } from '../../testing/viewQuery';
 import type { ChatRecord, MemberRecord } from '../../common/types';
-import { CHATS_KEY } from '../../common/chatStore';
+import { memberChatsKey } from '../../common/chatStore';
+import { storedHistory } from '../../testing/chatKeys';
 import { INPUT_NAME } from '../../components/ChatInputBar';
 import { LOAD_HISTORY_TEXT } from '../../components/ChatMessageList';
 import ChatsPage, { OPEN_OFFSET, POLL_MS, SCROLL_DELAY_MS, SENT_OFFSET } from './chats';
@@ -75,7 +76,7 @@ describe('chat screen: opening', () => {
     expect(page().data.msgs.map((r) => r.face)).toEqual([`${THUMB}av7.jpg`, `${THUMB}av1.jpg`]);
     expect(sides(view())).toEqual(['left', 'right']);
     expect(byClass(view(), 'chat-avatar').map((el) => el.props.src)).toEqual([`${THUMB}av7.jpg`, `${THUMB}av1.jpg`]);
-    expect(JSON.parse(platform.storage.rawText(CHATS_KEY) ?? '[]')[7][0].face).toBe('av7.jpg');
+    expect((storedHistory(platform.storage, me.Id) as Array<Array<{ face: string }>>)[7]?.[0]?.face).toBe('av7.jpg');
   });
 
   it.each<[string, HttpResponse]>([
@@ -199,7 +200,7 @@ describe('chat screen: sending', () => {
     await open();
     await send('被拒绝的话');
     expect(platform.feedback.toastTitles()).toEqual(toasts);
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(platform.storage.has(memberChatsKey(me.Id))).toBe(false);
     expect(page().data.msgs).toEqual([]);
     expect(page().data.inputText).toBe('');
   });
@@ -209,7 +210,7 @@ describe('chat screen: sending', () => {
     await open();
     await send('在吗');
     expect(platform.feedback.toastTitles()).toEqual(['网络连接异常']);
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(platform.storage.has(memberChatsKey(me.Id))).toBe(false);
     expect(page().data.msgs).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { payloadReply, THUMB } from '../../testing/actions';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, nth, tapElement, tapText, textOf, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
-import { CHATS_KEY } from '../../common/chatStore';
+import { CHATS_KEY, memberChatsKey } from '../../common/chatStore';
 import NewsPage, { POLL_MS } from './news';
 
 const NEWS = 'pages/news/news';
@@ -84,7 +84,7 @@ describe('messages tab: signed in', () => {
     await poll(POLL_MS * 3);
     expect(page().data.news).toEqual([]);
     expect(surface().text()).toBe('');
-    expect(platform.storage.has(CHATS_KEY)).toBe(false);
+    expect(platform.storage.has(memberChatsKey(me.Id))).toBe(false);
   });
 
   it('runs one poll however often the tab is shown or refreshed, and toasts "刷新完成" on refresh', async () => {
@@ -136,15 +136,22 @@ describe('messages tab: nobody signed in', () => {
     expect(app.router.routes().at(-1)).toBe('pages/login/login');
   });
 
-  it('lists the conversations kept on the phone once another member signs in', async () => {
-    const { app, open, page, poll, platform: phone } = setUp({ signedIn: null, store: [null, [recordFrom(1, 'from before')]] });
+  it("lists of an earlier version's store only what the member who signs in received or sent", async () => {
+    const theirs = recordFrom(1, 'to member 3');
+    const received = recordFrom(1, 'to member 2', { to: 2 });
+    const sent = chatRecord({ id: 2, name: '新会员', msg: 'sent by member 2', id1: 5, name1: '会员5', face1: 'av5.jpg', to: undefined });
+    const { app, open, page, poll, platform: phone } = setUp({ signedIn: null, store: [null, [theirs, received], null, null, null, [sent]] });
     await open();
     app.service.SaveUser(memberRecord({ Id: 2, NickName: '新会员' }));
+    // The member's history opens (and the earlier store is carried over) as the sign-in is saved.
+    await phone.settle();
     app.router.switchTab('/pages/index/index', '');
     app.router.switchTab('/pages/news/news', '');
     await poll();
     expect(page().data.users?.Id).toBe(2);
-    expect(page().data.news.map((r) => r.msg)).toEqual(['from before']);
+    expect(page().data.news.map((r) => r.msg)).toEqual(['to member 2', 'sent by member 2']);
     expect(polls(phone)).toBe(1);
+    // What belongs to member 3 stays for member 3's sign-in; nothing else is left in clear.
+    expect(phone.storage.get(CHATS_KEY)).toEqual([null, [theirs]]);
   });
 });

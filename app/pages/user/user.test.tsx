@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../../common/session';
 import { memberRecord } from '../../testing/member';
 import { deferred, payloadReply, reply, THUMB, type ActionHandler } from '../../testing/actions';
-import { CHATS_KEY } from '../../common/chatStore';
+import { CHATS_KEY, memberChatsKey, setAsideKey } from '../../common/chatStore';
+import { recordFrom } from '../../testing/chat';
+import { plantHistory } from '../../testing/chatKeys';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByClass, tapText, textOf } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
+import type { Json } from '../../platform/platform';
 import UserPage, { DELETE_ACCOUNT_NOTICE, PASSWORD_PROMPT } from './user';
 
 const USER = 'pages/user/user';
@@ -137,7 +140,14 @@ describe('my page: deleting the account', () => {
   it('says what goes, asks for the password, deletes, forgets the member and their chats, and lands on the login page', async () => {
     const t = myPage({ login: () => payloadReply(me), actions: { DeleteAccount: () => reply(1, '账号已注销') } });
     await t.open();
-    t.platform.storage.set(CHATS_KEY, [null, [{ msg: '你好' }]]);
+    t.app.chatSocket.SaveJL(7, recordFrom(7, '你好'));
+    await t.settle();
+    t.platform.storage.set(setAsideKey(me.Id, 1), 'kept aside');
+    // Another member's history on the phone, and a store of an earlier version with their records, are theirs.
+    plantHistory(t.platform.storage, 2, [null, [recordFrom(1, 'theirs')]]);
+    t.platform.storage.set(CHATS_KEY, [null, [recordFrom(1, 'theirs', { to: 2 })]] as unknown as Json);
+    const others = [memberChatsKey(2), CHATS_KEY].map((key) => t.platform.storage.rawText(key));
+    expect(t.platform.storage.has(memberChatsKey(me.Id))).toBe(true);
     t.platform.feedback.scriptModalAnswers(true);
     t.platform.feedback.scriptSecretAnswers('abc123');
     tapText(t.view(), '注销账号');
@@ -147,7 +157,9 @@ describe('my page: deleting the account', () => {
     expect(t.sent('DeleteAccount')).toEqual([expect.objectContaining({ up: 'abc123', token: 'tk-me' })]);
     expect(t.platform.feedback.toastTitles()).toContain('账号已注销');
     expect(t.platform.storage.has(SESSION_KEY)).toBe(false);
-    expect(t.platform.storage.has(CHATS_KEY)).toBe(false);
+    expect([memberChatsKey(me.Id), setAsideKey(me.Id, 1)].filter((key) => t.platform.storage.has(key))).toEqual([]);
+    expect([memberChatsKey(2), CHATS_KEY].map((key) => t.platform.storage.rawText(key))).toEqual(others);
+    expect(t.app.chatSocket.ReadALL()).toEqual([]);
     expect(t.platform.display.routes).toEqual(['pages/login/login']);
   });
 

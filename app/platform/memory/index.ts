@@ -22,6 +22,7 @@ import { MemoryNotices } from './notices';
 import { MemoryPayment } from './payment';
 import { PendingWork } from './pending';
 import { MemorySockets } from './sockets';
+import { memorySealing } from './sealing';
 import { MemoryStorage } from './storage';
 import { MemoryDownloader, MemoryUploader, type UploadResponder } from './transfers';
 
@@ -79,6 +80,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     display: new MemoryDisplay(),
     feedback: new MemoryFeedback(work),
     storage,
+    sealing: memorySealing(work),
     http,
     uploader,
     downloader: new MemoryDownloader(),

@@ -13,6 +13,7 @@ import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
 import { WebPayment } from './payment';
 import { WebStorage, memoryStorageArea } from './storage';
+import { webCryptoSealing } from '../sealing';
 
 export interface WebPlatformOptions {
   /** Where the app draws itself. */
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     display,
     feedback,
     storage: new WebStorage(store),
+    sealing: webCryptoSealing(window.isSecureContext ? window.crypto : undefined),
     http: new WebHttp(),
     uploader: new WebUploader(),
     downloader: new WebDownloader(logger),

@@ -12,17 +12,26 @@ export class WebNotices implements Notices {
   #state: BannerState = null;
   #banner: HTMLElement | null = null;
   #hideTimer: number | null = null;
+  readonly #shown = new Set<Notification>();
 
   post(title: string, text: string): void {
     if ('Notification' in window && Notification.permission === 'granted') {
       try {
-        new Notification(title, { body: text });
+        const notice = new Notification(title, { body: text });
+        this.#shown.add(notice);
+        notice.addEventListener('close', () => this.#shown.delete(notice));
         return;
       } catch {
         // Some browsers only allow notices from a service worker: fall back to the banner.
       }
     }
     this.#show(title, text);
+  }
+
+  withdraw(): void {
+    for (const notice of this.#shown) notice.close();
+    this.#shown.clear();
+    this.#dismiss();
   }
 
   /**

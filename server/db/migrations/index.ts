@@ -8,7 +8,8 @@ import * as m004 from './004_search_indexes_all_filters';
 import * as m005 from './005_search_order_indexes';
 import * as m006 from './006_safety';
 import * as m007 from './007_reports_outlive_members';
-import * as m008 from './008_listed_members';
+import * as m008 from './008_member_chat_keys';
+import * as m009 from './009_listed_members';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -25,7 +26,8 @@ export const migrations: Record<string, Migration> = {
   '005_search_order_indexes': m005,
   '006_safety': m006,
   '007_reports_outlive_members': m007,
-  '008_listed_members': m008,
+  '008_member_chat_keys': m008,
+  '009_listed_members': m009,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
