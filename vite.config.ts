@@ -26,16 +26,16 @@ function shipStatic(): Plugin {
 // worker precaches them) and before the compressed copies are made (so they get theirs).
 export default defineConfig(({ command, mode }) => {
   const appDir = resolve(import.meta.dirname, 'app');
-  // The chat port follows the server's CHAT_PORT of the same environment unless
-  // VITE_CHAT_PORT (environment or app/.env) says otherwise.
-  const chatPort = chatPortSetting({ VITE_CHAT_PORT: loadEnv(mode, appDir, 'VITE_').VITE_CHAT_PORT, CHAT_PORT: process.env.CHAT_PORT });
+  // The serving server tells the client its chat port; VITE_CHAT_PORT (environment or app/.env)
+  // fixes one into the build instead, for a client served from elsewhere.
+  const chatPort = chatPortSetting({ VITE_CHAT_PORT: loadEnv(mode, appDir, 'VITE_').VITE_CHAT_PORT });
   return {
     root: 'app',
     base: './',
     publicDir: false,
     plugins: [preact(), shipStatic(), VitePWA(INSTALLABLE), reportFirstBundle(), precompress()],
     define: {
-      'import.meta.env.VITE_CHAT_PORT': JSON.stringify(String(chatPort)),
+      'import.meta.env.VITE_CHAT_PORT': JSON.stringify(chatPort === null ? '' : String(chatPort)),
       'import.meta.env.VITE_APP_WORKER': JSON.stringify(command === 'build' ? WORKER_FILE : ''),
     },
     build: {

@@ -1,4 +1,4 @@
-// The web entry: the browser platform, the build's settings, and the app. The start
+// The web entry: the browser platform, the settings (the build's and the serving server's), and the app. The start
 // page comes with this bundle; the other pages are fetched once the first screen has its
 // data and the pictures in view, a few at a time and the likeliest next first, so that
 // opening them later waits for nothing and fetching them does not slow the first screen.
@@ -7,7 +7,7 @@
 // development server has none to register).
 
 import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
-import { clientSettingsFor } from './common/clientSettings';
+import { clientSettingsFor, servedSettingsFrom, SETTINGS_BLOCK_ID } from './common/clientSettings';
 import { runApp } from './common/runApp';
 import { lazyPages } from './pages/lazyPages';
 import { createWebPlatform } from './platform/web';
@@ -35,7 +35,9 @@ const root = document.getElementById('app');
 if (root) {
   const platform = createWebPlatform({ root, appId: import.meta.env.VITE_APP_ID || 'velumi.web', versionName: VERSION_NAME });
   const pages = lazyPages();
-  runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env), pages.resolve);
+  // Where the serving server says its root and chat server are (the build's VITE_* settings still win).
+  const served = servedSettingsFrom(document.getElementById(SETTINGS_BLOCK_ID)?.textContent);
+  runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env, served), pages.resolve);
   whenIdle(() => {
     void firstScreenSettled(root, FIRST_SCREEN_LONGEST_MS).then(async () => {
       const rest = APP_CONFIG.pages.map((page) => page.path).filter((path) => !LIKELY_NEXT.includes(path));

@@ -2,7 +2,7 @@
 // tab (all conversations) and an open chat, both running, for stores of 1,000,
 // 10,000 and 100,000 records.
 //
-//   npx tsx --import ./bench/styleImports.ts bench/chat-poll.ts
+//   npx tsx bench/chat-poll.ts [--sizes 1000,10000,100000] [--seconds 5]
 //
 // The app runs on the memory platform with the browser's storage layer (WebStorage
 // over an in-memory localStorage area), so reads go through the same parsing and
@@ -15,21 +15,26 @@
 // Rendering is left out of all three (the memory display only keeps the view).
 
 import { performance } from 'node:perf_hooks';
-import { startApp } from '../app/common/startApp';
 import type { Conversations } from '../app/common/chatStore';
 import type { ChatRecord, MemberRecord } from '../app/common/types';
-import { latestRecords } from '../app/pages/news/news';
-import { withFullFaces, POLL_MS } from '../app/pages/chats/chats';
-import { createMemoryPlatform, jsonResponse } from '../app/platform/memory';
 import type { Json, Platform } from '../app/platform/platform';
-import { memoryStorageArea, WebStorage } from '../app/platform/web/storage';
-import { plantHistory, storedHistory } from '../app/testing/chatKeys';
-import { memberRecord } from '../app/testing/member';
+import type { WebStorage } from '../app/platform/web/storage';
 
-const SIZES = [1_000, 10_000, 100_000];
+// The screens import their stylesheets: those load as empty modules (./styleImports), so the
+// screens are imported only once its hook is in place.
+await import('./styleImports');
+const { startApp } = await import('../app/common/startApp');
+const { latestRecords } = await import('../app/pages/news/news');
+const { withFullFaces, POLL_MS } = await import('../app/pages/chats/chats');
+const { createMemoryPlatform, jsonResponse } = await import('../app/platform/memory');
+const { memoryStorageArea, WebStorage: WebStorageArea } = await import('../app/platform/web/storage');
+const { plantHistory, storedHistory } = await import('../app/testing/chatKeys');
+const { memberRecord } = await import('../app/testing/member');
+
+const SIZES = sizesFromArguments() ?? [1_000, 10_000, 100_000];
 const PARTNERS = 200;
 const PARTNER_ID_STEP = 37;
-const SECONDS = 5;
+const SECONDS = Number(option('seconds') ?? 5);
 const POLLS_PER_SECOND = 1000 / POLL_MS;
 const ROOT = 'http://bench.test/';
 
@@ -67,7 +72,7 @@ async function openScreens(records: number) {
       return jsonResponse({ ZT: 0, MSG: '' });
     },
   });
-  const storage = new WebStorage(memoryStorageArea());
+  const storage = new WebStorageArea(memoryStorageArea());
   const platform: Platform = { ...memory, storage };
   const me: MemberRecord = memberRecord({ Id: 99_999, NickName: '我' });
   storage.set('CP_USER', me as unknown as Json);
@@ -135,6 +140,20 @@ function memoryText(storage: WebStorage, memberId: number, size: number): string
   const text = JSON.stringify(value);
   if (!Array.isArray(value)) throw new Error(`store of ${size} records was not stored`);
   return text;
+}
+
+/** The value after `--name` on the command line, if given. */
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+
+function sizesFromArguments(): number[] | null {
+  const given = option('sizes');
+  if (given === undefined) return null;
+  const sizes = given.split(',').map(Number);
+  if (sizes.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes takes whole numbers separated by commas, not "${given}"`);
+  return sizes;
 }
 
 await main();

@@ -4,8 +4,9 @@
 // a browser sends. Bytes are summed from CDP's Network.loadingFinished (encodedDataLength:
 // what the connection carried, headers included).
 //
-//   npx tsx bench/first-load.ts            # builds the client first
-//   npx tsx bench/first-load.ts --no-build # measures the dist/ already there
+//   npx tsx bench/first-load.ts                 # builds the client first, into a temporary folder
+//   npx tsx bench/first-load.ts --no-build      # measures the checkout's dist/ as it is
+//   npx tsx bench/first-load.ts --client <dir>  # measures the build in <dir>/dist
 //
 // Figures, once the home screen is drawn and the network has stayed quiet:
 //   first screen   every request but the scripts that dist/index.html does not load (the page,
@@ -21,7 +22,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { buildClientFor, freePort, ROOT, startService } from '../e2e/support/service';
+import { buildClientRoot, freePort, ROOT, startService } from '../e2e/support/service';
 import { linkedByPage } from '../scripts/vite/firstBundle';
 
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -112,7 +113,7 @@ function listFiles(title: string, transfers: Transfer[]): void {
 }
 
 /** The sum of the `.br` files the build wrote beside the first screen's page, scripts and styles. */
-function brotliOnDisk(transfers: Transfer[]): { files: number; bytes: number; missing: number } {
+function brotliOnDisk(clientRoot: string, transfers: Transfer[]): { files: number; bytes: number; missing: number } {
   let files = 0;
   let bytes = 0;
   let missing = 0;
@@ -120,7 +121,7 @@ function brotliOnDisk(transfers: Transfer[]): { files: number; bytes: number; mi
     if (!['Document', 'Script', 'Stylesheet'].includes(t.type)) continue;
     let path = decodeURIComponent(new URL(t.url).pathname);
     if (path.endsWith('/')) path += 'index.html';
-    const br = join(ROOT, 'dist', `${path}.br`);
+    const br = join(clientRoot, 'dist', `${path}.br`);
     if (existsSync(br)) {
       files += 1;
       bytes += statSync(br).size;
@@ -169,11 +170,17 @@ async function slowPhone(browser: Awaited<ReturnType<typeof launchChromium>>, ur
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('no Chromium found (PATH or CHROMIUM_PATH)');
-  const chatPort = await freePort();
-  if (!process.argv.includes('--no-build')) buildClientFor(chatPort);
+  const given = process.argv.indexOf('--client');
+  const built = given === -1 && !process.argv.includes('--no-build') ? buildClientRoot() : null;
+  const clientRoot = built?.root ?? (given === -1 ? ROOT : (process.argv[given + 1] ?? ''));
+  if (!existsSync(join(clientRoot, 'dist', 'index.html'))) throw new Error(`no built client in ${join(clientRoot, 'dist')}`);
   // The demo base: the home screen's banners and members with photos, as a first visit sees them.
-  const service = await startService({ CHAT_PORT: String(chatPort), SEED_DEMO: '1' });
-  const browser = await launchChromium(chromium);
+  const service = await startService(clientRoot, { CHAT_PORT: String(await freePort()), SEED_DEMO: '1' });
+  const browser = await launchChromium(chromium).catch(async (error: unknown) => {
+    await service.stop();
+    built?.remove();
+    throw error;
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
     const page = await context.newPage();
@@ -189,7 +196,7 @@ async function main(): Promise<void> {
     const upAt = performance.now();
     await quiet(log);
 
-    const firstBundle = new Set(linkedByPage(readFileSync(join(ROOT, 'dist/index.html'), 'utf8')).map((ref) => new URL(ref, service.url).href));
+    const firstBundle = new Set(linkedByPage(readFileSync(join(clientRoot, 'dist/index.html'), 'utf8')).map((ref) => new URL(ref, service.url).href));
     const fetchedAhead = (t: Transfer) => t.type === 'Script' && !firstBundle.has(t.url);
     const first = log.done.filter((t) => !fetchedAhead(t));
     const later = log.done.filter(fetchedAhead);
@@ -199,13 +206,14 @@ async function main(): Promise<void> {
     listFiles('  its page, scripts and styles', first.filter((t) => t.type === 'Script' || t.type === 'Stylesheet' || t.type === 'Document'));
     table('after idle', later);
     if (later.length > 0) console.log(`everything: ${kb([...first, ...later].reduce((sum, t) => sum + t.bytes, 0))}`);
-    const br = brotliOnDisk(first);
+    const br = brotliOnDisk(clientRoot, first);
     if (br.files > 0) console.log(`.br on disk for the first screen's page, scripts and styles: ${br.files} files, ${kb(br.bytes)}${br.missing ? ` (${br.missing} without one)` : ''}`);
     else console.log('.br on disk: none (the build wrote no pre-compressed files)');
     await slowPhone(browser, service.url);
   } finally {
     await browser.close().catch(() => undefined);
     await service.stop();
+    built?.remove();
   }
 }
 

@@ -1,7 +1,8 @@
 // The server under load: `npx tsx bench/load.ts [--seconds S] [--connections C]` (or `npm run bench -- load`).
 //
 // Starts the server as `npm run serve` does, in its own process, on a fresh data folder with the demo base
-// seeded (or on the PostgreSQL at DATABASE_URL, when set), and a bare Fastify route in another process. Each
+// seeded (or, with DATABASE_URL set, on a database of its own on that PostgreSQL server, dropped afterwards;
+// `--given-database` runs on DATABASE_URL's database itself), and a bare Fastify route in another process. Each
 // case is loaded by autocannon for S seconds (default 5) over C keep-alive connections (default 10): Login
 // (a password hash each), Search (a filtered page), UInfo (one profile) and Send (spread over many senders,
 // so that the per-member cap does not answer for it). Prints requests per second, p50 and p99 latency of each
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startServerProcess } from '../server/testing/serverProcess';
+import { benchDatabase } from './ownDatabase';
 
 const PASSWORD = 'load1234';
 const SENDERS = 100;
@@ -86,8 +88,9 @@ async function load(entry: Case): Promise<Figures> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velumi-bench-load-'));
+  const database = await benchDatabase();
   const bare = await startBareRoute();
-  const server = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '1', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', SEND_PER_MINUTE: '10000' });
+  const server = await startServerProcess({ ...database.env, DATA_DIR: dataDir, SEED_DEMO: '1', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', SEND_PER_MINUTE: '10000' });
   try {
     const senders: { token: string; id: number }[] = [];
     for (let i = 1; i <= SENDERS; i += 1) {
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
       const reply = (await (await fetch(entry.url, { method: 'POST', headers: FORM, body: entry.bodies[0] })).json()) as { ZT: number; MSG: string };
       if (reply.ZT !== 1) throw new Error(`${entry.name} refused before the load: ${reply.MSG}`);
     }
-    console.log(`${connections} connections, ${seconds} s a case, on ${process.env.DATABASE_URL === undefined ? 'SQLite' : 'PostgreSQL'}`);
+    console.log(`${connections} connections, ${seconds} s a case, on ${database.description}`);
     const before = residentMiB(server.pid);
     let bareRps = NaN;
     for (const entry of cases) {
@@ -122,6 +125,7 @@ async function main(): Promise<void> {
     await server.exited;
     bare.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
-import { buildClientFor, ROOT } from './support/service';
+import { buildClientInto } from './support/service';
 
 const NOTICE = '有新版本，点击刷新';
 
@@ -55,8 +55,8 @@ describe.skipIf(!chromiumPath)('a new build of the installed app', () => {
     oldBuild = join(folder, 'old');
     newBuild = join(folder, 'new');
     // The build every browser test runs, and another of the same sources with a different application id.
-    cpSync(join(ROOT, 'dist'), oldBuild, { recursive: true });
-    buildClientFor(inject('chatPort'), { outDir: newBuild, env: { VITE_APP_ID: 'velumi.web.next' } });
+    cpSync(join(inject('clientRoot'), 'dist'), oldBuild, { recursive: true });
+    buildClientInto(newBuild, { VITE_APP_ID: 'velumi.web.next' });
     cpSync(oldBuild, served, { recursive: true });
     harness = await openHarness(join(folder, 'root'));
   });

@@ -1,13 +1,15 @@
-// The chat port follows the server's: the client in dist/ was built as `npm start`
-// builds it with CHAT_PORT set to a free port (not the default 4399), and a server
-// started with that CHAT_PORT gets the phone's chat socket, with no failure dialog.
-// A server on another chat port than the build's does not, and the dialog shows.
+// One build, any chat port: the client built once (with no chat port of its own) takes the
+// port its serving server writes into the page. A server started with CHAT_PORT gets the
+// phone's chat socket there; one behind a proxy (PUBLIC_CHAT_PORT, the proxy's port) gets it
+// through the proxy; with no failure dialog either way. A PUBLIC_CHAT_PORT where nothing
+// listens shows the dialog.
 
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath } from './support/browser';
 import { launchChromium } from './support/chromium';
 import { DEFAULT_CHAT_PORT, freePort, startService, type RunningService } from './support/service';
+import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
 
 const FAILURE_TEXT = '服务器连接失败，是否重新连接！';
 
@@ -31,34 +33,52 @@ async function openWatched(browser: Browser, service: RunningService): Promise<{
   return { page, watch: { accepted } };
 }
 
-describe.skipIf(!chromiumPath)('the chat port of the build', () => {
+describe.skipIf(!chromiumPath)('the chat port the client connects to', () => {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
+  let proxy: TcpProxy | undefined;
 
   afterEach(async () => {
     await browser?.close().catch(() => undefined);
     await service?.stop();
+    await proxy?.close();
     browser = undefined;
     service = undefined;
+    proxy = undefined;
   });
+
+  async function openedSocket(env: Record<string, string>): Promise<{ page: Page; socket: { url: string; status: number } }> {
+    service = await startService(inject('clientRoot'), env);
+    browser = await launchChromium(chromiumPath as string);
+    const { page, watch } = await openWatched(browser, service);
+    const socket = await watch.accepted;
+    await page.getByText('热门推荐').first().waitFor();
+    return { page, socket };
+  }
 
   it('is the CHAT_PORT the server was started with: the socket opens there and no failure dialog shows', async () => {
     const chatPort = inject('chatPort');
     expect(chatPort).not.toBe(DEFAULT_CHAT_PORT);
-    service = await startService({ CHAT_PORT: String(chatPort) });
-    browser = await launchChromium(chromiumPath as string);
-    const { page, watch } = await openWatched(browser, service);
-    const socket = await watch.accepted;
+    const { page, socket } = await openedSocket({ CHAT_PORT: String(chatPort) });
     expect(socket.status).toBe(101);
     expect(new URL(socket.url).port).toBe(String(chatPort));
-    await page.getByText('热门推荐').first().waitFor();
     expect(await page.getByText(FAILURE_TEXT).count()).toBe(0);
   });
 
-  it('is not followed by a server started on another chat port: the failure dialog shows', async () => {
-    let otherPort = await freePort();
-    while (otherPort === inject('chatPort')) otherPort = await freePort();
-    service = await startService({ CHAT_PORT: String(otherPort) });
+  it('is the PUBLIC_CHAT_PORT of a proxy in front of the chat server, for the same build', async () => {
+    const chatPort = inject('chatPort');
+    proxy = await startTcpProxy(chatPort);
+    const { page, socket } = await openedSocket({ CHAT_PORT: String(chatPort), PUBLIC_CHAT_PORT: String(proxy.port) });
+    expect(socket.status).toBe(101);
+    expect(new URL(socket.url).port).toBe(String(proxy.port));
+    expect(proxy.connections()).toBeGreaterThan(0);
+    expect(await page.getByText(FAILURE_TEXT).count()).toBe(0);
+  });
+
+  it('shows the failure dialog when nothing listens on the PUBLIC_CHAT_PORT the server names', async () => {
+    let nothingThere = await freePort();
+    while (nothingThere === inject('chatPort')) nothingThere = await freePort();
+    service = await startService(inject('clientRoot'), { CHAT_PORT: String(inject('chatPort')), PUBLIC_CHAT_PORT: String(nothingThere) });
     browser = await launchChromium(chromiumPath as string);
     const { page } = await openWatched(browser, service);
     await page.getByText(FAILURE_TEXT).waitFor();

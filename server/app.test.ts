@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_NAMES } from '../domain/actions';
 import { buildServer, type BuiltServer } from './app';
 import { loadConfig } from './config';
+import { pageWithSettings } from './http/clientPage';
+import { SETTINGS_BLOCK_ID, servedSettingsFrom } from '../app/common/clientSettings';
 import { CAN_LIST_OPEN_FILES, openFilesUnder } from './testing/openFiles';
 
 let folder: string;
@@ -167,11 +169,73 @@ describe('the built client on the wire', () => {
     expect(response.headers['content-type']).toMatch(type);
   });
 
-  it('sends the page compressed when it is asked for as "/"', async () => {
-    const response = await get('/', 'br');
-    expect(response.headers['content-encoding']).toBe('br');
+  it.each([
+    ['/', 'br', 'br', (bytes: Buffer) => brotliDecompressSync(bytes).toString('utf8')],
+    ['/index.html', 'gzip, deflate', 'gzip', (bytes: Buffer) => gunzipSync(bytes).toString('utf8')],
+    ['/', undefined, undefined, (bytes: Buffer) => bytes.toString('utf8')],
+  ])('sends the page %s for Accept-Encoding %j as %j, with its settings block', async (url, accept, encoding, decode) => {
+    const response = await get(url, accept);
+    expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['content-type']).toMatch(/text\/html/);
-    expect(response.rawPayload.equals(brotliCompressSync(PAGE))).toBe(true);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload)).toBe(`${PAGE}<script type="application/json" id="velumi-settings">{"chatPort":4399}</script>`);
+  });
+});
+
+describe('the settings block of the page', () => {
+  // Read as the client reads it: the block of the client's id, through the client's own reader.
+  const settingsOf = (body: string): unknown => {
+    const block = new RegExp(`<script type="application/json" id="${SETTINGS_BLOCK_ID}">(.*?)</script>`).exec(body);
+    expect(block, 'the settings block').not.toBeNull();
+    return servedSettingsFrom(block?.[1]);
+  };
+
+  it.each([
+    ['the chat port alone by default', {}, { chatPort: 4399 }, 'ws://velumi.example:4399'],
+    ['the chat port phones reach behind a proxy', { CHAT_PORT: '4401', PUBLIC_CHAT_PORT: '8443' }, { chatPort: 8443 }, 'ws://velumi.example:8443'],
+    [
+      'the public origin as server root and chat host',
+      { PUBLIC_ORIGIN: 'https://m.velumi.test/', PUBLIC_CHAT_PORT: '443' },
+      { serverRoot: 'https://m.velumi.test/', chatHost: 'm.velumi.test', chatPort: 443 },
+      'wss://m.velumi.test:443',
+    ],
+  ])('names %s, and the policy allows that socket', async (_what, env, settings, socket) => {
+    const place = mkdtempSync(join(tmpdir(), 'velumi-app-settings-'));
+    const served = await buildServer(loadConfig({ DATA_DIR: place, SEED_DEMO: '0', ...env }), { clientDir: join(folder, 'dist') });
+    try {
+      const response = await served.app.inject({ method: 'GET', url: '/', headers: { host: 'velumi.example:8080' } });
+      expect(settingsOf(response.body)).toEqual(settings);
+      expect(String(response.headers['content-security-policy'])).toContain(socket);
+    } finally {
+      await served.close();
+      rmSync(place, { recursive: true, force: true });
+    }
+  });
+
+  it('follows a new build put in place while the server runs', async () => {
+    const place = mkdtempSync(join(tmpdir(), 'velumi-app-rebuild-'));
+    const client = join(place, 'dist');
+    mkdirSync(client);
+    writeFileSync(join(client, 'index.html'), '<html><head></head><body>old build</body></html>');
+    const served = await buildServer(loadConfig({ DATA_DIR: join(place, 'data'), SEED_DEMO: '0' }), { clientDir: client });
+    try {
+      expect((await served.app.inject({ method: 'GET', url: '/' })).body).toContain('old build');
+      writeFileSync(join(client, 'index.html'), '<html><head></head><body>the new build</body></html>');
+      const page = (await served.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })).rawPayload;
+      expect(brotliDecompressSync(page).toString('utf8')).toContain('the new build');
+      rmSync(join(client, 'index.html'));
+      expect((await served.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+    } finally {
+      await served.close();
+      rmSync(place, { recursive: true, force: true });
+    }
+  });
+
+  it('cannot be closed early by a value: "<" is escaped', () => {
+    const page = pageWithSettings('<html><head></head></html>', { serverRoot: 'https://x.test/</script><script>alert(1)</script>/', chatPort: 1 });
+    expect(page).not.toContain('</script><script>');
+    expect(settingsOf(page)).toEqual({ serverRoot: 'https://x.test/</script><script>alert(1)</script>/', chatPort: 1 });
+    expect(page).toMatch(/<\/script><\/head>/);
   });
 });
 

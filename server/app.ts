@@ -15,6 +15,8 @@ import { registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
+import { registerHealthCheck } from './http/health';
+import { registerMetrics, ServerMetrics } from './http/metrics';
 import { createSessionStore } from './accounts/sessions';
 import { AccessChanges } from './accounts/recentLookups';
 import { linkSecret, signedLinks } from './files/signedLinks';
@@ -178,10 +180,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     await app.register(formbody);
     await registerCompression(app);
     for (const area of areas) await app.register(area, { ...services, actions });
-    registerActionRoute(app, services, actions);
+    const metrics = new ServerMetrics(services.chatHub);
+    registerActionRoute(app, services, actions, (action, outcome) => metrics.countAction(action, outcome));
+    registerHealthCheck(app, db);
+    registerMetrics(app, metrics, config.metricsToken);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, config.publicChatPort);
+    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, { publicOrigin: config.publicOrigin, chatPort: config.publicChatPort });
 
     await app.ready();
   } catch (error) {

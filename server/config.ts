@@ -43,6 +43,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** The address at which people reach this server (used in links that leave it); null = the request's own origin. */
   publicOrigin: string | null;
+  /** The bearer token that opens GET /metrics to a caller not on loopback; null: loopback only. */
+  metricsToken: string | null;
   /**
    * The server runs behind one reverse proxy: a request's client is the address that this proxy
    * adds last to X-Forwarded-For (and its scheme X-Forwarded-Proto). Off: forwarded headers are ignored.
@@ -143,6 +145,21 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
+function publicOriginOf(env: Env): string | null {
+  const value = text(env, 'PUBLIC_ORIGIN');
+  if (value === null) return null;
+  let address: URL | null = null;
+  try {
+    address = new URL(value);
+  } catch {
+    address = null;
+  }
+  if (address === null || !/^https?:$/.test(address.protocol) || address.hostname === '') {
+    throw new Error(`PUBLIC_ORIGIN must be an http:// or https:// address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
 function smtp(env: Env): SmtpSettings | null {
   const host = text(env, 'SMTP_HOST');
   if (host === null) return null;
@@ -220,7 +237,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: text(env, 'DEMO_PASSWORD'),
     smtp: smtp(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velumi网 <no-reply@localhost>',
-    publicOrigin: text(env, 'PUBLIC_ORIGIN'),
+    publicOrigin: publicOriginOf(env),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),

@@ -2,6 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHost, loadConfig } from './config';
+import { databaseDescription } from './db/database';
 import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   const { port } = server.app.server.address() as AddressInfo;
   closers.push(() => server.close());
 
-  console.log(`Velumi网 web server at http://localhost:${port}/`);
+  console.log(`Velumi网 web server at http://localhost:${port}/ on ${databaseDescription(config)}`);
   if (config.devCashier && !isLoopbackHost(config.host)) {
     console.warn(`Warning: the development cashier is on while the server listens on ${config.host}: anyone who can reach it gets membership without paying (unset DEV_CASHIER or configure Alipay)`);
   }

@@ -1,4 +1,5 @@
-// The build's settings of the client: where the web server and the chat server are.
+// The client's settings: where the web server and the chat server are, from the build's overrides,
+// the block its serving server writes into the page, and the page's own address.
 
 /** The chat server's port when the build is given none (the server's own default). */
 export const DEFAULT_CHAT_PORT = 4399;
@@ -24,40 +25,68 @@ export interface BuildEnv {
   VITE_CHAT_PORT?: string | undefined;
 }
 
-/** The settings for a page served from `origin` (e.g. "http://localhost:8080"), with the build's overrides. */
-export function clientSettingsFor(origin: string, hostname: string, env: BuildEnv): ClientSettings {
-  const root = env.VITE_SERVER_ROOT?.trim() || `${origin}/`;
+/**
+ * The settings block's text read as settings: fields of the wrong kind are left out, and text
+ * that is no JSON object (or no block at all) gives none, so the page's own address serves.
+ */
+export function servedSettingsFrom(text: string | null | undefined): ServedSettings {
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (value === null || typeof value !== 'object') return {};
+  const { serverRoot, chatHost, chatPort } = value as Record<string, unknown>;
+  return {
+    ...(typeof serverRoot === 'string' && serverRoot.trim() !== '' ? { serverRoot: serverRoot.trim() } : {}),
+    ...(typeof chatHost === 'string' && chatHost.trim() !== '' ? { chatHost: chatHost.trim() } : {}),
+    ...(typeof chatPort === 'number' && isPort(chatPort) ? { chatPort } : {}),
+  };
+}
+
+/**
+ * The settings for a page served from `origin` (e.g. "http://localhost:8080"): the build's
+ * `VITE_*` overrides first (a client served from elsewhere), then what the serving server wrote
+ * into the page, then the page's own address and DEFAULT_CHAT_PORT.
+ */
+export function clientSettingsFor(origin: string, hostname: string, env: BuildEnv, served: ServedSettings = {}): ClientSettings {
+  const root = env.VITE_SERVER_ROOT?.trim() || served.serverRoot || `${origin}/`;
   const https = (address: string) => /^https:/i.test(address);
-  const port = Number(env.VITE_CHAT_PORT?.trim() || DEFAULT_CHAT_PORT);
+  const built = Number(env.VITE_CHAT_PORT?.trim() || Number.NaN);
+  const port = isPort(built) ? built : (served.chatPort ?? DEFAULT_CHAT_PORT);
   return {
     serverRoot: root.endsWith('/') ? root : `${root}/`,
-    chatHost: env.VITE_CHAT_HOST?.trim() || hostname,
-    chatPort: isPort(port) ? port : DEFAULT_CHAT_PORT,
+    chatHost: env.VITE_CHAT_HOST?.trim() || served.chatHost || hostname,
+    chatPort: port,
     chatSecure: https(origin) || https(root),
   };
 }
 
-/** What the build reads to fix the chat port: its own setting, and the server's from the same environment. */
+/** The id of the settings block that the serving server writes into the page (server/http/clientPage.ts). */
+export const SETTINGS_BLOCK_ID = 'velumi-settings';
+
+/** What the serving server wrote into the page; a field left out comes from the page's own address. */
+export interface ServedSettings {
+  serverRoot?: string;
+  chatHost?: string;
+  chatPort?: number;
+}
+
+/** What the build reads to fix the chat port: its own setting only (the serving server tells the client otherwise). */
 export interface ChatPortEnv {
   VITE_CHAT_PORT?: string | undefined;
-  CHAT_PORT?: string | undefined;
 }
 
 /**
- * The chat port a build connects to: `VITE_CHAT_PORT` when set, else the server's
- * `CHAT_PORT` from the environment of the build (so that `CHAT_PORT=… npm start`
- * makes a client for the server it starts), else DEFAULT_CHAT_PORT. A value that is
- * no port stops the build with a message that names the setting.
+ * The chat port a build is fixed to: `VITE_CHAT_PORT` when set (a client served from elsewhere than
+ * its server), else null, and the client takes the port its serving server names in the page. A
+ * value that is no port stops the build with a message that names the setting.
  */
-export function chatPortSetting(env: ChatPortEnv): number {
+export function chatPortSetting(env: ChatPortEnv): number | null {
   const own = env.VITE_CHAT_PORT?.trim();
-  if (own) return portFrom('VITE_CHAT_PORT', own);
-  const server = env.CHAT_PORT?.trim();
-  if (!server) return DEFAULT_CHAT_PORT;
-  if (server === '0') {
-    throw new Error('CHAT_PORT=0 lets the chat server pick a free port when it starts, which the client cannot know when it is built: set VITE_CHAT_PORT to the port it should connect to');
-  }
-  return portFrom('CHAT_PORT', server);
+  return own ? portFrom('VITE_CHAT_PORT', own) : null;
 }
 
 function portFrom(name: string, value: string): number {

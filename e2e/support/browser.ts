@@ -17,11 +17,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** `clientRoot`: a folder whose dist/ the server serves instead of the repository's (see startService). */
-export async function openHarness(clientRoot?: string): Promise<Harness> {
+/** `clientRoot`: a folder whose dist/ the server serves instead of the tests' build (see startService). */
+export async function openHarness(clientRoot: string = inject('clientRoot')): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
-  // The chat port the global setup built the client for.
-  const service = await startService({ CHAT_PORT: String(inject('chatPort')) }, clientRoot);
+  // The chat port the global setup picked for the tests' servers.
+  const service = await startService(clientRoot, { CHAT_PORT: String(inject('chatPort')) });
   const browser = await launchChromium(chromiumPath).catch(async (error: unknown) => {
     await service.stop();
     throw error;

@@ -1,22 +1,26 @@
 // Before the browser tests: make sure a Chromium is there (or say why they are
-// skipped), and build the client once for all of them, as `npm start` does with
-// CHAT_PORT set to a free port (never the default one), which every test's server
-// then listens on.
+// skipped), and build the client once for all of them, as `npm run build` does but
+// into a temporary folder (the checkout's dist/ is left as it is), and pick a free chat
+// port (never the default one) that every test's server then listens on.
 
 import type { TestProject } from 'vitest/node';
 import { chromiumForTests } from './chromium';
-import { buildClientFor, freePort } from './service';
+import { buildClientRoot, freePort } from './service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The chat port the client in dist/ was built for. */
+    /** The chat port the tests' servers listen on. */
     chatPort: number;
+    /** A folder whose dist/ holds the client built for the tests. */
+    clientRoot: string;
   }
 }
 
-export default async function setup(project: TestProject): Promise<void> {
-  if (chromiumForTests() === null) return;
+export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
+  if (chromiumForTests() === null) return undefined;
   const chatPort = await freePort();
-  buildClientFor(chatPort);
+  const client = buildClientRoot();
   project.provide('chatPort', chatPort);
+  project.provide('clientRoot', client.root);
+  return () => client.remove();
 }

@@ -1,6 +1,6 @@
-// Starting the service as the README does: the client built once (for a chat port),
-// then the server with its own temporary data directory, on an ephemeral web port and
-// the chat port that the client was built for.
+// Starting the service as the README does: the client built once into a temporary folder,
+// then the server with its own temporary data directory, on an ephemeral web port and a
+// chat port that it tells the client in the page it serves.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,14 +31,28 @@ export async function freePort(): Promise<number> {
   }
 }
 
-/** Build the client with `npx vite build`, as `npm start` does with CHAT_PORT set to `chatPort` (into dist/, or into `outDir` with more settings). */
-export function buildClientFor(chatPort: number, into?: { outDir: string; env: Record<string, string> }): void {
+/**
+ * Builds the client with `npx vite build` as `npm run build` does, into `outDir` (never the checkout's dist/), with
+ * more settings in `env`. One build serves any server: the server tells the client where its chat server is.
+ */
+export function buildClientInto(outDir: string, env: Record<string, string> = {}): void {
   // The runner's NODE_ENV=test would make Vite keep the libraries' development code: build as a user's `npm start` does.
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', CHAT_PORT: String(chatPort), ...into?.env };
-  delete env.VITE_CHAT_PORT;
-  const args = into ? ['vite', 'build', '--outDir', into.outDir, '--emptyOutDir'] : ['vite', 'build'];
-  const result = spawnSync('npx', args, { cwd: ROOT, env, encoding: 'utf8', timeout: 180_000 });
+  const buildEnv: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', ...env };
+  if (env.VITE_CHAT_PORT === undefined) delete buildEnv.VITE_CHAT_PORT;
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, env: buildEnv, encoding: 'utf8', timeout: 180_000 });
   if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** A temporary folder with the client built into its dist/, for startService; `remove` deletes it. */
+export function buildClientRoot(env: Record<string, string> = {}): { root: string; remove(): void } {
+  const root = mkdtempSync(join(tmpdir(), 'velumi-client-'));
+  try {
+    buildClientInto(join(root, 'dist'), env);
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 export interface RunningService {
@@ -51,10 +65,10 @@ export interface RunningService {
 }
 
 /**
- * Starts the server; `extraEnv` should name the CHAT_PORT the client in dist/ was built for. With `clientRoot` the
- * server runs there and serves the client in its dist/ folder, which a test may then replace by another build.
+ * Starts the server in `clientRoot`, serving the client in its dist/ folder (which a test may replace by another
+ * build), with the settings of `extraEnv` over a free web port and the default chat port.
  */
-export async function startService(extraEnv: Record<string, string> = {}, clientRoot = ROOT): Promise<RunningService> {
+export async function startService(clientRoot: string, extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velumi-e2e-'));
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/main.ts')], {
     cwd: clientRoot,

@@ -101,6 +101,13 @@ export class ChatHub {
     return this.open.size;
   }
 
+  /** Records written to the open connections and not yet acknowledged. */
+  pushesAwaitingAck(): number {
+    let waiting = 0;
+    for (const socket of this.open.values()) waiting += this.pending.get(socket)?.size ?? 0;
+    return waiting;
+  }
+
   /** The devices bound to `memberId` that have a connection to this process. */
   async localDevicesOf(memberId: number): Promise<string[]> {
     // Most processes hold no connection of most members: nothing to look up then.

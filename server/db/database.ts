@@ -60,14 +60,32 @@ async function migrated(db: Kysely<Database>): Promise<Kysely<Database>> {
   return db;
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<Database>): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
     // Areas number their migrations in separate ranges, so a newer migration of one area may
     // sort before an older one of another.
     allowUnorderedMigrations: true,
   });
+}
+
+/** The names of the migrations this code has that the database has not run (none when its schema is current). */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const known = await migratorOf(db).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+/** Which database the settings name, for a start line: the PostgreSQL host and database (never the password), or the SQLite file. */
+export function databaseDescription(config: { dataDir: string; databaseUrl: string | null }): string {
+  if (config.databaseUrl === null) return `SQLite ${join(config.dataDir, DATABASE_FILE)}`;
+  const address = new URL(config.databaseUrl);
+  const name = decodeURIComponent(address.pathname.replace(/^\//, '')) || '(the user\'s default)';
+  return `PostgreSQL ${name} at ${address.host || 'the local socket'}`;
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

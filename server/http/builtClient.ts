@@ -1,10 +1,12 @@
 // The built client at "/": each file as the build wrote it, its brotli or gzip copy beside it
 // (X.br, X.gz) chosen by Accept-Encoding, and a cache lifetime by what the file is.
 
-import { relative, sep } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientSecurityHeaders } from './clientHeaders';
+import { encodedPage, pageEncoding, pageWithSettings, servedClientSettings, type EncodedPage } from './clientPage';
 
 /** Hashed build output: a changed file gets a new name, so a copy never goes stale. */
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
@@ -23,15 +25,50 @@ export function clientCacheControl(pathInBuild: string): string {
   return PAGE_CACHE;
 }
 
-export async function serveBuiltClient(app: FastifyInstance, clientDir: string, chatPort: number): Promise<void> {
+/** Where phones reach this server: its public address (null: the page's own) and the chat port in front of its chat server. */
+export interface ClientPlace {
+  publicOrigin: string | null;
+  chatPort: number;
+}
+
+export async function serveBuiltClient(app: FastifyInstance, clientDir: string, place: ClientPlace): Promise<void> {
+  const chatHost = place.publicOrigin === null ? undefined : new URL(place.publicOrigin).hostname;
   // In a scope of its own, so that the client's headers go on the client's files only.
   await app.register(async (client) => {
     client.addHook('onSend', async (request, reply, payload) => {
-      reply.headers(clientSecurityHeaders(request.headers.host, chatPort));
+      reply.headers(clientSecurityHeaders(chatHost ?? request.headers.host, place.chatPort));
       return payload;
     });
+    registerPage(client, clientDir, place);
     await registerStaticFiles(client, clientDir);
   });
+}
+
+/**
+ * The page at "/" and "/index.html", with the settings block in it (the build's compressed copies lack it). It is
+ * made again whenever the build's page changes, so that a new build put in place is served at once.
+ */
+function registerPage(app: FastifyInstance, clientDir: string, place: ClientPlace): void {
+  const file = join(clientDir, 'index.html');
+  const settings = servedClientSettings(place.publicOrigin, place.chatPort);
+  let made: { stamp: string; page: EncodedPage } | null = null;
+  const currentPage = async (): Promise<EncodedPage | null> => {
+    const info = await stat(file).catch(() => null);
+    if (info === null) return null;
+    const stamp = `${info.mtimeMs}:${info.size}:${info.ino}`;
+    if (made?.stamp !== stamp) made = { stamp, page: encodedPage(pageWithSettings(await readFile(file, 'utf8'), settings)) };
+    return made.page;
+  };
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (request, reply) => {
+      const page = await currentPage();
+      if (page === null) return reply.callNotFound();
+      const encoding = pageEncoding(request.headers['accept-encoding']);
+      reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('Vary', 'Accept-Encoding');
+      if (encoding === null) return reply.send(page.identity);
+      return reply.header('Content-Encoding', encoding).send(page[encoding]);
+    });
+  }
 }
 
 async function registerStaticFiles(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -44,6 +81,8 @@ async function registerStaticFiles(app: FastifyInstance, clientDir: string): Pro
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Cache-Control', clientCacheControl(relative(clientDir, path).split(sep).join('/')));
+      // The same address may be answered by a compressed copy, so caches keep one answer per Accept-Encoding.
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 }

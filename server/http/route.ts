@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerServices } from '../services';
 import type { ActionContext, ActionRegistry } from './actions';
 import { COMPRESSED_ROUTE } from './compression';
+import { ZT_OK, type ApiReply } from '../../domain/envelope';
 import { refused } from './envelope';
+import type { ActionOutcome } from './metrics';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
 
@@ -65,16 +67,30 @@ export function createActionContext(
   };
 }
 
-export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry): void {
+/** Told how each action ended (see ActionOutcome); an unknown action is told as "unknown". */
+export type ActionObserver = (action: string, outcome: ActionOutcome) => void;
+
+function outcomeOf(reply: FastifyReply, envelope?: ApiReply): ActionOutcome {
+  if (reply.statusCode >= 500) return 'error';
+  if (reply.statusCode >= 400) return 'refused';
+  return envelope === undefined || envelope.ZT === ZT_OK ? 'ok' : 'refused';
+}
+
+export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry, observe: ActionObserver = () => undefined): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
     { bodyLimit: services.config.bodyLimit, ...COMPRESSED_ROUTE },
     async (request, reply) => {
       const action = request.params.action;
       const entry = actions.get(action);
-      if (entry === undefined) return reply.code(404).send(refused(MSG.unknownAction));
+      const answer = (envelope: ApiReply, status?: number): FastifyReply => {
+        if (status !== undefined) reply.code(status);
+        observe(entry === undefined ? 'unknown' : action, outcomeOf(reply, envelope));
+        return reply.send(envelope);
+      };
+      if (entry === undefined) return answer(refused(MSG.unknownAction), 404);
       const fields = formFields(request);
-      if (fields === null) return reply.code(400).send(refused(MSG.badRequest));
+      if (fields === null) return answer(refused(MSG.badRequest), 400);
       const ctx = createActionContext(services, request, action, fields);
       try {
         // Any request with a live token binds its device to the token's member, whatever the action, unless
@@ -83,17 +99,18 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
         switch (entry.kind) {
           case 'raw':
             await entry.handler(ctx, reply);
+            observe(action, outcomeOf(reply));
             return reply;
           case 'signedIn': {
             const memberId = await ctx.signedInMemberId();
-            return reply.send(memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
+            return answer(memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
           }
           case 'envelope':
-            return reply.send(await entry.handler(ctx));
+            return answer(await entry.handler(ctx));
         }
       } catch (error) {
         request.log.error({ err: error, action }, 'action failed');
-        return reply.code(500).send(refused(MSG.serverError));
+        return answer(refused(MSG.serverError), 500);
       }
     },
   );

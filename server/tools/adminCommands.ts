@@ -18,6 +18,7 @@ import { createSessionStore } from '../accounts/sessions';
 import { AccessChanges } from '../accounts/recentLookups';
 import { createRepositories, type Repositories } from '../repositories';
 import { memberErasure } from '../accounts/memberErasure';
+import { backUpSqlite } from './backup';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -53,6 +54,10 @@ Reports and bans:
 Accounts:
   delete-member <member id>         delete the account for good, as the member's own 注销账号 does: profile, photos,
                                     follows, blocks, messages, sessions; reports and orders stay without the member
+
+The database:
+  backup <file>                     copy the SQLite database to a new file while the server serves on
+                                    (on PostgreSQL, use pg_dump)
 
 Settings such as DATA_DIR are read from the environment, as for the server.`;
 
@@ -100,6 +105,19 @@ async function existingMember(ctx: CommandContext, text: string | undefined): Pr
 }
 
 const commands: Record<string, Command> = {
+  backup: {
+    args: ['file'],
+    async run(ctx, [file]) {
+      if (ctx.config.databaseUrl !== null) {
+        return fail(ctx, 'the database is on PostgreSQL (DATABASE_URL): copy it with pg_dump, e.g. pg_dump --format=custom --file=<file> "$DATABASE_URL"');
+      }
+      const outcome = await backUpSqlite(ctx.config.dataDir, file ?? '');
+      if (!outcome.ok) return fail(ctx, outcome.error);
+      ctx.out(`Copied the database (${outcome.pages} pages) to ${file ?? ''}; the copy passes the integrity check`);
+      return EXIT_OK;
+    },
+  },
+
   reports: {
     args: [],
     async run(ctx) {
