@@ -108,7 +108,14 @@ describe('the client build', () => {
 
   it('has a service worker that precaches the page, its manifest, every script and style and every shipped picture, each under its revision', () => {
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    const precached = [...worker.matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)"\s*,\s*"?revision"?\s*:\s*(null|"[0-9a-f]+")\s*\}/g)].map((m) => ({ url: m[1] as string, revision: m[2] as string }));
+    // Each entry of the list written into the worker, its two fields in either order.
+    const precached = [...worker.matchAll(/\{\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*,\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*\}/g)].map((m) => {
+      const fields = new Map([
+        [m[1], m[2]],
+        [m[3], m[4]],
+      ]);
+      return { url: JSON.parse(fields.get('url') ?? 'null') as string, revision: fields.get('revision') as string };
+    });
     const built = filesUnder(outDir)
       .map((file) => relative(outDir, file).split('\\').join('/'))
       .filter((file) => file === 'index.html' || file === 'manifest.webmanifest' || /^assets\/.+\.(js|css)$/.test(file) || /^static\/.+\.(png|jpg)$/.test(file));

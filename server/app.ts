@@ -48,6 +48,8 @@ import { safetyChecks } from './safety/checks';
 import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
+import { serverPush, type NoticeTime } from './push/serverPush';
+import { pushArea } from './push/area';
 
 export interface ServerDeps {
   /** An open database, which the server then closes; by default the one in the data folder is opened. */
@@ -60,6 +62,8 @@ export interface ServerDeps {
   clientDir?: string | null;
   /** How chat records reach every chat process; by default chosen by the settings. */
   chatFanout?: ChatFanout;
+  /** When a stored message is looked at again for push notices; by default about two seconds after it was stored. */
+  pushNoticeTime?: NoticeTime;
 }
 
 export interface BuiltServer {
@@ -80,6 +84,7 @@ const areas: Area[] = [
   bannersArea,
   updateArea,
   chatArea,
+  pushArea,
   paymentsArea,
   safetyArea,
 ];
@@ -131,6 +136,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     chatHub: new ChatHub((memberId) => services.sessions.devicesOfMember(memberId), { sendBufferBytes: config.limits.chatSendBufferBytes }),
     chatFanout: deps.chatFanout ?? chatFanoutFor(config, db),
     links: signedLinks(linkSecret(config.linkSecret, config.dataDir), now),
+    push: serverPush({
+      config,
+      db,
+      subscriptions: repositories.pushSubscriptions,
+      onFailed: (error) => app.log.error({ err: error }, 'push notice failed'),
+      noticeTime: deps.pushNoticeTime,
+    }),
     erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration, access: accessChanges }),
   };
 

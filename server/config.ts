@@ -75,6 +75,24 @@ export interface ServerConfig {
   alipay: AlipaySettings | null;
   /** Limits that keep one client from taking the service from everyone else. */
   limits: AbuseLimits;
+  /** Notices to phones whose app is closed, through the browsers' push services. */
+  push: PushSettings;
+}
+
+export interface VapidKeys {
+  /** The uncompressed P-256 public key, base64url. */
+  publicKey: string;
+  /** The private key's 32 bytes, base64url. */
+  privateKey: string;
+}
+
+export interface PushSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; null: a pair made once and kept in the data folder. */
+  keys: VapidKeys | null;
+  /** Who runs this server, told to the push services: a mailto: or https address. */
+  subject: string;
+  /** Push endpoints may be plain http and on loopback, private or link-local addresses: for tests and development only. */
+  allowPrivate: boolean;
 }
 
 export interface AbuseLimits {
@@ -224,6 +242,19 @@ function limits(env: Env): AbuseLimits {
   };
 }
 
+function push(env: Env): PushSettings {
+  const publicKey = secret(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = secret(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === null) !== (privateKey === null)) throw new Error('set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together');
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@localhost';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/i.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https address, not "${subject}"`);
+  return {
+    keys: publicKey === null || privateKey === null ? null : { publicKey, privateKey },
+    subject,
+    allowPrivate: flag(env, 'PUSH_ALLOW_PRIVATE', false),
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
@@ -253,5 +284,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     linkSecret: secret(env, 'LINK_SECRET'),
     ...payments(env, host),
     limits: limits(env),
+    push: push(env),
   };
 }

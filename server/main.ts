@@ -6,6 +6,7 @@ import { databaseDescription } from './db/database';
 import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
 import { startChatServer } from './chat/socketServer';
+import { pushStartLines } from './push/vapidKeys';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -30,6 +31,9 @@ async function main(): Promise<void> {
   const chat = await startChatServer(config, { hub: server.services.chatHub, log: (line) => log.warn(line) });
   closers.push(() => chat.close());
   console.log(`Velumi网 chat server at ws://localhost:${chat.port}/<device id>`);
+  const push = pushStartLines(server.services.push.signing, config.push);
+  console.log(push.info);
+  if (push.warning !== null) console.warn(push.warning);
 
   let stopping = false;
   const stop = (signal: string): void => {

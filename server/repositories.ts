@@ -11,6 +11,7 @@ import { followRepository, memberRepository, type FollowRepository, type MemberR
 import { createOrderStore, type OrderStore } from './payments/repository';
 import { banRepository, blockRepository, reportRepository, type BanRepository, type BlockRepository, type ReportRepository } from './safety/repository';
 import { packageRepository, type PackageRepository } from './update/repository';
+import { subscriptionStore, type SubscriptionStore } from './push/subscriptionStore';
 
 export interface Repositories {
   mailCodes: MailCodeStore;
@@ -25,6 +26,8 @@ export interface Repositories {
   packages: PackageRepository;
   uploads: UploadRepository;
   orders: OrderStore;
+  /** The devices' push subscriptions. */
+  pushSubscriptions: SubscriptionStore;
 }
 
 export interface RepositoryDeps {
@@ -46,5 +49,6 @@ export function createRepositories({ db, changes }: RepositoryDeps): Repositorie
     packages: packageRepository(db),
     uploads: uploadRepository(db),
     orders: createOrderStore({ db, changes }),
+    pushSubscriptions: subscriptionStore(db),
   };
 }

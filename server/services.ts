@@ -19,6 +19,7 @@ import type { Repositories } from './repositories';
 import type { MemberSearch } from './members/search';
 import type { SafetyChecks } from './safety/checks';
 import type { SignedLinks } from './files/signedLinks';
+import type { ServerPush } from './push/serverPush';
 import type { MemberErasure } from './accounts/memberErasure';
 
 export interface ServerServices {
@@ -53,6 +54,8 @@ export interface ServerServices {
   chatPushes: PushesUnderWay;
   /** Short-lived signed addresses of stored photos. */
   links: SignedLinks;
+  /** Push notices to devices whose app is closed: the signing keys, the subscriptions and the sender. */
+  push: ServerPush;
   /** Deleting a member's account with everything that names them. */
   erasure: MemberErasure;
 }

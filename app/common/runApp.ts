@@ -11,6 +11,7 @@ import type { ClientSettings } from './clientSettings';
 import { NETWORK_FAILURE } from './httpPost';
 import { toastText } from './feedback';
 import { createService } from './service';
+import { chatWith } from './pushNotices';
 
 /** A running app, with its page stack for the shell and for tests. */
 export interface RunningApp extends App {
@@ -38,6 +39,8 @@ export function runApp(platform: Platform, settings: ClientSettings, pages: Page
     foreground: (visible) => platform.logger.log(visible ? 'app show' : 'app hide'),
   });
   launch(app);
+  // A tap on a chat notice while the app is open brings up that chat.
+  platform.push?.onChatTapped((memberId) => router.navigateTo(chatWith(memberId), ''));
   const start = APP_CONFIG.pages[0];
   if (start) router.reLaunch(`/${start.path}`, '');
   return app;

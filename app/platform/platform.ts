@@ -333,6 +333,19 @@ export interface Notices {
   requestPermission(): void;
 }
 
+/** Notices that reach the app while it is closed, where the platform has them (a browser's push service). */
+export interface PushChannel {
+  /**
+   * The JSON text of this app's push subscription made with the server's public key (base64url), once the
+   * member has allowed notices; null when there is none to be had (refused, or not supported).
+   */
+  subscription(serverKey: string): Promise<string | null>;
+  /** The member whose chat a tap on a notice asked for as the app was opened, taken once; null otherwise. */
+  takeLaunchChat(): number | null;
+  /** Calls `open` with the member whose notice was tapped while the app is open. */
+  onChatTapped(open: (memberId: number) => void): void;
+}
+
 export interface PickImageOptions {
   count: number;
   sourceType: Array<'album' | 'camera'>;
@@ -455,4 +468,6 @@ export interface Platform {
   random(): number;
   layout: Layout;
   logger: Logger;
+  /** Absent where the platform has no push notices. */
+  push?: PushChannel;
 }

@@ -1,5 +1,5 @@
-// Logout: the phone signs out. The token's session ends and the phone's device id is unbound, so that nothing
-// more is pushed to it; the member's other phones and sessions stay as they are.
+// Logout: the phone signs out. The token's session ends and the phone's device id is unbound (its push
+// subscription goes with it), so that nothing more is pushed to it; the member's other phones and sessions stay.
 
 import type { SignedInHandler } from '../http/actions';
 import { ok } from '../http/envelope';

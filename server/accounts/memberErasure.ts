@@ -47,6 +47,7 @@ async function eraseMember({ db, photos, changes, access }: MemberErasureDeps, m
     const held = PHOTO_COLUMNS.map((column) => member[column]);
 
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('devices').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('mail_codes').where('mail', '=', member.mail).execute();
     await trx.deleteFrom('login_failures').where('mail', '=', member.mail).execute();

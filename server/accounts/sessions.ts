@@ -90,7 +90,9 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
     try {
       await db.transaction().execute(async (trx) => {
         await holdKey(trx, CAP_KEYS[table], String(memberId));
-        if (await add(trx)) await keepNewest(trx, table, memberId, kept, count);
+        if (!(await add(trx))) return;
+        await keepNewest(trx, table, memberId, kept, count);
+        if (table === 'devices') await dropUnboundSubscriptions(trx, memberId);
       });
     } finally {
       // The trim may have ended another session or unbound another device.
@@ -109,6 +111,18 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
     return holder;
   }
 
+  /**
+   * A push subscription belongs to a device while the device is bound to the member it was made for: one whose
+   * device was unbound, or bound to another member, goes.
+   */
+  async function dropUnboundSubscriptions(trx: Transaction<Database>, memberId: number): Promise<void> {
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('member_id', '=', memberId)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('devices').select('devices.device_id').whereRef('devices.device_id', '=', 'push_subscriptions.device_id').where('devices.member_id', '=', memberId))))
+      .execute();
+  }
+
   /** Binds the device to the member; another member's binding moves only when `move` is set. */
   async function bind(deviceId: string, memberId: number, move: boolean): Promise<void> {
     if (!isPlausibleDeviceId(deviceId)) return;
@@ -123,6 +137,8 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
           move ? oc.column('device_id').doUpdateSet({ member_id: memberId, bound_at: at }).where('devices.member_id', '<>', memberId) : oc.column('device_id').doNothing(),
         )
         .executeTakeFirst();
+      // The device's subscription, made while another member was signed in on it, is theirs: it goes.
+      if (move) await trx.deleteFrom('push_subscriptions').where('device_id', '=', deviceId).where('member_id', '<>', memberId).execute();
       return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     });
   }
@@ -183,7 +199,10 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
     },
 
     async unbindDevice(deviceId, memberId) {
-      await db.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('push_subscriptions').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
+        await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
+      });
       accessChanged();
     },
 

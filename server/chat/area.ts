@@ -3,14 +3,17 @@ import { chatAuthors } from './authors';
 import { createMessageStore } from './messages';
 import { createChatService } from './service';
 import { removeExpiredMessages } from './retention';
+import { noticedFanout } from '../push/noticedFanout';
 
 /** `Send` and `AllMsg`; pushes go through the chat hub that the chat socket serves. */
 export const chatArea: Area = async (app, services) => {
+  // Each message stored here is also noticed, a little later, to the receiver's devices that have not taken it.
+  const { notices } = services.push;
   const chat = createChatService(
     createMessageStore(services.db),
     chatAuthors(services.repositories.members),
     services.chatHub,
-    services.chatFanout,
+    noticedFanout(services.chatFanout, notices),
     { sendPerMinute: services.config.sendPerMinute },
     services.now,
     (error) => app.log.error({ err: error }, 'chat push failed'),
@@ -20,6 +23,8 @@ export const chatArea: Area = async (app, services) => {
   // Pushes under way end, and the channel is left, before the database closes.
   app.addHook('onClose', async () => {
     await chat.settled();
+    notices.stop();
+    await notices.settled();
     await services.chatFanout.close();
   });
   await chat.subscribed;

@@ -149,8 +149,20 @@ export interface MessageTable {
   push_holders: Generated<number>;
 }
 
+/** Where a device's push service takes notices for it; one per device, for the member it was bound to. */
+export interface PushSubscriptionTable {
+  device_id: string;
+  member_id: number;
+  endpoint: string;
+  /** The device's P-256 public key and authentication secret, base64url, for the notices' encryption. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface ChatTables {
   messages: MessageTable;
+  push_subscriptions: PushSubscriptionTable;
 }
 
 // Files: member uploads, published banners and update packages.

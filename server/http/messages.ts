@@ -80,6 +80,12 @@ export const MSG = {
   sendTooLong: '消息最多1000个字',
   sendThrottled: '发送太频繁，请稍后再试',
 
+  // Push notices.
+  pushSubscribed: '消息通知已开启',
+  pushSubscriptionInvalid: '通知订阅信息不正确',
+  pushEndpointRefused: '不支持该通知服务地址',
+  pushNeedsDevice: '无法识别当前设备',
+
   // Membership top-up and the development cashier.
   chargeAmountInvalid: '请输入正确的金额（最多两位小数）',
   chargeNotPositive: '金额必须大于0',

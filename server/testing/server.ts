@@ -4,6 +4,7 @@
 // uploads and the file addresses as a phone does.
 
 import type { ChatFanout } from '../chat/fanout';
+import type { NoticeTime } from '../push/serverPush';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse as InjectResponse } from 'fastify';
@@ -74,6 +75,8 @@ export interface TestServerOptions {
   chat?: boolean;
   /** The chat fan-out in place of the one the settings choose. */
   chatFanout?: ChatFanout;
+  /** When a stored message is looked at again for push notices, in place of the timer. */
+  pushNoticeTime?: NoticeTime;
 }
 
 export interface TestServer {
@@ -122,6 +125,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       clientDir: null,
       logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
       ...(options.chatFanout === undefined ? {} : { chatFanout: options.chatFanout }),
+      ...(options.pushNoticeTime === undefined ? {} : { pushNoticeTime: options.pushNoticeTime }),
     },
   });
   const { built, config, dataDir } = servers;

@@ -12,6 +12,7 @@ import { toastMessage, toastText } from '../../common/feedback';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
 import { fetchBanners, searchMembers } from '../../common/actions';
+import { askForNotices, openLaunchChat } from '../../common/pushNotices';
 import './index.css';
 
 export interface HomeData {
@@ -81,8 +82,9 @@ export default class HomePage extends Page<HomeData> {
     service.RevalidateToken(
       this.whileOpen((outcome) => {
         if (outcome.ok) {
-          platform.notices.requestPermission();
+          askForNotices(this.app);
           this.switchTab('/pages/index/index');
+          openLaunchChat(this.app);
         } else toastMessage(platform, outcome.message);
       }),
     );

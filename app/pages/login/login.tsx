@@ -9,6 +9,7 @@ import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
 import { toastMessage } from '../../common/feedback';
 import { signIn } from '../../common/actions';
+import { askForNotices } from '../../common/pushNotices';
 import './login.css';
 
 export interface LoginData {
@@ -50,7 +51,7 @@ export default class LoginPage extends Page<LoginData> {
           // The session is the app's: saved even when the member has left this page meanwhile.
           service.SaveUser(outcome.record);
           if (this.closed) return;
-          platform.notices.requestPermission();
+          askForNotices(this.app);
           this.switchTab('/pages/index/index');
           return;
         case 'refused':

@@ -11,6 +11,7 @@ import { WebLayout } from './layout';
 import { WebMedia } from './media';
 import { WebDownloader, WebHttp, WebSockets, WebUploader } from './network';
 import { WebNotices } from './notices';
+import { webPush } from './push';
 import { WebPayment } from './payment';
 import { WebStorage, memoryStorageArea } from './storage';
 import { webCryptoSealing } from '../sealing';
@@ -70,5 +71,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     random: () => Math.random(),
     layout: new WebLayout(showing),
     logger,
+    push: webPush(),
   };
 }

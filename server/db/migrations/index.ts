@@ -15,6 +15,7 @@ import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
+import * as m310 from './310_push_subscriptions';
 import * as m400 from './400_payment_orders';
 import * as m401 from './401_orders_outlive_members';
 
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '202_update_packages': m202,
   '300_messages': m300,
   '301_message_push_holders': m301,
+  '310_push_subscriptions': m310,
   '400_payment_orders': m400,
   '401_orders_outlive_members': m401,
 };
