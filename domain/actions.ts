@@ -69,6 +69,8 @@ export type ActionRequests = {
   DeleteAccount: { up: string };
   /** `MSG` of the reply is the JSON text of everything the server keeps about the member. */
   ExportMine: NoFields;
+  /** `MSG` of the reply is a short-lived signed address (path and query) of one of the member's own uploads. */
+  PhotoLink: { name: string };
   /** `MSG` of the reply is the server's public key for push subscriptions (base64url). */
   PushKey: NoFields;
   /** Keeps the device's push subscription; `sub` is the JSON of the browser's subscription. */
@@ -101,6 +103,7 @@ export const ACTION_NAMES: readonly ActionName[] = Object.keys({
   GetBanner: 0,
   DeleteAccount: 0,
   ExportMine: 0,
+  PhotoLink: 0,
   PushKey: 0,
   PushSubscribe: 0,
 } satisfies Record<ActionName, 0>) as ActionName[];

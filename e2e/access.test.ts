@@ -5,9 +5,10 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { action, giveAvatar, givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
@@ -19,8 +20,6 @@ const BRAND_PAIRS = [
   ['#ffffff', '#ff0036'],
 ];
 
-const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const heading = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 interface Finding {
   rule: string;

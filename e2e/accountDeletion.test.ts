@@ -3,15 +3,14 @@
 // stored, and the other member finds them nowhere: not in search, not in the follow list, not by UInfo.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { action, givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const LEAVING: Member = { nick: '小雪', mail: 'xiaoxue@example.com', password: 'abc12345', gender: '女' };
 const STAYING: Member = { nick: '阿强', mail: 'aqiang@example.com', password: 'xyz67890', gender: '男' };
 
-const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 describe.skipIf(!chromiumPath)('deleting an account', () => {
   let harness: Harness;

@@ -4,16 +4,15 @@
 // region line stays clear of the button), after which B's messages and search place return.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { action, register, signIn, storeSession, type Member } from './support/members';
+import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
 const C: Member = { nick: '小丽', mail: 'xiaoli@example.com', password: 'qwe13579', gender: '女' };
 
-const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 /** The longest region line of the area list: it wraps on a phone's screen. */
 const LONG_REGION = { Province: '甘肃省', City: '临夏回族自治州', Districts: '积石山保安族东乡族撒拉族自治县', AreaCode: '622927' };

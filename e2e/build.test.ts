@@ -16,6 +16,17 @@ import { ROOT } from './support/service';
 const FIRST_BUNDLE_GZIP_LIMIT = 30 * 1024;
 const START_PAGE = 'pages/index/index';
 
+/** Each entry of the precache list written into the worker, its two fields in either order. */
+function precacheList(worker: string): Array<{ url: string; revision: string }> {
+  return [...worker.matchAll(/\{\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*,\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*\}/g)].map((m) => {
+    const fields = new Map([
+      [m[1], m[2]],
+      [m[3], m[4]],
+    ]);
+    return { url: JSON.parse(fields.get('url') ?? 'null') as string, revision: fields.get('revision') as string };
+  });
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
@@ -107,15 +118,7 @@ describe('the client build', () => {
   });
 
   it('has a service worker that precaches the page, its manifest, every script and style and every shipped picture, each under its revision', () => {
-    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    // Each entry of the list written into the worker, its two fields in either order.
-    const precached = [...worker.matchAll(/\{\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*,\s*"?(url|revision)"?\s*:\s*("[^"]+"|null)\s*\}/g)].map((m) => {
-      const fields = new Map([
-        [m[1], m[2]],
-        [m[3], m[4]],
-      ]);
-      return { url: JSON.parse(fields.get('url') ?? 'null') as string, revision: fields.get('revision') as string };
-    });
+    const precached = precacheList(readFileSync(join(outDir, 'sw.js'), 'utf8'));
     const built = filesUnder(outDir)
       .map((file) => relative(outDir, file).split('\\').join('/'))
       .filter((file) => file === 'index.html' || file === 'manifest.webmanifest' || /^assets\/.+\.(js|css)$/.test(file) || /^static\/.+\.(png|jpg)$/.test(file));
@@ -125,5 +128,48 @@ describe('the client build', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
     expect(JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'))).toMatchObject({ name: 'Velumi网', display: 'standalone', start_url: './' });
+  });
+});
+
+describe("the operator console's build", () => {
+  let phone: Rolldown.RolldownOutput;
+  let console_: Rolldown.RolldownOutput;
+  let outDir: string;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'velumi-console-build-'));
+    const runnerNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    const first = <T,>(output: T | T[]): T => (Array.isArray(output) ? (output[0] as T) : output);
+    try {
+      phone = first(await build({ root: resolve(ROOT, 'app'), configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir } })) as Rolldown.RolldownOutput;
+      console_ = first(
+        await build({ root: resolve(ROOT, 'console'), configFile: resolve(ROOT, 'vite.console.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: join(outDir, 'admin') } }),
+      ) as Rolldown.RolldownOutput;
+    } finally {
+      process.env.NODE_ENV = runnerNodeEnv;
+    }
+  });
+
+  afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  const modulesOf = (output: Rolldown.RolldownOutput) => output.output.flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []));
+
+  it("shares no module of its own with the phone client's bundles, and the phone's worker precaches nothing of it", () => {
+    const under = (folder: string) => (id: string) => id.startsWith(resolve(ROOT, folder));
+    expect(modulesOf(console_).filter(under('console')).length).toBeGreaterThan(0);
+    expect(modulesOf(phone).filter(under('console'))).toEqual([]);
+    expect(modulesOf(console_).filter(under('app'))).toEqual([]);
+    const precached = precacheList(readFileSync(join(outDir, 'sw.js'), 'utf8')).map((entry) => entry.url);
+    expect(precached.length).toBeGreaterThan(0);
+    expect(precached.filter((url) => url.startsWith('admin/'))).toEqual([]);
+  });
+
+  it('is served from /admin/: its page loads its script and style there', () => {
+    const html = readFileSync(join(outDir, 'admin', 'index.html'), 'utf8');
+    expect(linkedByPage(html).length).toBeGreaterThan(0);
+    expect([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]).every((address) => address?.startsWith('/admin/assets/'))).toBe(true);
   });
 });

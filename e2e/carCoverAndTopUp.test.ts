@@ -4,9 +4,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { browserBack, chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 /** The car photo: one flat colour, so that any pixel tells whether the cover is on it. */
@@ -14,8 +15,6 @@ const CAR_BLUE = { r: 0x2a, g: 0x60, b: 0xc0 };
 /** The cover picture's field colour. */
 const COVER_PINK = { r: 0xff, g: 0x59, b: 0x83 };
 
-const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const heading = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`own-${name}.png`) });

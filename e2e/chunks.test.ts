@@ -4,11 +4,9 @@
 // cannot be fetched leaves the page in front with 网络连接异常.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { frontPage as screen, pageTitle as heading } from './support/screen';
 
-const screen = (page: Page) => page.locator('.vl-page:not([hidden])');
-const heading = (page: Page) => page.locator('.vl-titlebar h1');
 
 describe.skipIf(!chromiumPath)('screens fetched on demand', () => {
   let harness: Harness;

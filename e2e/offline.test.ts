@@ -10,14 +10,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page, type WebSocket } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
 import { action, giveAvatar, register, signIn, type Member } from './support/members';
+import { frontPage as front, pageTitle as title } from './support/screen';
 
 const ME: Member = { nick: '林间', mail: 'linjian@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '晚晴', mail: 'wanqing@example.com', password: 'xyz67890', gender: '女' };
 const GREETING = '你好，周末有空吗？';
 const AFTER_OUTAGE = '我到家了，网好了吗？';
 
-const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`offline-${name}.png`) });

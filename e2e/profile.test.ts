@@ -6,15 +6,14 @@
 
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { cameraPhoto } from './support/cameraPhoto';
 import { register, type Member } from './support/members';
+import { frontPage as front, pageTitle as title } from './support/screen';
 
 const ME: Member = { nick: '小雅', mail: 'xiaoya@example.com', password: 'abc12345', gender: '女' };
 
-const front = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 interface SentPicture {
   size: number;

@@ -3,15 +3,14 @@
 // text, one per sender with a count; a tap on it brings up the chat with the sender.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
 import { register, signIn, type Member } from './support/members';
+import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const A: Member = { nick: '阿杰', mail: 'ajie-push@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei-push@example.com', password: 'xyz67890', gender: '女' };
 
-const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 interface Shown {
   title: string;

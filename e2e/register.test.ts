@@ -4,9 +4,10 @@
 // found on the follow tab; then the password changed, after which only the new one signs in.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
 import { action, mailedCode, register, type Member } from './support/members';
+import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const NEWCOMER: Member = { nick: '新来的', mail: 'newcomer@example.com', password: 'first123', gender: '男' };
 const NEW_PASSWORD = 'second456';
@@ -15,8 +16,6 @@ const HER: Member = { nick: '小雅', mail: 'xiaoya@example.com', password: 'xyz
 const HIM: Member = { nick: '大壮', mail: 'dazhuang@example.com', password: 'abc12345', gender: '男' };
 
 
-const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`register-${name}.png`) });
 
 async function signIn(page: Page, password: string): Promise<void> {

@@ -2,7 +2,7 @@
 // `main.ts` listens on it; tests call `app.inject()` on it.
 
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { sql, type Kysely } from 'kysely';
@@ -39,6 +39,8 @@ import { PostgresFanout } from './chat/postgresFanout';
 import { chatArea } from './chat/area';
 import { paymentsArea } from './payments/area';
 import { safetyArea } from './safety/area';
+import { operatorsArea } from './operators/area';
+import { serveConsole } from './operators/consolePage';
 import { Sweeps } from './sweeps';
 import { Slots } from './slots';
 import { createRepositories } from './repositories';
@@ -87,6 +89,7 @@ const areas: Area[] = [
   pushArea,
   paymentsArea,
   safetyArea,
+  operatorsArea,
 ];
 
 /**
@@ -199,6 +202,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
     if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, { publicOrigin: config.publicOrigin, chatPort: config.publicChatPort });
+    // The operator console is a build of its own beside the client's.
+    const consoleDir = clientDir === null ? null : join(clientDir, 'admin');
+    if (consoleDir !== null && existsSync(consoleDir)) await serveConsole(app, consoleDir);
 
     await app.ready();
   } catch (error) {

@@ -69,6 +69,8 @@ export interface ServerConfig {
   messageRetentionDays: number;
   /** Key of the signed photo addresses; null: one made once and kept in the data folder. */
   linkSecret: string | null;
+  /** Key (64 hex digits) that seals the operators' one-time code secrets; null: one made once and kept in the data folder. */
+  operatorKey: string | null;
   /** The development cashier: payment pages served by this server, confirmed by hand. Never on with Alipay. */
   devCashier: boolean;
   /** Alipay app payment; null unless its application id and both keys are set. */
@@ -282,6 +284,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sendPerMinute: integer(env, 'SEND_PER_MINUTE', 30, 1, 10_000),
     messageRetentionDays: integer(env, 'MESSAGE_RETENTION_DAYS', 90, 1, 36_500),
     linkSecret: secret(env, 'LINK_SECRET'),
+    operatorKey: secret(env, 'OPERATOR_KEY'),
     ...payments(env, host),
     limits: limits(env),
     push: push(env),

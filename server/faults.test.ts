@@ -1,6 +1,7 @@
 // The server in a process of its own, killed (SIGKILL) or stopped (SIGTERM) while phones write through
 // it: afterwards the database holds every write that was answered ZT 1 and passes its own consistency
-// check. Runs on SQLite, and on PostgreSQL in the PostgreSQL pass.
+// check, and what it pushed that no phone acknowledged comes again once it is back. Runs on SQLite, and on
+// PostgreSQL in the PostgreSQL pass.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openConfiguredDatabase } from './db/database';
 import { integrityProblems } from './db/integrity';
 import type { Database } from './db/schema';
-import { openPhone } from './testing/phone';
+import { ACK_TIMEOUT_MS } from './chat/hub';
+import type { ChatRecord } from '../domain/records';
+import { nextWithin, openPhone, type TestPhone } from './testing/phone';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { createTestPostgres, testDialect, type TestPostgres } from './testing/testDatabase';
 import { WriteStream } from './testing/writeStream';
@@ -78,6 +81,33 @@ describe('a server that dies or stops in the middle of writes', () => {
     console.info(`[${testDialect()}] killed during writes: ${stream.answeredCount} answered ZT 1, ${stream.answeredCount - missing.length} found after restart, ${stream.unanswered} cut off (${stream.failures[0] ?? "none"})`);
     expect(missing).toEqual([]);
     expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('killed with pushes unacknowledged: a phone that connects to the restarted server gets them, once', async () => {
+    server = await startServerProcess(env);
+    const stream = new WriteStream(server.url, dataDir, 'held');
+    await stream.setUp(2);
+    const [sender, receiver] = stream.members as [{ id: number; token: string; deviceId: string }, { id: number; token: string; deviceId: string }];
+    const next = async (phone: TestPhone): Promise<ChatRecord> => (await nextWithin(phone, ACK_TIMEOUT_MS)) as ChatRecord;
+    const phone = await openPhone(server.chatPort, `/${receiver.deviceId}`);
+    for (const msg of ['one', 'two', 'three']) expect((await stream.act(sender, 'Send', { Target: String(receiver.id), Msg: msg })).ZT).toBe(1);
+    const pushed = [await next(phone), await next(phone), await next(phone)];
+    expect(pushed.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
+    server.signal('SIGKILL');
+    await server.exited;
+    await phone.closed;
+
+    server = await startServerProcess(env);
+    stream.moveTo(server.url);
+    const again = await openPhone(server.chatPort, `/${receiver.deviceId}`);
+    const records = [await next(again), await next(again), await next(again)];
+    expect(records).toEqual(pushed);
+    for (const record of records) again.socket.send(JSON.stringify({ ack: record.mid }));
+    // Nothing came twice: the next record is the next message, and AllMsg answers nothing.
+    expect((await stream.act(sender, 'Send', { Target: String(receiver.id), Msg: 'marker' })).ZT).toBe(1);
+    expect((await next(again)).msg).toBe('marker');
+    expect(await stream.act(receiver, 'AllMsg')).toEqual({ ZT: 1, MSG: '[]' });
+    again.socket.terminate();
   }, 120_000);
 
   it('stopped: what is in flight ends, the sockets close as going away, nothing answered is lost', async () => {

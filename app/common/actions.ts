@@ -40,5 +40,6 @@ export const charge = actionCall('Charge');
 export const fetchBanners = actionCall('GetBanner');
 export const deleteOwnAccount = actionCall('DeleteAccount');
 export const fetchOwnData = actionCall('ExportMine');
+export const fetchPhotoLink = actionCall('PhotoLink');
 export const fetchPushKey = actionCall('PushKey');
 export const subscribeToPush = actionCall('PushSubscribe');

@@ -4,7 +4,8 @@
 // keeps the build it started with until every page of the old one is closed, or the member taps the "new
 // version" notice (the page then asks this worker to take over). Actions (POST) and the chat socket are left to
 // the network. Members' photos are kept as they are viewed, within a bound; their names never change, so a kept
-// copy never goes stale.
+// copy never goes stale. Private photos (signed addresses) and the operator console at /admin/ are never kept,
+// and only the start address is answered from the precache.
 //
 // A push is a notice of a chat message that arrived while the app was closed: it is shown with the sender's
 // nickname and the text, in place of the one shown for the same sender; a tap brings the app up on that chat.
@@ -15,7 +16,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
-import { KEPT_PHOTOS, PHOTO_CACHE, START_ADDRESS } from './caches';
+import { isKeptPhoto, KEPT_PHOTOS, PHOTO_CACHE, START_ADDRESS } from './caches';
 import { CHAT_QUERY, chatNotice, readPush, senderOf, type OpenChatMessage } from './chatNotice';
 import type { ServiceWorkerScope } from './workerScope';
 
@@ -34,7 +35,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [START_ADDRESS] }));
 registerRoute(
-  ({ url, request }) => request.destination === 'image' && url.pathname.includes('/Uploads/'),
+  ({ url, request }) => request.destination === 'image' && isKeptPhoto(url.pathname),
   new CacheFirst({
     cacheName: PHOTO_CACHE,
     plugins: [new ExpirationPlugin({ ...KEPT_PHOTOS, purgeOnQuotaError: true }), new CacheableResponsePlugin({ statuses: [200] })],

@@ -33,14 +33,22 @@ export async function freePort(): Promise<number> {
 
 /**
  * Builds the client with `npx vite build` as `npm run build` does, into `outDir` (never the checkout's dist/), with
- * more settings in `env`. One build serves any server: the server tells the client where its chat server is.
+ * more settings in `env`, and the operator console into its admin/. One build serves any server: the server tells
+ * the client where its chat server is.
  */
 export function buildClientInto(outDir: string, env: Record<string, string> = {}): void {
   // The runner's NODE_ENV=test would make Vite keep the libraries' development code: build as a user's `npm start` does.
   const buildEnv: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', ...env };
   if (env.VITE_CHAT_PORT === undefined) delete buildEnv.VITE_CHAT_PORT;
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, env: buildEnv, encoding: 'utf8', timeout: 180_000 });
-  if (result.status !== 0) throw new Error(`npx vite build failed:\n${result.stdout}\n${result.stderr}`);
+  // Then the operator console, a build of its own into admin/ beside the client's, as `npm run build` makes it.
+  const builds = [
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir'],
+    ['vite', 'build', '-c', 'vite.console.config.ts', '--outDir', join(outDir, 'admin'), '--emptyOutDir'],
+  ];
+  for (const args of builds) {
+    const result = spawnSync('npx', args, { cwd: ROOT, env: buildEnv, encoding: 'utf8', timeout: 180_000 });
+    if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
 }
 
 /** A temporary folder with the client built into its dist/, for startService; `remove` deletes it. */

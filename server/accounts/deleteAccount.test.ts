@@ -14,8 +14,11 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-/** Tables that may go on naming a deleted member, and the columns through which they may. */
-const KEPT_FOR_OTHERS: Record<string, string[]> = { reports: ['reporter_id', 'reported_id'], payment_orders: ['member_id'] };
+/**
+ * Tables that may go on naming a deleted member, and the columns through which they may. The audit log keeps the
+ * member number on purpose: it is the operators' record of whom they acted on (the deletion itself included).
+ */
+const KEPT_FOR_OTHERS: Record<string, string[]> = { reports: ['reporter_id', 'reported_id'], payment_orders: ['member_id'], audit_log: ['member_id'] };
 
 /** A column that holds a member number: `id` of the members table, and every `…_id` column. */
 const namesMember = (table: string, column: string) => (table === 'members' ? column === 'id' : /_id$/.test(column));

@@ -18,11 +18,20 @@ export interface Attempt {
   notChecked(): Promise<void>;
 }
 
-/** Lock spaces of the reservations (see `holdKey`): an address's first, then a client's. */
-const MAIL_KEYS = KEY_SPACES.signInMail;
-const CLIENT_KEYS = KEY_SPACES.signInClient;
+/**
+ * Whose sign-ins a throttle counts: the lock spaces of the reservations (see `holdKey`, an address's first, then a
+ * client's) and a prefix of the stored address and client, so that two kinds of sign-in never count each other's failures.
+ */
+export interface ThrottleScope {
+  mailKeys: number;
+  clientKeys: number;
+  prefix: string;
+}
 
-export function loginThrottle(db: Kysely<Database>) {
+export const MEMBER_SIGN_IN: ThrottleScope = { mailKeys: KEY_SPACES.signInMail, clientKeys: KEY_SPACES.signInClient, prefix: '' };
+export const OPERATOR_SIGN_IN: ThrottleScope = { mailKeys: KEY_SPACES.operatorSignInMail, clientKeys: KEY_SPACES.operatorSignInClient, prefix: 'operator:' };
+
+export function loginThrottle(db: Kysely<Database>, scope: ThrottleScope = MEMBER_SIGN_IN) {
   async function failuresSince(source: Kysely<Database>, column: 'mail' | 'client_ip', value: string, since: string): Promise<number> {
     const row = await source
       .selectFrom('login_failures')
@@ -50,13 +59,15 @@ export function loginThrottle(db: Kysely<Database>) {
      * the limit get through however many arrive together. A reservation is dropped when the attempt succeeds
      * (with every failure of the address) or is not checked after all.
      */
-    async reserve(mail: string, clientIp: string, now: Date): Promise<Attempt | null> {
+    async reserve(addressGiven: string, clientGiven: string, now: Date): Promise<Attempt | null> {
+      const mail = scope.prefix + addressGiven;
+      const clientIp = scope.prefix + clientGiven;
       const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
       // Reserving and counting is one transaction per address and client at a time, so that a reservation
       // refused for being over the limit never made another attempt see more than there are.
       const id = await db.transaction().execute(async (trx) => {
-        await holdKey(trx, MAIL_KEYS, mail);
-        await holdKey(trx, CLIENT_KEYS, clientIp);
+        await holdKey(trx, scope.mailKeys, mail);
+        await holdKey(trx, scope.clientKeys, clientIp);
         const row = await trx.insertInto('login_failures').values({ mail, client_ip: clientIp, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
         if ((await failuresSince(trx, 'mail', mail, since)) > MAX_FAILURES_PER_MAIL || (await failuresSince(trx, 'client_ip', clientIp, since)) > MAX_FAILURES_PER_CLIENT) {
           await trx.deleteFrom('login_failures').where('id', '=', row.id).execute();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages';
 import type { ChatRecord } from '../../domain/records';
-import { ALL_MSG_BATCH, MAX_MESSAGE_LENGTH, PUSH_LEASE_MS } from './service';
+import { ALL_MSG_BATCH, MAX_MESSAGE_LENGTH } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 
@@ -68,7 +68,8 @@ describe('Send and AllMsg', () => {
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'to both' });
     expect(await first.next()).toEqual({ ...annaToBo('to both'), to: bo.id });
     expect(await second.next()).toEqual({ ...annaToBo('to both'), to: bo.id });
-    expect(await allMsg(bo)).toEqual([]);
+    expect(await allMsg({ ...bo, deviceId: 'boPhoneOne' })).toEqual([]);
+    expect(await allMsg({ ...bo, deviceId: 'boPhoneTwo' })).toEqual([]);
   });
 
   it('sends to the member who signed in on a device last', async () => {
@@ -95,7 +96,6 @@ describe('Send and AllMsg', () => {
     const { mid } = (await boPhone.next()) as ChatRecord;
     boPhone.socket.send(JSON.stringify({ ack: mid }));
     await expect.poll(() => deliveredCount()).toBe(1);
-    server.clock.advance(PUSH_LEASE_MS + 1);
     expect(await allMsg(bo)).toEqual([]);
     boPhone.socket.close();
     await boPhone.closed;
@@ -103,13 +103,16 @@ describe('Send and AllMsg', () => {
     expect((await allMsg(bo)).map((r) => r.msg)).toEqual(['while offline']);
   });
 
-  it('answers a pushed record that was not acknowledged once its reservation is stale', async () => {
+  it('answers a pushed record that was not acknowledged once the connection that held it is gone', async () => {
     const boPhone = await phoneOf(bo);
     await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'pushed, never acknowledged' });
     await boPhone.next();
     expect(await allMsg(bo)).toEqual([]);
-    server.clock.advance(PUSH_LEASE_MS + 1);
+    boPhone.socket.terminate();
+    await boPhone.closed;
+    await expect.poll(() => server.built.services.chatHub.connectionCount()).toBe(0);
     expect((await allMsg(bo)).map((r) => r.msg)).toEqual(['pushed, never acknowledged']);
+    expect(await allMsg(bo)).toEqual([]);
   });
 
   it(`answers at most ${ALL_MSG_BATCH} records a call and the rest on the next`, async () => {

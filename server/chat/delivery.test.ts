@@ -100,7 +100,13 @@ describe('delivery with acknowledgements', () => {
     expect(seen).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
   });
 
-  it('counts an acknowledgement from either of two phones of the member, once', async () => {
+  /** The devices that a message still waits for. */
+  const waitingDevices = async (mid: number | undefined): Promise<Array<string | null>> =>
+    (await server.built.db.selectFrom('message_copies').select('device_id').where('message_id', '=', mid ?? 0).orderBy('device_id').execute()).map(
+      (r) => r.device_id,
+    );
+
+  it('settles a message once each of two phones of the member acknowledged its own copy', async () => {
     await server.actionAs({ ...bo, deviceId: 'boSecondPhone' }, 'AllMsg');
     const one = await connect();
     const two = await connect('boSecondPhone');
@@ -108,25 +114,81 @@ describe('delivery with acknowledgements', () => {
     const [a, b] = [await next(one), await next(two)];
     expect(a).toEqual(b);
     ack(two, b.mid);
+    await expect.poll(() => waitingDevices(a.mid)).toEqual([bo.deviceId]);
+    expect(await deliveredIds()).toEqual([]);
+    // The second phone acknowledging once more changes nothing; the first phone's own acknowledgement settles it.
+    ack(two, a.mid);
     ack(one, a.mid);
     await expect.poll(deliveredIds).toEqual([a.mid]);
     await drop([one, two], 'terminate');
     // Delivered: a reconnecting phone gets nothing, and AllMsg has nothing.
     const back = await connect();
     expect(await allMsg()).toEqual([]);
+    expect(await allMsg({ ...bo, deviceId: 'boSecondPhone' })).toEqual([]);
     await send('fresh');
     expect(await next(back)).toMatchObject({ msg: 'fresh' });
   });
 
-  it('gives a racing push and AllMsg the same message id, so the phone can store the record once', async () => {
+  it('brings a phone that was off what the other phone acknowledged meanwhile, once, as it connects', async () => {
+    const offline = { ...bo, deviceId: 'boOfflinePhone' };
+    await server.actionAs(offline, 'AllMsg');
+    const online = await connect();
+    const acknowledged: ChatRecord[] = [];
+    for (const msg of ['one', 'two', 'three']) {
+      await send(msg);
+      const record = await next(online);
+      ack(online, record.mid);
+      acknowledged.push(record);
+    }
+    await expect.poll(async () => (await Promise.all(acknowledged.map((r) => waitingDevices(r.mid)))).flat()).toEqual(['boOfflinePhone', 'boOfflinePhone', 'boOfflinePhone']);
+    expect(await allMsg()).toEqual([]);
+
+    const cameBack = await connect('boOfflinePhone');
+    const records = [await next(cameBack), await next(cameBack), await next(cameBack)];
+    expect(records).toEqual(acknowledged);
+    for (const record of records) ack(cameBack, record.mid);
+    await expect.poll(deliveredIds).toEqual(acknowledged.map((r) => r.mid));
+    expect(await allMsg()).toEqual([]);
+    expect(await allMsg(offline)).toEqual([]);
+    // Nothing came twice: the next frame on each phone is the next message.
+    await send('marker');
+    expect(await next(cameBack)).toMatchObject({ msg: 'marker' });
+    expect(await next(online)).toMatchObject({ msg: 'marker' });
+  });
+
+  it('answers AllMsg of a phone that was off with what the other phone acknowledged meanwhile, once', async () => {
+    const offline = { ...bo, deviceId: 'boOfflinePhone' };
+    await server.actionAs(offline, 'AllMsg');
+    const online = await connect();
+    for (const msg of ['one', 'two']) {
+      await send(msg);
+      ack(online, (await next(online)).mid);
+    }
+    await settled();
+    expect((await allMsg(offline)).map((r) => r.msg)).toEqual(['one', 'two']);
+    await expect.poll(deliveredIds).toHaveLength(2);
+    expect(await allMsg(offline)).toEqual([]);
+    expect(await allMsg()).toEqual([]);
+  });
+
+  it('gives a racing push and AllMsg the message once between them, under the same message id', async () => {
     const phone = await connect();
-    const results = await Promise.all([send('racing').then(() => allMsg()), next(phone)]);
-    const [fromAllMsg, pushed] = results;
-    // Whichever way it came, and if both, it is the one message.
-    const mids = new Set([pushed.mid, ...fromAllMsg.map((r) => r.mid)]);
-    expect(mids.size).toBe(1);
-    ack(phone, pushed.mid);
-    await expect.poll(deliveredIds).toEqual([...mids]);
+    await send('racing');
+    const fromAllMsg = await allMsg();
+    await settled();
+    if (fromAllMsg.length === 0) {
+      // The push held it first: AllMsg left it alone, and the phone's acknowledgement settles it.
+      const pushed = await next(phone);
+      expect(pushed.msg).toBe('racing');
+      ack(phone, pushed.mid);
+      await expect.poll(deliveredIds).toEqual([pushed.mid]);
+    } else {
+      // AllMsg took it first: it is settled, and no push of it follows (the next frame is the next message).
+      expect(fromAllMsg.map((r) => r.msg)).toEqual(['racing']);
+      expect(await deliveredIds()).toEqual([fromAllMsg[0]?.mid]);
+    }
+    await send('marker');
+    expect(await next(phone)).toMatchObject({ msg: 'marker' });
   });
 
   it('still hands every record to a phone that never acknowledges', async () => {

@@ -26,8 +26,8 @@ export interface HubSettings {
  * its time ran out) with some not acknowledged; and a device connected, so that what waits for it is pushed.
  */
 export interface PushReceipts {
-  acknowledged(memberId: number, messageId: number): Promise<void>;
-  unacknowledged(messageIds: number[]): Promise<void>;
+  acknowledged(deviceId: string, memberId: number, messageId: number): Promise<void>;
+  unacknowledged(deviceId: string, messageIds: number[]): Promise<void>;
   connected(deviceId: string): Promise<void>;
 }
 
@@ -39,6 +39,7 @@ export type PushOutcome = 'written' | 'not-written' | 'waiting';
 
 /** A record written to a connection and not yet acknowledged on it. */
 interface PendingAck {
+  deviceId: string;
   memberId: number;
   timer: NodeJS.Timeout;
 }
@@ -82,7 +83,7 @@ export class ChatHub {
     const unacknowledged = this.takePending(socket);
     if (unacknowledged.length === 0) return;
     this.report(async (receipts) => {
-      await receipts.unacknowledged(unacknowledged);
+      await receipts.unacknowledged(deviceId, unacknowledged);
       if (this.open.get(deviceId)?.readyState === WebSocket.OPEN) await receipts.connected(deviceId);
     });
   }
@@ -94,7 +95,7 @@ export class ChatHub {
     if (waiting === undefined || entry === undefined) return;
     clearTimeout(entry.timer);
     waiting.delete(messageId);
-    this.report((receipts) => receipts.acknowledged(entry.memberId, messageId));
+    this.report((receipts) => receipts.acknowledged(entry.deviceId, entry.memberId, messageId));
   }
 
   connectionCount(): number {
@@ -134,7 +135,7 @@ export class ChatHub {
     const messageId = record.mid;
     if (messageId !== undefined && this.pending.get(socket)?.has(messageId) === true) return Promise.resolve('waiting');
     // Remembered before the write: the acknowledgement may come back before the write is reported done.
-    if (messageId !== undefined) this.expectAck(socket, messageId, memberId);
+    if (messageId !== undefined) this.expectAck(socket, messageId, { deviceId, memberId });
     return writeFrame(socket, chatRecordFrame(record), this.settings.sendBufferBytes).then((written) => {
       if (!written && messageId !== undefined) this.forget(socket, messageId);
       return written ? 'written' : 'not-written';
@@ -147,7 +148,7 @@ export class ChatHub {
     this.open.clear();
   }
 
-  private expectAck(socket: WebSocket, messageId: number, memberId: number): void {
+  private expectAck(socket: WebSocket, messageId: number, pushedTo: { deviceId: string; memberId: number }): void {
     let waiting = this.pending.get(socket);
     if (waiting === undefined) {
       waiting = new Map();
@@ -155,10 +156,10 @@ export class ChatHub {
     }
     const timer = setTimeout(() => {
       if (!this.forget(socket, messageId)) return;
-      this.report((receipts) => receipts.unacknowledged([messageId]));
+      this.report((receipts) => receipts.unacknowledged(pushedTo.deviceId, [messageId]));
     }, this.settings.ackTimeoutMs ?? ACK_TIMEOUT_MS);
     timer.unref();
-    waiting.set(messageId, { memberId, timer });
+    waiting.set(messageId, { ...pushedTo, timer });
   }
 
   /** Stop waiting for one acknowledgement on `socket`; false when none was awaited. */

@@ -7,14 +7,13 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatFanout, PushHere } from './fanout';
 import type { ChatRecord } from '../../domain/records';
+import { Retrying } from './retrying';
 
 export const CHAT_CHANNEL = 'velumi_chat';
 /** PostgreSQL refuses a notification whose payload is 8000 bytes or longer. */
 export const MAX_NOTIFICATION_BYTES = 7999;
 /** How long `settled` waits for one of this process's own notifications to come back. */
 const OWN_NOTIFICATION_WAIT_MS = 5000;
-const RETRY_FIRST_MS = 100;
-const RETRY_LONGEST_MS = 5000;
 
 export interface PostgresFanoutDeps {
   /** Where the listening connection connects: the server's DATABASE_URL. */
@@ -54,8 +53,14 @@ export class PostgresFanout implements ChatFanout {
   private listener: pg.Client | null = null;
   private subscription: Subscription | null = null;
   private closed = false;
-  private retryMs = RETRY_FIRST_MS;
-  private retryTimer: NodeJS.Timeout | null = null;
+  /** Listens again once the listening connection is lost, and catches up once it is back. */
+  private readonly listenAgain = new Retrying(
+    async () => {
+      await this.listen();
+      if (!this.closed) this.subscription?.caughtUp();
+    },
+    (error) => this.subscription?.failed(error, 'chat channel'),
+  );
 
   constructor(private readonly deps: PostgresFanoutDeps) {}
 
@@ -93,7 +98,7 @@ export class PostgresFanout implements ChatFanout {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.listenAgain.stop();
     const listener = this.listener;
     this.listener = null;
     for (const sequence of [...this.ownUnderWay.keys()]) this.ownArrived(sequence);
@@ -129,27 +134,7 @@ export class PostgresFanout implements ChatFanout {
     void client.end().catch(() => undefined);
     for (const sequence of [...this.ownUnderWay.keys()]) this.ownArrived(sequence);
     this.subscription?.failed(error ?? new Error('the chat channel connection ended'), 'chat channel');
-    this.listenAgainLater();
-  }
-
-  private listenAgainLater(): void {
-    if (this.closed || this.retryTimer !== null) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.listen().then(
-        () => {
-          if (this.closed) return;
-          this.retryMs = RETRY_FIRST_MS;
-          this.subscription?.caughtUp();
-        },
-        (error: unknown) => {
-          this.subscription?.failed(error, 'chat channel');
-          this.retryMs = Math.min(this.retryMs * 2, RETRY_LONGEST_MS);
-          this.listenAgainLater();
-        },
-      );
-    }, this.retryMs);
-    this.retryTimer.unref();
+    this.listenAgain.schedule();
   }
 
   private received(payload: string | undefined): void {

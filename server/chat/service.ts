@@ -1,10 +1,11 @@
 // `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
-// could not deliver. A stored message is published to every chat process; each one that holds connections of
-// the receiver takes hold of the message (one hold per connection) before writing it, and a connection's hold
-// lasts until its phone acknowledges the record (then it is delivered) or the connection ends or runs out of
-// time without doing so. A message no connection holds any more waits again: pushed on the device's next
-// connection, or answered by `AllMsg`, which takes only messages no push holds. Every record carries the
-// message id, by which the phone stores it once.
+// could not deliver. A stored message waits for each device bound to its receiver then, and is published to
+// every chat process; each one that holds connections of those devices takes hold of their copies before
+// writing, and a hold lasts until that phone acknowledges the record (its copy is then done) or the connection
+// ends or runs out of time without doing so. A copy no push holds waits again: pushed on the device's next
+// connection, or answered by that device's `AllMsg`. A hold belongs to the process that took it: the holds of a
+// process that is gone are let go as soon as that is known, and what they held is pushed again. Every record
+// carries the message id, by which the phone stores it once.
 
 import type { ApiReply } from '../../domain/envelope';
 import { okJson, ok, refused } from '../http/envelope';
@@ -14,7 +15,8 @@ import type { Clock } from '../clock';
 import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
-import type { MessageStore, WaitingMessage } from './messages';
+import type { ChatProcesses } from './chatProcesses';
+import type { ChatRepository, ReservedMessage, WaitingMessage } from './repository';
 import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { recordForReceiver, type ChatAuthor } from './record';
 
@@ -33,42 +35,59 @@ export interface ChatDelivery {
 export interface ChatSettings {
   /** Messages a member may send in any 60 seconds. */
   sendPerMinute: number;
+  /** How often the holds of chat processes that are gone are looked for; null: only as the service starts (one process). */
+  goneProcessCheckMs: number | null;
 }
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE_LENGTH = 1000;
 /** Records answered by one `AllMsg`; the rest wait for the next call. */
 export const ALL_MSG_BATCH = 200;
-/** A push reservation older than this was abandoned (the process stopped mid-push) and no longer holds; longer than the wait for an acknowledgement. */
-export const PUSH_LEASE_MS = 5 * 60 * 1000;
 /** Waiting records pushed to a device as it connects, per round; the rounds go on while they come full. */
 export const CONNECT_PUSH_BATCH = 100;
+/** How often several chat processes on one database look for the holds of one that is gone. */
+export const GONE_PROCESS_CHECK_MS = 2000;
 
 const MINUTE_MS = 60 * 1000;
 
-export interface ChatService {
-  send(senderId: number, target: string, msg: string): Promise<ApiReply>;
-  allMsg(memberId: number): Promise<ApiReply>;
-  /** Resolves once every push under way has been written (or left waiting) and every receipt recorded. */
-  settled(): Promise<void>;
-  /** Resolves once records published by any chat process reach this one; rejects when the channel cannot be joined. */
-  subscribed: Promise<void>;
+export interface ChatServiceDeps {
+  repository: ChatRepository;
+  authors: ChatAuthors;
+  delivery: ChatDelivery;
+  fanout: ChatFanout;
+  /** This chat process and which others are alive. */
+  processes: ChatProcesses;
+  settings: ChatSettings;
+  now: Clock;
+  /** Where a push or receipt that failed is told; it is never thrown at a caller. */
+  onPushFailed?: (error: unknown) => void;
+  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
+  isBlocked?: (receiverId: number, senderId: number) => Promise<boolean>;
 }
 
+export interface ChatService {
+  send(senderId: number, target: string, msg: string): Promise<ApiReply>;
+  /** What waits for the calling device (bound to the member); nothing for a device bound elsewhere or none. */
+  allMsg(memberId: number, deviceId: string): Promise<ApiReply>;
+  /** Resolves once every push under way has been written (or left waiting) and every receipt recorded. */
+  settled(): Promise<void>;
+  /**
+   * Resolves once records published by any chat process reach this one and the holds of processes gone before
+   * this one started are let go; rejects when the channel cannot be joined.
+   */
+  subscribed: Promise<void>;
+  /** Lets go of the holds of chat processes that are gone, and pushes again what they held. */
+  releaseGoneHolds(): Promise<void>;
+  /** Stops looking for gone processes; pushes under way go on (see `settled`). */
+  stop(): void;
+}
 
-export function createChatService(
-  store: MessageStore,
-  authors: ChatAuthors,
-  delivery: ChatDelivery,
-  fanout: ChatFanout,
-  settings: ChatSettings,
-  now: Clock,
-  onPushFailed: (error: unknown) => void = () => undefined,
-  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
-  isBlocked: (receiverId: number, senderId: number) => Promise<boolean> = () => Promise.resolve(false),
-): ChatService {
+export function createChatService(deps: ChatServiceDeps): ChatService {
+  const { repository, authors, delivery, fanout, processes, settings, now } = deps;
+  const onPushFailed = deps.onPushFailed ?? (() => undefined);
+  const isBlocked = deps.isBlocked ?? (() => Promise.resolve(false));
+  const holder = processes.id;
   const pushes = new Set<Promise<void>>();
-  const staleBefore = (at: Date): Date => new Date(at.getTime() - PUSH_LEASE_MS);
 
   /** Runs `work` on its own, counted by `settled`; a failure is reported, never thrown at a caller. */
   function track(work: Promise<void>): Promise<void> {
@@ -78,17 +97,33 @@ export function createChatService(
     return running;
   }
 
-  /** Push a published record to the receiver's connections held by this process, if any. */
+  /** Per receiver, the latest push here to have started writing: the next one starts writing after it, in order. */
+  const writingOrder = new Map<number, Promise<unknown>>();
+
+  /** Push a published record to the connections this process holds of the devices that wait for it, if any. */
   async function pushHere(receiverId: number, record: ChatRecord): Promise<void> {
     const messageId = record.mid;
     if (messageId === undefined) return;
-    const devices = await delivery.localDevicesOf(receiverId);
-    if (devices.length === 0) return;
-    const at = now();
-    if (!(await store.holdForPush(messageId, devices.length, at, staleBefore(at)))) return;
-    const outcomes = await Promise.all(devices.map((deviceId) => delivery.deliverToDevice(deviceId, receiverId, record)));
-    // A connection that did not take it (or holds it from before) lets go of the hold taken for it at once.
-    await store.releaseClaims(outcomes.filter((outcome) => outcome !== 'written').map(() => messageId));
+    // Records reach this process in the order they were published; each is handed to its connections after the
+    // one before (the holding takes a round trip), so that a phone gets them in that order too.
+    const before = writingOrder.get(receiverId) ?? Promise.resolve();
+    const handedOver = before.then(async () => {
+      const devices = await delivery.localDevicesOf(receiverId);
+      if (devices.length === 0) return [];
+      const held = await repository.holdForPush(messageId, devices, holder);
+      return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
+    });
+    const turn = handedOver.catch(() => undefined);
+    writingOrder.set(receiverId, turn);
+    void turn.then(() => {
+      if (writingOrder.get(receiverId) === turn) writingOrder.delete(receiverId);
+    });
+    await Promise.all(
+      (await handedOver).map(async ({ deviceId, outcome }) => {
+        // A connection that did not take it lets go of its hold at once; one that holds it from before keeps it.
+        if ((await outcome) === 'not-written') await repository.release(deviceId, [messageId], holder);
+      }),
+    );
   }
 
   /** Of these messages to one member, those whose sender that member blocked. */
@@ -98,23 +133,22 @@ export function createChatService(
     return new Set(messages.filter((m) => blocked.has(m.senderId)));
   }
 
-  /** Push the records waiting for the member of `deviceId` to that device, oldest first. */
+  /** Push the records waiting for `deviceId` to that device, oldest first. */
   async function pushWaiting(deviceId: string): Promise<void> {
     for (;;) {
-      const at = now();
-      const claimed = await store.claimWaitingForDevice(deviceId, at, staleBefore(at), CONNECT_PUSH_BATCH);
-      if (claimed.length === 0) return;
+      const held = await repository.holdWaitingForDevice(deviceId, holder, CONNECT_PUSH_BATCH);
+      if (held.length === 0) return;
       // Records of a sender the member blocked are settled without being pushed, as `AllMsg` takes them unanswered.
-      const blocked = await fromBlockedSenders(claimed[0]?.receiverId ?? 0, claimed);
-      for (const m of blocked) await store.markDelivered(m.id, m.receiverId, at);
-      const reserved = claimed.filter((m) => !blocked.has(m));
+      const blocked = await fromBlockedSenders(held[0]?.receiverId ?? 0, held);
+      for (const m of blocked) await repository.acknowledge(m.id, deviceId, now());
+      const reserved = held.filter((m) => !blocked.has(m));
       const senders = await authors.authors(reserved.map((m) => m.senderId));
       const written = await Promise.all(
         reserved.map((m) => delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId })),
       );
-      const notWritten = reserved.filter((_, i) => written[i] !== 'written').map((m) => m.id);
-      await store.releaseClaims(notWritten);
-      if (notWritten.length > 0 || claimed.length < CONNECT_PUSH_BATCH) return;
+      const notWritten = reserved.filter((_, i) => written[i] === 'not-written').map((m) => m.id);
+      await repository.release(deviceId, notWritten, holder);
+      if (notWritten.length > 0 || held.length < CONNECT_PUSH_BATCH) return;
     }
   }
 
@@ -123,11 +157,37 @@ export function createChatService(
     for (const deviceId of delivery.openDevices()) void track(pushWaiting(deviceId));
   }
 
-  const subscribed = fanout.subscribe((memberId, record) => track(pushHere(memberId, record)), catchUp, onPushFailed);
+  /** Publish again, oldest first, what a gone process held, so that whichever process holds those phones now pushes it. */
+  async function republish(messages: ReservedMessage[]): Promise<void> {
+    const senders = await authors.authors(messages.map((m) => m.senderId));
+    for (const m of messages) await fanout.publish(m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId });
+  }
+
+  async function releaseGoneHolds(): Promise<void> {
+    const released = await repository.releaseHoldsExcept(await processes.live());
+    if (released.length > 0) await republish(released);
+  }
+
+  let checking: NodeJS.Timeout | null = null;
+  let checkUnderWay = false;
+  function checkGoneProcesses(): void {
+    if (checkUnderWay) return;
+    checkUnderWay = true;
+    void track(releaseGoneHolds().finally(() => (checkUnderWay = false)));
+  }
+
+  const subscribed = fanout.subscribe((memberId, record) => track(pushHere(memberId, record)), catchUp, onPushFailed).then(async () => {
+    // Holds left by a process that ended before this one started (a crash) are let go before any phone connects.
+    await releaseGoneHolds();
+    if (settings.goneProcessCheckMs !== null) {
+      checking = setInterval(checkGoneProcesses, settings.goneProcessCheckMs);
+      checking.unref();
+    }
+  });
 
   delivery.reportTo({
-    acknowledged: (memberId, messageId) => track(store.markDelivered(messageId, memberId, now())),
-    unacknowledged: (messageIds) => track(store.releaseClaims(messageIds)),
+    acknowledged: (deviceId, _memberId, messageId) => track(repository.acknowledge(messageId, deviceId, now())),
+    unacknowledged: (deviceId, messageIds) => track(repository.release(deviceId, messageIds, holder)),
     connected: (deviceId) => track(pushWaiting(deviceId)),
   });
 
@@ -148,17 +208,16 @@ export function createChatService(
       if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
 
       const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
-      const messageId = await store.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit);
+      const messageId = await repository.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit);
       if (messageId === null) return refused(MSG.sendThrottled);
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
-      // itself. A push that does not reach a phone leaves the record waiting for the receiver's next `AllMsg`.
+      // itself. A push that does not reach a phone leaves the record waiting for that device's next `AllMsg`.
       void track(fanout.publish(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));
       return ok(MSG.sent);
     },
 
-    async allMsg(memberId) {
-      const at = now();
-      const taken = await store.takeWaiting(memberId, at, staleBefore(at), ALL_MSG_BATCH);
+    async allMsg(memberId, deviceId) {
+      const taken = deviceId === '' ? [] : await repository.takeWaiting(deviceId, memberId, now(), ALL_MSG_BATCH);
       // Records of a sender the member blocked are taken (so they are never handed out later) but not answered.
       const blocked = await fromBlockedSenders(memberId, taken);
       const waiting = taken.filter((m) => !blocked.has(m));
@@ -167,6 +226,12 @@ export function createChatService(
     },
 
     subscribed,
+    releaseGoneHolds,
+
+    stop() {
+      if (checking !== null) clearInterval(checking);
+      checking = null;
+    },
 
     async settled() {
       for (;;) {

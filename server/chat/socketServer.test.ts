@@ -183,8 +183,9 @@ describe('chat socket', () => {
     /** What the hub reported, in order. */
     class Receipts {
       readonly seen: string[] = [];
-      acknowledged = async (memberId: number, messageId: number): Promise<void> => void this.seen.push(`ack ${memberId}:${messageId}`);
-      unacknowledged = async (ids: number[]): Promise<void> => void this.seen.push(`unacked ${ids.join(',')}`);
+      acknowledged = async (deviceId: string, memberId: number, messageId: number): Promise<void> =>
+        void this.seen.push(`ack ${deviceId} ${memberId}:${messageId}`);
+      unacknowledged = async (deviceId: string, ids: number[]): Promise<void> => void this.seen.push(`unacked ${deviceId} ${ids.join(',')}`);
       connected = async (deviceId: string): Promise<void> => void this.seen.push(`connected ${deviceId}`);
     }
 
@@ -197,7 +198,7 @@ describe('chat socket', () => {
       return receipts;
     }
 
-    it('reports an acknowledgement of a pushed record once, with the member it was pushed for', async () => {
+    it('reports an acknowledgement of a pushed record once, with the device and member it was pushed for', async () => {
       const receipts = await restartWith(60_000);
       bindings.bind('phone', 1);
       const phone = await openPhone(server.port, '/phone');
@@ -206,12 +207,12 @@ describe('chat socket', () => {
       for (let i = 0; i < 2; i += 1) phone.socket.send('{"ack":41}');
       phone.socket.send('{"ack":42}');
       await serverCaughtUp(phone.socket);
-      expect(receipts.seen).toEqual(['connected phone', 'ack 1:41']);
+      expect(receipts.seen).toEqual(['connected phone', 'ack phone 1:41']);
       phone.socket.close();
       await phone.closed;
       await expect.poll(() => hub.connectionCount()).toBe(0);
       // Nothing was left unacknowledged.
-      expect(receipts.seen).toEqual(['connected phone', 'ack 1:41']);
+      expect(receipts.seen).toEqual(['connected phone', 'ack phone 1:41']);
     });
 
     it('reports a record not acknowledged in time as waiting again, and ignores its late acknowledgement', async () => {
@@ -220,10 +221,10 @@ describe('chat socket', () => {
       const phone = await openPhone(server.port, '/slowPhone');
       await deliver(hub, 1, { ...from(2, 'hi'), mid: 7 });
       await phone.next();
-      await expect.poll(() => receipts.seen).toEqual(['connected slowPhone', 'unacked 7']);
+      await expect.poll(() => receipts.seen).toEqual(['connected slowPhone', 'unacked slowPhone 7']);
       phone.socket.send('{"ack":7}');
       await serverCaughtUp(phone.socket);
-      expect(receipts.seen).toEqual(['connected slowPhone', 'unacked 7']);
+      expect(receipts.seen).toEqual(['connected slowPhone', 'unacked slowPhone 7']);
     });
 
     it('reports what a closed connection left unacknowledged, and has the replacing connection served again', async () => {
@@ -234,7 +235,7 @@ describe('chat socket', () => {
       await deliver(hub, 1, { ...from(2, 'two'), mid: 2 });
       await openPhone(server.port, '/dup');
       await first.closed;
-      await expect.poll(() => receipts.seen).toEqual(['connected dup', 'connected dup', 'unacked 1,2', 'connected dup']);
+      await expect.poll(() => receipts.seen).toEqual(['connected dup', 'connected dup', 'unacked dup 1,2', 'connected dup']);
     });
   });
 

@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, as behind a proxy that spreads phones over them: a record
 // sent through one reaches a phone connected to the other, once, and what that phone acknowledges (or leaves
-// unacknowledged) is what both processes go by.
+// unacknowledged) is what both processes go by; each phone of a member gets every record, and what a killed
+// process pushed unacknowledged comes again through the other.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import type { ChatRecord } from '../../domain/records';
 import { openPostgres } from '../db/database';
 import { MSG } from '../http/messages';
 import { DEMO_MEMBERS } from '../seed/demo';
-import { openPhone, type TestPhone } from '../testing/phone';
+import { nextWithin, openPhone, type TestPhone } from '../testing/phone';
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { createTestPostgres, testDialect, type TestPostgres } from '../testing/testDatabase';
 import { WriteStream } from '../testing/writeStream';
@@ -58,14 +59,21 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     expect(await stream.act(from, 'Send', { Target: String(to.id), Msg: msg }, through.url)).toEqual({ ZT: 1, MSG: expect.any(String) });
   };
   /** The phone's next record; a record that does not come fails the test at once rather than at its time-out. */
-  const next = (phone: TestPhone): Promise<ChatRecord> =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no record reached the phone within 10 s')), 10_000);
-      void phone.next().then((frame) => {
-        clearTimeout(timer);
-        resolve(frame as ChatRecord);
-      });
-    });
+  const next = async (phone: TestPhone): Promise<ChatRecord> => (await nextWithin(phone, 10_000)) as ChatRecord;
+  /** How many of the messages stored are settled: every device that waited for them has them. */
+  const settledCount = async (): Promise<number> => {
+    const db = await openPostgres(postgres.url, 1);
+    try {
+      const row = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('delivered_at', 'is not', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    } finally {
+      await db.destroy();
+    }
+  };
   const ack = (phone: TestPhone, record: ChatRecord): void => phone.socket.send(JSON.stringify({ ack: record.mid }));
   const allMsg = async (session: Session, through: ServerProcess): Promise<string[]> => {
     const reply = await stream.act(session, 'AllMsg', {}, through.url);
@@ -115,7 +123,7 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     expect(replies.filter((r) => r.MSG === MSG.sendThrottled)).toHaveLength(120 - SEND_PER_MINUTE);
   }, 60_000);
 
-  it('pushes to a member’s phones on both processes, and the record waits again once the last of them let go', async () => {
+  it('pushes to a member’s phones on both processes, and each copy waits for its own phone', async () => {
     const boSecond = await stream.secondPhone(1, 'two-device-1b');
     const onFirst = await connect(first, bo);
     const onSecond = await connect(second, boSecond);
@@ -124,16 +132,60 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     expect([a.msg, b.msg]).toEqual(['to both phones', 'to both phones']);
     expect(a.mid).toBe(b.mid);
 
-    // One phone leaves without acknowledging: the other still holds the record, so AllMsg leaves it alone.
+    // The second phone acknowledges; the first leaves without: its copy waits for it alone, and is answered once.
+    ack(onSecond, b);
     onFirst.socket.terminate();
     await onFirst.closed;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => allMsg(bo, second), { timeout: 10_000 }).toEqual(['to both phones']);
     expect(await allMsg(bo, first)).toEqual([]);
-
-    // The second leaves too: the record waits, and is answered once.
-    onSecond.socket.terminate();
-    await onSecond.closed;
-    await expect.poll(() => allMsg(bo, second)).toEqual(['to both phones']);
-    expect(await allMsg(bo, first)).toEqual([]);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(1);
+    expect(await allMsg(boSecond, first)).toEqual([]);
   }, 60_000);
+
+  it('brings a phone that was off what its other phone acknowledged meanwhile, once, on the other process', async () => {
+    const boSecond = await stream.secondPhone(1, 'two-device-1c');
+    const online = await connect(first, bo);
+    for (const msg of ['one', 'two', 'three']) {
+      await send(anna, bo, msg, first);
+      const pushed = await next(online);
+      expect(pushed.msg).toBe(msg);
+      ack(online, pushed);
+    }
+
+    const cameBack = await connect(second, boSecond);
+    const records = [await next(cameBack), await next(cameBack), await next(cameBack)];
+    expect(records.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
+    for (const record of records) ack(cameBack, record);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(3);
+    // Nothing waits for either phone, and nothing came twice: the next record on each is the next message.
+    expect(await allMsg(bo, second)).toEqual([]);
+    expect(await allMsg(boSecond, first)).toEqual([]);
+    await send(anna, bo, 'marker', second);
+    expect((await next(cameBack)).msg).toBe('marker');
+    expect((await next(online)).msg).toBe('marker');
+  }, 60_000);
+
+  it('pushes again through the other process, within the acknowledgement time, what a killed one pushed unacknowledged', async () => {
+    const onFirst = await connect(first, bo);
+    for (const msg of ['one', 'two', 'three']) await send(anna, bo, msg, first);
+    expect([await next(onFirst), await next(onFirst), await next(onFirst)].map((r) => r.msg)).toEqual(['one', 'two', 'three']);
+
+    first.signal('SIGKILL');
+    await first.exited;
+    await onFirst.closed;
+    // The phone comes back on the process that is left, which may not know yet that the first is gone.
+    const moved = await connect(second, bo);
+    const again = [await next(moved), await next(moved), await next(moved)];
+    expect(again.map((r) => r.msg)).toEqual(['one', 'two', 'three']);
+    for (const record of again) ack(moved, record);
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(3);
+
+    // The first starts again: nothing is pushed a second time.
+    first = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: postgres.url, TRUST_PROXY: '1' });
+    expect(await allMsg(bo, first)).toEqual([]);
+    moved.socket.close();
+    const back = await connect(first, bo);
+    await send(anna, bo, 'marker', second);
+    expect((await next(back)).msg).toBe('marker');
+  }, 90_000);
 });

@@ -32,6 +32,10 @@ export const KEY_SPACES = {
   memberSessions: 7,
   memberDevices: 8,
   blockList: 9,
+  /** Session-level: each chat process holds the key of its id for as long as it runs. */
+  chatProcess: 10,
+  operatorSignInMail: 11,
+  operatorSignInClient: 12,
 } as const;
 
 /**

@@ -141,12 +141,24 @@ export interface MessageTable {
   /** 1 text (the only kind members can send). */
   ctype: number;
   sent_at: string;
-  /** When the record reached the receiver's phone, by push or by `AllMsg`; null while waiting. */
+  /** When every device that waited for the message had it (acknowledged, or answered by `AllMsg`); null while one waits. */
   delivered_at: string | null;
-  /** When a push last took hold of the record; `AllMsg` leaves it alone while pushes hold it. */
-  push_claimed_at: string | null;
-  /** Connections that were written the record and have not yet acknowledged it (nor closed); 0 when none. */
-  push_holders: Generated<number>;
+}
+
+/**
+ * One device's copy of a message, while it waits for that device: gone once the device acknowledged it (or took
+ * it by `AllMsg`). It counts only while the device keeps the binding it had when the message was stored.
+ */
+export interface MessageCopyTable {
+  message_id: number;
+  /** Null while the receiver had no device bound: the next device bound to them takes the copy. */
+  device_id: string | null;
+  /** The receiver. */
+  member_id: number;
+  /** When the device was bound to the receiver (the binding the copy is for); null with the device. */
+  bound_at: string | null;
+  /** The chat process that pushed the copy and awaits its acknowledgement; null while it waits for a push or `AllMsg`. */
+  held_by: number | null;
 }
 
 /** Where a device's push service takes notices for it; one per device, for the member it was bound to. */
@@ -162,6 +174,7 @@ export interface PushSubscriptionTable {
 
 export interface ChatTables {
   messages: MessageTable;
+  message_copies: MessageCopyTable;
   push_subscriptions: PushSubscriptionTable;
 }
 
@@ -223,7 +236,49 @@ export interface PaymentTables {
   payment_orders: PaymentOrderTable;
 }
 
-export interface Database extends AccountTables, MemberTables, SafetyTables, ChatTables, PaymentTables, FileTables {}
+// Operators of the console.
+
+export interface OperatorTable {
+  id: Generated<number>;
+  mail: string;
+  pass_hash: string;
+  /** The one-time code secret, sealed (AES-256-GCM) under the server's operator key. */
+  totp_sealed: string;
+  /** 1 until the operator has replaced the password the command line printed. */
+  must_change_password: Generated<number>;
+  /** The 30-second step of the last one-time code accepted; no code of that step or before is taken again. */
+  last_code_step: number | null;
+  created_at: string;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  operator_id: number;
+  /** The token every changing request carries in a header; a page of another origin cannot read it. */
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One operator action (console or command line); rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The operator's mail, or "命令行" for the command line. */
+  actor: string;
+  action: string;
+  member_id: number | null;
+  detail: Generated<string>;
+}
+
+export interface OperatorTables {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+}
+
+export interface Database extends AccountTables, MemberTables, SafetyTables, ChatTables, PaymentTables, FileTables, OperatorTables {}
 
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;

@@ -17,9 +17,11 @@ import { RENDITION_WIDTHS } from './renditions';
 import { sendFileAt, sendPrivateFileAt, sendStoredFile } from './serve';
 import { SIGNED_PHOTO_PATH, type SignedLinks } from './signedLinks';
 import { pictureLimits } from './settings';
+import { photoLink } from './photoLink';
 import { readUploadForm } from './uploadForm';
 import type { MemberUploads } from './uploads';
 import { BUSY } from '../slots';
+import { isPictureName } from './names';
 
 const JPEG = 'image/jpeg';
 
@@ -96,8 +98,14 @@ function uploadRoutes(services: ServerServices, uploads: MemberUploads) {
   };
 }
 
-function fileRoutes(folders: FileFolders, links: SignedLinks) {
+function fileRoutes(folders: FileFolders, links: SignedLinks, isPrivate: (name: string) => Promise<boolean>) {
   return async (app: FastifyInstance): Promise<void> => {
+    // An identity card side is private: its plain address (and its renditions') is unknown to everyone.
+    const hidden = async (name: string, reply: FastifyReply): Promise<boolean> => {
+      if (!(await isPrivate(name))) return false;
+      reply.callNotFound();
+      return true;
+    };
     // A signed address works for its name until it expires, and nothing it answers is kept by a cache.
     app.get(
       `${SIGNED_PHOTO_PATH}:name`,
@@ -110,14 +118,18 @@ function fileRoutes(folders: FileFolders, links: SignedLinks) {
         return sendPrivateFileAt(reply, folders.photos.pathOf(name), { contentType: JPEG });
       },
     );
-    const serve = (folder: 'photos' | 'banners') => (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
-      sendStoredFile(request, reply, folders[folder], request.params.name, { contentType: JPEG });
-    app.get(`${PHOTO_PATH}:name`, serve('photos'));
-    app.get(`${BANNER_PATH}:name`, serve('banners'));
+    app.get(`${PHOTO_PATH}:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      if (await hidden(request.params.name, reply)) return reply;
+      return sendStoredFile(request, reply, folders.photos, request.params.name, { contentType: JPEG });
+    });
+    app.get(`${BANNER_PATH}:name`, (request: FastifyRequest<{ Params: { name: string } }>, reply) =>
+      sendStoredFile(request, reply, folders.banners, request.params.name, { contentType: JPEG }),
+    );
     // One address per width made; any other width is an unknown address.
     for (const width of RENDITION_WIDTHS) {
       app.get(`${PHOTO_PATH}w${width}/:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
         const { name } = request.params;
+        if (await hidden(name, reply)) return reply;
         const path = await folders.photoRenditions.pathOf(width, name);
         return sendFileAt(request, reply, path, `w${width}/${name}`, { contentType: JPEG });
       });
@@ -127,8 +139,10 @@ function fileRoutes(folders: FileFolders, links: SignedLinks) {
 
 export const filesArea: Area = async (app, services) => {
   const { folders, uploads } = services;
+  services.actions.registerSignedIn('PhotoLink', photoLink);
   await app.register(uploadRoutes(services, uploads));
-  await app.register(fileRoutes(folders, services.links));
+  const { members } = services.repositories;
+  await app.register(fileRoutes(folders, services.links, (name) => (isPictureName(name) ? members.isIdCardPhoto(name) : Promise.resolve(false))));
 
   services.sweeps.add('upload', async () => {
     const leftoversBefore = new Date(services.now().getTime() - SWEEP_EVERY_MS);

@@ -3,7 +3,7 @@
 // that the search's kept values from before them are not served again.
 
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema';
 import { isPostgres } from '../db/dialect';
 import type { MemberChanges } from './memberChanges';
@@ -33,15 +33,9 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const membersChanged = (): void => changes.changed();
   const byId = reusableStatement(db, (source, v: { id: number }) => source.selectFrom('members').selectAll().where('id', '=', v.id));
   /** Members who sent both identity card sides and are not verified yet. */
-  const submissions = () =>
-    db
-      .selectFrom('members')
-      .select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2'])
-      .where('has_id_card', '=', 0)
-      .where('id_card1', 'is not', null)
-      .where('id_card1', '<>', '')
-      .where('id_card2', 'is not', null)
-      .where('id_card2', '<>', '');
+  const waiting = (eb: ExpressionBuilder<Database, 'members'>) =>
+    eb.and([eb('has_id_card', '=', 0), eb('id_card1', 'is not', null), eb('id_card1', '<>', ''), eb('id_card2', 'is not', null), eb('id_card2', '<>', '')]);
+  const submissions = () => db.selectFrom('members').select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2']).where(waiting);
 
   return {
     async byId(id: number): Promise<MemberRow | undefined> {
@@ -152,6 +146,45 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
     /** The member's submission when one is waiting. */
     idCardSubmissionOf(id: number): Promise<IdCardSubmission | undefined> {
       return submissions().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The full rows of the waiting submissions, by member id (for the operator console). */
+    idCardSubmissionRows(): Promise<MemberRow[]> {
+      return db
+        .selectFrom('members')
+        .selectAll()
+        .where(waiting)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Whether a member's identity card side has this photo name (such a photo is private). */
+    async isIdCardPhoto(name: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('members')
+        .select('id')
+        .where((eb) => eb.or([eb('id_card1', '=', name), eb('id_card2', '=', name)]))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Members whose id or mail is `text`, or whose nickname holds it; at most `limit`, by id. */
+    find(text: string, limit: number): Promise<MemberRow[]> {
+      const id = /^\d{1,9}$/.test(text) ? Number(text) : null;
+      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return db
+        .selectFrom('members')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            ...(id === null ? [] : [eb('id', '=', id)]),
+            eb('mail', '=', text.toLowerCase()),
+            eb('nick_name', 'like', sql<string>`${pattern} escape '\\'`),
+          ]),
+        )
+        .orderBy('id')
+        .limit(limit)
+        .execute();
     },
 
     async exists(id: number): Promise<boolean> {

@@ -131,6 +131,29 @@ export function reportRepository(db: Kysely<Database>) {
       }));
     },
 
+    /** Every report about a member (open and closed), newest first. */
+    async about(memberId: number): Promise<Array<{ id: number; reporterId: number; reason: string; note: string; createdAt: string; resolvedAt: string | null }>> {
+      const rows = await db
+        .selectFrom('reports')
+        .select(['id', 'reporter_id', 'reason', 'note', 'created_at', 'resolved_at'])
+        .where('reported_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((r) => ({ id: r.id, reporterId: r.reporter_id, reason: r.reason, note: r.note, createdAt: r.created_at, resolvedAt: r.resolved_at }));
+    },
+
+    /** The open report of that id, or undefined. */
+    async openById(id: number): Promise<{ id: number; reportedId: number } | undefined> {
+      const row = await db.selectFrom('reports').select(['id', 'reported_id']).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+      return row === undefined ? undefined : { id: row.id, reportedId: row.reported_id };
+    },
+
+    /** Closes every open report about a member; answers how many. */
+    async resolveAbout(memberId: number, at: string): Promise<number> {
+      const result = await db.updateTable('reports').set({ resolved_at: at }).where('reported_id', '=', memberId).where('resolved_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
     /** Closes an open report; false when no open report has that id. */
     async resolve(id: number, at: string): Promise<boolean> {
       const result = await db.updateTable('reports').set({ resolved_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();

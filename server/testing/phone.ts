@@ -32,3 +32,14 @@ export function openPhone(port: number, path: string, options: ClientOptions = {
     socket.once('error', reject);
   });
 }
+
+/** The phone's next frame; one that does not come within `withinMs` fails the test then, rather than at its time-out. */
+export function nextWithin(phone: TestPhone, withinMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no frame reached the phone within ${withinMs} ms`)), withinMs);
+    void phone.next().then((frame) => {
+      clearTimeout(timer);
+      resolve(frame);
+    });
+  });
+}

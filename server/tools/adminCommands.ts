@@ -7,17 +7,32 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db/schema';
-import { publishBanner, unpublishBanner } from '../banners/banners';
 import { fileFolders, PHOTO_PATH } from '../files/paths';
 import { pictureLimits } from '../files/settings';
 import { MemberUploads } from '../files/uploads';
-import { listPackages, publishPackage } from '../update/packages';
+import { listPackages } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
 import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
 import { AccessChanges } from '../accounts/recentLookups';
 import { createRepositories, type Repositories } from '../repositories';
 import { memberErasure } from '../accounts/memberErasure';
+import { COMMAND_LINE } from '../operators/auditLog';
+import {
+  approveSubmission,
+  banMember,
+  deleteMember,
+  publishBannerAs,
+  publishUpdateAs,
+  refuseSubmission,
+  resolveReport,
+  unbanMember,
+  withdrawBanner,
+  type ModerationContext,
+  type Refusal,
+} from '../operators/moderation';
+import { addOperator, isOperatorMail, normalMail } from '../operators/operators';
+import { operatorKey, sealer } from '../operators/sealing';
 import { backUpSqlite } from './backup';
 
 export interface AdminContext {
@@ -51,6 +66,11 @@ Reports and bans:
   ban <member id>                   end the member's sessions, refuse sign-in, leave the member out of every list and search
   unban <member id>                 lift a ban
 
+Operators of the console (at /admin/):
+  add-operator <mail>               add an operator; prints a first password and the one-time code address
+                                    (otpauth://totp/…) for an authenticator app
+  remove-operator <mail>            remove an operator and end their sessions
+
 Accounts:
   delete-member <member id>         delete the account for good, as the member's own 注销账号 does: profile, photos,
                                     follows, blocks, messages, sessions; reports and orders stay without the member
@@ -59,14 +79,15 @@ The database:
   backup <file>                     copy the SQLite database to a new file while the server serves on
                                     (on PostgreSQL, use pg_dump)
 
-Settings such as DATA_DIR are read from the environment, as for the server.`;
+Settings such as DATA_DIR are read from the environment, as for the server. Every change is written to the
+audit log (操作记录) as done by the command line.`;
 
 const EXIT_OK = 0;
 const EXIT_FAILED = 1;
 const EXIT_USAGE = 2;
 
-/** What a command runs with: the context and the repositories, made once for the run. */
-type CommandContext = AdminContext & { repositories: Repositories };
+/** What a command runs with: the context, the repositories and the moderation steps' context, made once for the run. */
+type CommandContext = AdminContext & { repositories: Repositories; moderation: ModerationContext };
 
 type Command = { args: string[]; run: (ctx: CommandContext, args: string[]) => Promise<number> };
 
@@ -85,23 +106,46 @@ async function readInput(ctx: AdminContext, path: string): Promise<Buffer | null
   }
 }
 
-async function pendingSubmission(ctx: CommandContext, text: string | undefined) {
-  const id = parseMemberId(text);
-  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  const members = ctx.repositories.members;
-  const member = await members.byId(id);
-  if (member === undefined) return { error: `no member has the id ${id}` };
-  if (member.has_id_card === 1) return { error: `member ${id} is verified already` };
-  const pending = await members.idCardSubmissionOf(id);
-  if (pending === undefined) return { error: `member ${id} has no identity card submission waiting` };
-  return { pending };
+/** The command line's wording of a refusal about a member or a report. */
+function refusalText(refusal: Refusal, id: number | string): string {
+  switch (refusal) {
+    case 'no-member':
+      return `no member has the id ${id}`;
+    case 'verified-already':
+      return `member ${id} is verified already`;
+    case 'no-submission':
+      return `member ${id} has no identity card submission waiting`;
+    case 'no-report':
+      return `no open report has the id ${id} (see: reports)`;
+    case 'banned-already':
+      return `member ${id} is banned already`;
+    case 'not-banned':
+      return `member ${id} is not banned`;
+    case 'no-banner':
+      return `no banner named "${id}" is published (see: banners)`;
+  }
 }
 
-async function existingMember(ctx: CommandContext, text: string | undefined): Promise<{ id: number } | { error: string }> {
+/** The member id of an argument, or the failure written. */
+function memberIdArgument(ctx: AdminContext, text: string | undefined): number | null {
   const id = parseMemberId(text);
-  if (id === null) return { error: `"${text ?? ''}" is not a member id` };
-  if (!(await ctx.repositories.members.exists(id))) return { error: `no member has the id ${id}` };
-  return { id };
+  if (id === null) fail(ctx, `"${text ?? ''}" is not a member id`);
+  return id;
+}
+
+/** A moderation step on the member of the argument; answers the exit code, saying `done` on success. */
+async function onMember(
+  ctx: CommandContext,
+  text: string | undefined,
+  step: (moderation: ModerationContext, id: number) => Promise<{ ok: true } | { ok: false; refusal: Refusal }>,
+  done: (id: number) => string,
+): Promise<number> {
+  const id = memberIdArgument(ctx, text);
+  if (id === null) return EXIT_FAILED;
+  const outcome = await step(ctx.moderation, id);
+  if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+  ctx.out(done(id));
+  return EXIT_OK;
 }
 
 const commands: Record<string, Command> = {
@@ -142,7 +186,8 @@ const commands: Record<string, Command> = {
     async run(ctx, [text]) {
       const id = parseMemberId(text);
       if (id === null) return fail(ctx, `"${text ?? ''}" is not a report id`);
-      if (!(await ctx.repositories.reports.resolve(id, ctx.now().toISOString()))) return fail(ctx, `no open report has the id ${id} (see: reports)`);
+      const outcome = await resolveReport(ctx.moderation, id);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
       ctx.out(`Report ${id} is resolved.`);
       return EXIT_OK;
     },
@@ -151,38 +196,29 @@ const commands: Record<string, Command> = {
   'delete-member': {
     args: ['member id'],
     async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      const erased = await memberErasure({ db: ctx.db, photos: fileFolders(ctx.config.dataDir).photos, changes: new MemberGeneration(), access: new AccessChanges() }).erase(found.id);
-      if (erased === null) return fail(ctx, `no member has the id ${found.id}`);
-      ctx.out(`Member ${found.id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${erased.removedFiles} photo files removed.`);
-      return EXIT_OK;
-    },
-  },
-  ban: {
-    args: ['member id'],
-    async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      if (!(await ctx.repositories.bans.add(found.id, ctx.now().toISOString()))) return fail(ctx, `member ${found.id} is banned already`);
-      const sessions = createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits } });
-      await sessions.revokeSessions(found.id);
-      // Unbound devices receive no pushes, also on a chat connection that is still open.
-      for (const device of await sessions.devicesOfMember(found.id)) await sessions.unbindDevice(device, found.id);
-      ctx.out(`Member ${found.id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`);
+      const id = memberIdArgument(ctx, text);
+      if (id === null) return EXIT_FAILED;
+      const outcome = await deleteMember(ctx.moderation, id);
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, id));
+      ctx.out(`Member ${id} is deleted (by the operator, at ${ctx.now().toISOString()}): ${outcome.removedFiles} photo files removed.`);
       return EXIT_OK;
     },
   },
 
+  ban: {
+    args: ['member id'],
+    run: (ctx, [text]) =>
+      onMember(
+        ctx,
+        text,
+        (moderation, id) => banMember(moderation, id, '', false),
+        (id) => `Member ${id} is banned: signed out everywhere, refused at sign-in and left out of every list and search.`,
+      ),
+  },
+
   unban: {
     args: ['member id'],
-    async run(ctx, [text]) {
-      const found = await existingMember(ctx, text);
-      if ('error' in found) return fail(ctx, found.error);
-      if (!(await ctx.repositories.bans.remove(found.id))) return fail(ctx, `member ${found.id} is not banned`);
-      ctx.out(`Member ${found.id} is no longer banned and may sign in again.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) => onMember(ctx, text, (moderation, id) => unbanMember(moderation, id, ''), (id) => `Member ${id} is no longer banned and may sign in again.`),
   },
 
   verifications: {
@@ -206,27 +242,18 @@ const commands: Record<string, Command> = {
 
   approve: {
     args: ['member id'],
-    async run(ctx, [id]) {
-      const found = await pendingSubmission(ctx, id);
-      if ('error' in found) return fail(ctx, found.error ?? '');
-      await ctx.repositories.members.update(found.pending.id, { has_id_card: 1 });
-      ctx.out(`Member ${found.pending.id} is verified.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) => onMember(ctx, text, approveSubmission, (id) => `Member ${id} is verified.`),
   },
 
   refuse: {
     args: ['member id'],
-    async run(ctx, [id]) {
-      const found = await pendingSubmission(ctx, id);
-      if ('error' in found) return fail(ctx, found.error ?? '');
-      const { pending } = found;
-      await ctx.repositories.members.update(pending.id, { id_card1: null, id_card2: null });
-      const uploads = new MemberUploads({ uploads: ctx.repositories.uploads, folder: fileFolders(ctx.config.dataDir).photos, now: ctx.now });
-      await uploads.photosReplaced(pending.id, [pending.id_card1 ?? '', pending.id_card2 ?? '']);
-      ctx.out(`The submission of member ${pending.id} is refused and its photos are deleted; the member may submit again.`);
-      return EXIT_OK;
-    },
+    run: (ctx, [text]) =>
+      onMember(
+        ctx,
+        text,
+        (moderation, id) => refuseSubmission(moderation, id, ''),
+        (id) => `The submission of member ${id} is refused and its photos are deleted; the member may submit again.`,
+      ),
   },
 
   banners: {
@@ -244,8 +271,7 @@ const commands: Record<string, Command> = {
     async run(ctx, [path]) {
       const picture = await readInput(ctx, path ?? '');
       if (picture === null) return EXIT_FAILED;
-      const { banners } = fileFolders(ctx.config.dataDir);
-      const result = await publishBanner(ctx.repositories.banners, banners, picture, pictureLimits(ctx.config, 'banner'), ctx.now());
+      const result = await publishBannerAs(ctx.moderation, picture, pictureLimits(ctx.config, 'banner'));
       if (!result.ok) return fail(ctx, `${path ?? ''}: ${result.error}`);
       ctx.out(`Published banner ${result.name}`);
       return EXIT_OK;
@@ -255,8 +281,8 @@ const commands: Record<string, Command> = {
   'unpublish-banner': {
     args: ['name'],
     async run(ctx, [name]) {
-      const removed = await unpublishBanner(ctx.repositories.banners, fileFolders(ctx.config.dataDir).banners, name ?? '');
-      if (!removed) return fail(ctx, `no banner named "${name ?? ''}" is published (see: banners)`);
+      const outcome = await withdrawBanner(ctx.moderation, name ?? '');
+      if (!outcome.ok) return fail(ctx, refusalText(outcome.refusal, name ?? ''));
       ctx.out(`Withdrew banner ${name ?? ''}`);
       return EXIT_OK;
     },
@@ -277,10 +303,37 @@ const commands: Record<string, Command> = {
     async run(ctx, [path, appId, version, note]) {
       const file = await readInput(ctx, path ?? '');
       if (file === null) return EXIT_FAILED;
-      const { packages } = fileFolders(ctx.config.dataDir);
-      const result = await publishPackage(ctx.repositories.packages, packages, file, appId ?? '', version ?? '', note ?? '', ctx.now());
+      const result = await publishUpdateAs(ctx.moderation, file, appId ?? '', version ?? '', note ?? '');
       if (!result.ok) return fail(ctx, result.error);
       ctx.out(`Published ${appId ?? ''} ${version ?? ''} as packages/${result.name}`);
+      return EXIT_OK;
+    },
+  },
+
+  'add-operator': {
+    args: ['mail'],
+    async run(ctx, [text]) {
+      const mail = normalMail(text ?? '');
+      if (!isOperatorMail(mail)) return fail(ctx, `"${text ?? ''}" is not a mail address`);
+      const seal = sealer(operatorKey(ctx.config.operatorKey, ctx.config.dataDir));
+      const added = await addOperator(ctx.repositories.operators, seal, mail, ctx.now());
+      if (added === null) return fail(ctx, `an operator with the mail ${mail} exists already`);
+      await ctx.repositories.audit.record({ at: ctx.now(), actor: COMMAND_LINE, action: 'add-operator', detail: mail });
+      ctx.out(`Operator ${mail} is added. Sign in at /admin/ with:`);
+      ctx.out(`  first password: ${added.password}   (a new one is asked for at the first sign-in)`);
+      ctx.out(`  one-time codes: ${added.codeAddress}`);
+      ctx.out('Give the address to an authenticator app (as text or as a QR code); it is shown only now.');
+      return EXIT_OK;
+    },
+  },
+
+  'remove-operator': {
+    args: ['mail'],
+    async run(ctx, [text]) {
+      const mail = normalMail(text ?? '');
+      if (!(await ctx.repositories.operators.remove(mail))) return fail(ctx, `no operator has the mail ${mail}`);
+      await ctx.repositories.audit.record({ at: ctx.now(), actor: COMMAND_LINE, action: 'remove-operator', detail: mail });
+      ctx.out(`Operator ${mail} is removed and signed out.`);
       return EXIT_OK;
     },
   },
@@ -313,5 +366,19 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
   }
   // A run is a process of its own, where no search keeps values: its writes show in a server's search once
   // the kept values' time is over.
-  return command.run({ ...ctx, repositories: createRepositories({ db: ctx.db, changes: new MemberGeneration() }) }, args);
+  const changes = new MemberGeneration();
+  const repositories = createRepositories({ db: ctx.db, changes });
+  const folders = fileFolders(ctx.config.dataDir);
+  // The tool's own: a server reads what it changed within a second, as another process's writes.
+  const access = new AccessChanges();
+  const moderation: ModerationContext = {
+    repositories,
+    sessions: createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits }, access }),
+    uploads: new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now: ctx.now }),
+    erasure: memberErasure({ db: ctx.db, photos: folders.photos, changes, access }),
+    folders,
+    now: ctx.now,
+    actor: COMMAND_LINE,
+  };
+  return command.run({ ...ctx, repositories, moderation }, args);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memberRecord } from '../../testing/member';
-import { reply, THUMB, type ActionHandler } from '../../testing/actions';
+import { reply, TEST_ROOT, type ActionHandler } from '../../testing/actions';
 import { pageTest } from '../../testing/pageTest';
 import { findAll, findByText, nth, submitForm, tapElement, type Viewable } from '../../testing/viewQuery';
 import type { MemberRecord } from '../../common/types';
@@ -11,9 +11,13 @@ const HOME = 'pages/index/index';
 const unverified = memberRecord({ Id: 5, HasIDCard: 0, IDCard1: 'old-front.jpg', IDCard2: 'old-back.jpg', LoginToken: 'tk-5' });
 const verified = memberRecord({ Id: 5, HasIDCard: 1, IDCard1: 'front.jpg', IDCard2: 'back.jpg', LoginToken: 'tk-5' });
 
+/** The signed address the server gives for an uploaded name, as the slot shows it. */
+const signed = (name: string) => `${TEST_ROOT}Uploads/Signed/${name}?e=1&s=sig`;
+const signedLink: ActionHandler = (fields) => reply(1, `/Uploads/Signed/${fields.name ?? ''}?e=1&s=sig`);
+
 /** Each upload answers the next of these stored names. */
 async function openIdentity(member: MemberRecord | null, handlers: Record<string, ActionHandler> = {}, stored: string[] = []) {
-  const t = pageTest(ShimingPage, SHIMING, { signedIn: member, actions: { ModifyInfo: () => reply(1, '资料已提交，请等待审核'), ...handlers } });
+  const t = pageTest(ShimingPage, SHIMING, { signedIn: member, actions: { ModifyInfo: () => reply(1, '资料已提交，请等待审核'), PhotoLink: signedLink, ...handlers } });
   const names = [...stored];
   t.platform.uploader.respondWith(() => ({ statusCode: 200, data: JSON.stringify({ ZT: 1, MSG: names.shift() ?? '' }) }));
   await t.open();
@@ -38,16 +42,50 @@ describe('identity verification: an unverified member', () => {
     expect(submitButton(t.view())?.props.disabled).toBe(true);
   });
 
-  it('a tap uploads into that side with Upload; the slot then shows the stored photo', async () => {
+  it('a tap uploads into that side with Upload; the slot then shows the stored photo at its signed address', async () => {
     const t = await openIdentity(unverified, {}, ['f1.jpg', 'b1.jpg', 'b2.jpg']);
     await uploadInto(t, 0);
     expect(t.platform.uploader.uploads.map((u) => [u.request.url, u.request.fields])).toEqual([['http://srv.test/api/Upload', { token: 'tk-5' }]]);
-    expect(pictures(t.view())).toEqual([`${THUMB}f1.jpg`, 'static/sfzfm.png']);
+    expect(t.sent('PhotoLink')).toEqual([expect.objectContaining({ name: 'f1.jpg', token: 'tk-5' })]);
+    expect(pictures(t.view())).toEqual([signed('f1.jpg'), 'static/sfzfm.png']);
     expect(submitButton(t.view())?.props.disabled).toBe(true);
     await uploadInto(t, 1);
     await uploadInto(t, 1);
-    expect(pictures(t.view())).toEqual([`${THUMB}f1.jpg`, `${THUMB}b2.jpg`]);
+    expect(pictures(t.view())).toEqual([signed('f1.jpg'), signed('b2.jpg')]);
     expect(submitButton(t.view())?.props.disabled ?? false).toBe(false);
+  });
+
+  it('never shows a side at its plain address: without a signed one the placeholder stays, and the side still counts', async () => {
+    const t = await openIdentity(unverified, { PhotoLink: () => reply(0, '只能修改自己的照片') }, ['f1.jpg', 'b1.jpg']);
+    await uploadInto(t, 0);
+    await uploadInto(t, 1);
+    expect(pictures(t.view())).toEqual(['static/sfzzm.png', 'static/sfzfm.png']);
+    expect(submitButton(t.view())?.props.disabled ?? false).toBe(false);
+  });
+
+  it('a signed address that arrives after the side was replaced is not shown', async () => {
+    // The first photo's link is answered only once the side holds a second photo (whose link is refused).
+    let secondAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (secondAsked = resolve));
+    const t = await openIdentity(
+      unverified,
+      {
+        PhotoLink: async (fields, request) => {
+          if (fields.name !== 'f1.jpg') {
+            secondAsked();
+            return reply(0, '只能修改自己的照片');
+          }
+          t.platform.media.scriptPicks(['memory://album/again.jpg']);
+          tapElement(nth(slots(t.view()), 0));
+          await asked;
+          return signedLink(fields, request);
+        },
+      },
+      ['f1.jpg', 'f2.jpg'],
+    );
+    await uploadInto(t, 0);
+    expect(t.page().data.users).toMatchObject({ IDCard1: 'f2.jpg' });
+    expect(pictures(t.view())).toEqual(['static/sfzzm.png', 'static/sfzfm.png']);
   });
 
   it('a picture the server names no file for, or a cancelled pick, leaves the slot as it was', async () => {
@@ -80,7 +118,7 @@ describe('identity verification: an unverified member', () => {
     await t.settle();
     expect(t.platform.feedback.toasts.map((toast) => toast.title)).toEqual(['图片无效']);
     expect(t.app.router.routes()).toEqual([HOME, SHIMING]);
-    expect(pictures(t.view())).toEqual([`${THUMB}f1.jpg`, `${THUMB}b1.jpg`]);
+    expect(pictures(t.view())).toEqual([signed('f1.jpg'), signed('b1.jpg')]);
   });
 
   it('with one side only, nothing is sent', async () => {

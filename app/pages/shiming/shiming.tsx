@@ -1,10 +1,13 @@
 // Identity verification: the front and the back of the identity card, each uploaded into
 // the working record, then both submitted with `ModifyInfo`. A verified member sees the
-// two card pictures only; nothing on the screen acts.
+// two card pictures only; nothing on the screen acts. An uploaded side is shown through a
+// short-lived signed address (`PhotoLink`), never by its plain address, so that no cache
+// keeps a card photo.
 
 import { Page, type PageHost } from '../../framework/page';
 import { saveProfile } from '../../common/profile';
-import { uploadedFileName } from '../../common/reply';
+import { fetchPhotoLink } from '../../common/actions';
+import { isSuccess, uploadedFileName } from '../../common/reply';
 import type { MemberRecord } from '../../common/types';
 import { AppForm, SubmitButton } from '../../components/Form';
 import { LoginLink } from '../../components/LoginLink';
@@ -19,6 +22,8 @@ export interface IdentityData {
   /** Placeholders of the front and the back slot. */
   dimg: string;
   dimg1: string;
+  /** The signed address each uploaded side is shown at, once the server gave it. */
+  links: Partial<Record<IdentitySide, string>>;
 }
 
 export type IdentitySide = 'IDCard1' | 'IDCard2';
@@ -31,7 +36,7 @@ export default class ShimingPage extends Page<IdentityData> {
   override readonly masksWhileLoading = true;
 
   constructor(host: PageHost) {
-    super(host, { users: null, imgurl: host.app.service.ThumbPath, dimg: 'static/sfzzm.png', dimg1: 'static/sfzfm.png' });
+    super(host, { users: null, imgurl: host.app.service.ThumbPath, dimg: 'static/sfzzm.png', dimg1: 'static/sfzfm.png', links: {} });
   }
 
   override onLoad(): void {
@@ -51,7 +56,24 @@ export default class ShimingPage extends Page<IdentityData> {
       this.whileOpen((response) => {
         const name = uploadedFileName(response.data);
         const current = this.data.users;
-        if (name !== null && current !== null) this.setData({ users: { ...current, [side]: name } });
+        if (name === null || current === null) return;
+        const { [side]: _replaced, ...links } = this.data.links;
+        this.setData({ users: { ...current, [side]: name }, links });
+        this.showUploaded(side, name);
+      }),
+    );
+  }
+
+  /** Ask for the signed address of an uploaded side; it shows once it comes, if that side still holds the name. */
+  private showUploaded(side: IdentitySide, name: string): void {
+    const { service } = this.app;
+    fetchPhotoLink(
+      service,
+      { name },
+      this.whileOpen((response) => {
+        const reply = response.data as { MSG?: unknown };
+        if (!isSuccess(reply) || typeof reply.MSG !== 'string' || photoName(this.data.users?.[side]) !== name) return;
+        this.setData({ links: { ...this.data.links, [side]: service.ImgPath + reply.MSG.replace(/^\//, '') } });
       }),
     );
   }
@@ -82,7 +104,7 @@ export default class ShimingPage extends Page<IdentityData> {
           <img class="wide-photo-slot-picture" src={placeholder} alt={label} width={SLOT_WIDTH} height={SLOT_HEIGHT} />
         </div>
       ) : (
-        <WidePhotoSlot key={side} label={label} name={photoName(users[side])} thumbPath={this.data.imgurl} placeholder={placeholder} onTap={() => this.upload(side)} />
+        <WidePhotoSlot key={side} label={label} name={photoName(users[side])} picture={this.data.links[side] ?? placeholder} placeholder={placeholder} onTap={() => this.upload(side)} />
       ),
     );
     return (

@@ -1,5 +1,5 @@
 // Every migration, by name. Names sort in the order they run: 001–199 accounts and members,
-// 200–299 files, 300–399 chat, 400–499 payments.
+// 200–299 files, 300–399 chat, 400–499 payments, 500–599 operators.
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts';
 import * as m002 from './002_members';
@@ -15,9 +15,11 @@ import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
 import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
+import * as m302 from './302_message_copies';
 import * as m310 from './310_push_subscriptions';
 import * as m400 from './400_payment_orders';
 import * as m401 from './401_orders_outlive_members';
+import * as m500 from './500_operators';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -34,7 +36,9 @@ export const migrations: Record<string, Migration> = {
   '202_update_packages': m202,
   '300_messages': m300,
   '301_message_push_holders': m301,
+  '302_message_copies': m302,
   '310_push_subscriptions': m310,
   '400_payment_orders': m400,
   '401_orders_outlive_members': m401,
+  '500_operators': m500,
 };

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createChatRepository, type ChatRepository } from './repository';
+import { startTestServer, type TestMember, type TestServer } from '../testing/server';
+
+describe('message delivery state per device', () => {
+  let server: TestServer;
+  let repository: ChatRepository;
+  let sender: TestMember;
+  let receiver: TestMember;
+  const THIS_PROCESS = 11;
+  const OTHER_PROCESS = 22;
+  const at = new Date('2026-01-05T01:00:00.000Z');
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    repository = createChatRepository(server.built.db);
+    sender = await server.addSignedIn({ nick_name: 'Sender' });
+    receiver = await server.addSignedIn({ nick_name: 'Receiver' });
+  });
+  afterEach(() => server.close());
+
+  const bind = async (deviceId: string, memberId = receiver.id): Promise<void> => {
+    // A binding made later has a later time, as it has outside tests.
+    server.clock.advance(1000);
+    await server.built.services.sessions.bindDevice(deviceId, memberId);
+  };
+  const insert = async (body: string): Promise<number> => {
+    const id = await repository.insertWithinLimit({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
+    if (id === null) throw new Error('the send limit refused a message of the fixture');
+    return id;
+  };
+  const take = async (deviceId: string, memberId = receiver.id): Promise<string[]> =>
+    (await repository.takeWaiting(deviceId, memberId, at, 10)).map((m) => m.body);
+  const delivered = async (id: number): Promise<boolean> =>
+    (await server.built.db.selectFrom('messages').select('delivered_at').where('id', '=', id).executeTakeFirstOrThrow()).delivered_at !== null;
+
+  it('keeps a copy for each bound device until each took it, and settles the message after the last', async () => {
+    await bind('phoneA');
+    await bind('phoneB');
+    const id = await insert('for both');
+    expect(await take('phoneA')).toEqual(['for both']);
+    expect(await take('phoneA')).toEqual([]);
+    expect(await delivered(id)).toBe(false);
+    expect(await take('phoneB')).toEqual(['for both']);
+    expect(await delivered(id)).toBe(true);
+  });
+
+  it("settles on each device's own acknowledgement, and one device's acknowledgement leaves the other's copy", async () => {
+    await bind('phoneA');
+    await bind('phoneB');
+    const id = await insert('acknowledged');
+    expect(await repository.holdForPush(id, ['phoneA', 'phoneB'], THIS_PROCESS)).toEqual(expect.arrayContaining(['phoneA', 'phoneB']));
+    await repository.acknowledge(id, 'phoneA', at);
+    expect(await delivered(id)).toBe(false);
+    // B's copy is still held by its push: AllMsg on B leaves it alone until the push lets go.
+    expect(await take('phoneB')).toEqual([]);
+    await repository.release('phoneB', [id], THIS_PROCESS);
+    expect(await take('phoneA')).toEqual([]);
+    expect(await take('phoneB')).toEqual(['acknowledged']);
+    expect(await delivered(id)).toBe(true);
+  });
+
+  it('settles a message whose last two copies go at the same time', async () => {
+    await bind('phoneA');
+    await bind('phoneB');
+    for (let round = 0; round < 20; round += 1) {
+      const id = await insert(`round ${round}`);
+      await repository.holdForPush(id, ['phoneA'], THIS_PROCESS);
+      // One phone acknowledges its pushed copy while the other takes its own by AllMsg.
+      await Promise.all([repository.acknowledge(id, 'phoneA', at), take('phoneB')]);
+      expect(await delivered(id)).toBe(true);
+    }
+  });
+
+  it('lets go of a hold only for the process that took it', async () => {
+    await bind('phoneA');
+    const id = await insert('held');
+    expect(await repository.holdForPush(id, ['phoneA'], THIS_PROCESS)).toEqual(['phoneA']);
+    // Held already: a second push (another process) gets nothing to write.
+    expect(await repository.holdForPush(id, ['phoneA'], OTHER_PROCESS)).toEqual([]);
+    await repository.release('phoneA', [id], OTHER_PROCESS);
+    expect(await take('phoneA')).toEqual([]);
+    await repository.release('phoneA', [id, id], THIS_PROCESS);
+    expect(await take('phoneA')).toEqual(['held']);
+  });
+
+  it('lets go of the holds of processes that are gone, answering each message once, and keeps those of live ones', async () => {
+    await bind('phoneA');
+    await bind('phoneB');
+    const gone = await insert('held by a gone process');
+    const kept = await insert('held by a live process');
+    await repository.holdForPush(gone, ['phoneA', 'phoneB'], OTHER_PROCESS);
+    await repository.holdForPush(kept, ['phoneA'], THIS_PROCESS);
+
+    expect((await repository.releaseHoldsExcept([THIS_PROCESS])).map((m) => ({ body: m.body, to: m.receiverId }))).toEqual([
+      { body: 'held by a gone process', to: receiver.id },
+    ]);
+    expect(await repository.releaseHoldsExcept([THIS_PROCESS])).toEqual([]);
+    expect(await take('phoneA')).toEqual(['held by a gone process']);
+    expect(await take('phoneB')).toEqual(['held by a gone process', 'held by a live process']);
+    // With no process known alive (a single process starting), every hold goes.
+    expect((await repository.releaseHoldsExcept([])).map((m) => m.body)).toEqual(['held by a live process']);
+  });
+
+  it('pushes a device what waits for it, held for the push, oldest first, and never what waited before it was bound', async () => {
+    await bind('phoneA');
+    await insert('before B');
+    await bind('phoneB');
+    await insert('first for both');
+    await insert('second for both');
+    expect((await repository.holdWaitingForDevice('phoneB', THIS_PROCESS, 10)).map((m) => m.body)).toEqual(['first for both', 'second for both']);
+    expect(await repository.holdWaitingForDevice('phoneB', THIS_PROCESS, 10)).toEqual([]);
+    expect((await repository.holdWaitingForDevice('phoneA', THIS_PROCESS, 2)).map((m) => m.body)).toEqual(['before B', 'first for both']);
+  });
+
+  it("gives what came while the receiver had no device to the next device bound, and to no other", async () => {
+    const id = await insert('while signed out everywhere');
+    await bind('phoneA');
+    await bind('phoneB');
+    expect(await take('phoneB')).toEqual(['while signed out everywhere']);
+    expect(await take('phoneA')).toEqual([]);
+    expect(await delivered(id)).toBe(true);
+  });
+
+  it.each([
+    ['unbound', async (): Promise<void> => server.built.services.sessions.unbindDevice('phoneB', receiver.id)],
+    ['bound to another member', async (): Promise<void> => bind('phoneB', sender.id)],
+    ['bound to another member and back', async (): Promise<void> => (await bind('phoneB', sender.id), bind('phoneB'))],
+  ])('does not wait for a device %s since, and the sweep settles what then waits for no one', async (_, change) => {
+    await bind('phoneA');
+    await bind('phoneB');
+    const id = await insert('for A and B');
+    await change();
+    expect(await repository.holdForPush(id, ['phoneB'], THIS_PROCESS)).toEqual([]);
+    expect(await take('phoneB')).toEqual([]);
+    expect(await take('phoneB', sender.id)).toEqual([]);
+    await repository.acknowledge(id, 'phoneA', at);
+    expect(await delivered(id)).toBe(true);
+    expect(await repository.removeUnboundCopies(at)).toBe(1);
+  });
+
+  it('settles in the sweep a message whose only waiting device was unbound', async () => {
+    await bind('phoneA');
+    const id = await insert('for A only');
+    await server.built.services.sessions.unbindDevice('phoneA', receiver.id);
+    expect(await delivered(id)).toBe(false);
+    expect(await repository.removeUnboundCopies(at)).toBe(1);
+    expect(await delivered(id)).toBe(true);
+  });
+
+  it("answers AllMsg only for the caller's own device", async () => {
+    await bind('phoneA');
+    await insert('for the receiver');
+    expect(await take('phoneA', sender.id)).toEqual([]);
+    expect(await take('unknownPhone')).toEqual([]);
+    expect(await take('phoneA')).toEqual(['for the receiver']);
+  });
+});

@@ -1,0 +1,305 @@
+// The stored chat messages and, per device, what waits for it: a message waits in one copy for each device bound
+// to its receiver when it was stored. A copy is held by the chat process that pushed it until that device
+// acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
+// of a binding that still holds waits.
+
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import { holdKey, isPostgres, KEY_SPACES } from '../db/dialect';
+import type { Database } from '../db/schema';
+
+export interface NewMessage {
+  senderId: number;
+  receiverId: number;
+  body: string;
+  ctype: number;
+  sentAt: Date;
+}
+
+/** At most `most` messages of one sender sent at or after `since`. */
+export interface SendLimit {
+  since: Date;
+  most: number;
+}
+
+/** A message waiting for a device of its receiver. */
+export interface WaitingMessage {
+  id: number;
+  senderId: number;
+  body: string;
+  ctype: number;
+  sentAt: Date;
+}
+
+/** A waiting message with the member it is for. */
+export interface ReservedMessage extends WaitingMessage {
+  receiverId: number;
+}
+
+export interface ChatRepository {
+  /**
+   * Stores the message, with a copy for each device bound to the receiver now (one for their next device when none
+   * is), unless its sender reached the limit already; answers the new id, or null. Counting and storing are one
+   * step per sender, on any process, so that sends arriving together never pass the limit.
+   */
+  insertWithinLimit(message: NewMessage, limit: SendLimit): Promise<number | null>;
+  /**
+   * Takes hold, for chat process `holder`, of the copies of message `id` that wait for these devices and no push
+   * holds; answers the devices whose copy it now holds.
+   */
+  holdForPush(id: number, deviceIds: readonly string[], holder: number): Promise<string[]>;
+  /** Up to `limit` of the messages that wait for the device and no push holds, oldest first, each held for `holder`. */
+  holdWaitingForDevice(deviceId: string, holder: number, limit: number): Promise<ReservedMessage[]>;
+  /** The device's phone stored the message: its copy goes, and the message is settled if no other copy waits. */
+  acknowledge(id: number, deviceId: string, at: Date): Promise<void>;
+  /** Lets go of `holder`'s holds on the device's copies of these messages: they wait for the next push or `AllMsg`. */
+  release(deviceId: string, ids: readonly number[], holder: number): Promise<void>;
+  /**
+   * `AllMsg`: up to `limit` of the messages that wait for the device (bound to `memberId`) and no push holds,
+   * oldest first, taken in the same transaction as if acknowledged.
+   */
+  takeWaiting(deviceId: string, memberId: number, at: Date, limit: number): Promise<WaitingMessage[]>;
+  /** Lets go of every hold of a chat process not in `live`; answers the messages of the copies let go, once each. */
+  releaseHoldsExcept(live: readonly number[]): Promise<ReservedMessage[]>;
+  /** Removes the copies whose device was unbound (or bound anew) since, settling what then waits for no one. */
+  removeUnboundCopies(at: Date): Promise<number>;
+}
+
+type MessageRow = { id: number; sender_id: number; receiver_id: number; body: string; ctype: number; sent_at: string };
+
+const asReserved = (row: MessageRow): ReservedMessage => ({
+  id: row.id,
+  senderId: row.sender_id,
+  receiverId: row.receiver_id,
+  body: row.body,
+  ctype: row.ctype,
+  sentAt: new Date(row.sent_at),
+});
+
+const MESSAGE_COLUMNS = ['messages.id', 'messages.sender_id', 'messages.receiver_id', 'messages.body', 'messages.ctype', 'messages.sent_at'] as const;
+
+type CopyScope = ExpressionBuilder<Database, 'message_copies'>;
+
+/** The copy's device still has the binding the copy is for. */
+const bindingHolds = (eb: CopyScope): Expression<SqlBool> =>
+  eb.exists(
+    eb
+      .selectFrom('devices')
+      .select('devices.device_id')
+      .whereRef('devices.device_id', '=', 'message_copies.device_id')
+      .whereRef('devices.member_id', '=', 'message_copies.member_id')
+      .whereRef('devices.bound_at', '=', 'message_copies.bound_at'),
+  );
+
+/** The copy still waits for someone: for the receiver's next device, or for a device that keeps its binding. */
+const stillWaits = (eb: CopyScope): Expression<SqlBool> => eb.or([eb('message_copies.device_id', 'is', null), bindingHolds(eb)]);
+
+type Handle = Kysely<Database> | Transaction<Database>;
+
+/** The device's binding, when it is bound (to `memberId`, when given). */
+async function bindingOf(db: Handle, deviceId: string, memberId?: number): Promise<{ memberId: number; boundAt: string } | null> {
+  const row = await db.selectFrom('devices').select(['member_id', 'bound_at']).where('device_id', '=', deviceId).executeTakeFirst();
+  if (row === undefined || (memberId !== undefined && row.member_id !== memberId)) return null;
+  return { memberId: row.member_id, boundAt: row.bound_at };
+}
+
+/** The member's copies that wait for their next device go to this one. */
+async function adopt(db: Handle, deviceId: string, binding: { memberId: number; boundAt: string }): Promise<void> {
+  await db
+    .updateTable('message_copies')
+    .set({ device_id: deviceId, bound_at: binding.boundAt })
+    .where('member_id', '=', binding.memberId)
+    .where('device_id', 'is', null)
+    .execute();
+}
+
+/** The messages of this device's binding that wait for it and no push holds, oldest first. */
+function waitingFor(db: Handle, deviceId: string, binding: { memberId: number; boundAt: string }, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('message_copies')
+    .innerJoin('messages', 'messages.id', 'message_copies.message_id')
+    .select(MESSAGE_COLUMNS)
+    .where('message_copies.device_id', '=', deviceId)
+    .where('message_copies.member_id', '=', binding.memberId)
+    .where('message_copies.bound_at', '=', binding.boundAt)
+    .where('message_copies.held_by', 'is', null)
+    .orderBy('message_copies.message_id')
+    .limit(limit)
+    .execute();
+}
+
+/** Of the rows read, those whose ids `change` (in the same transaction) still changed: a concurrent caller may have taken some. */
+async function keepChanged<Row extends { id: number }>(rows: Row[], change: (ids: number[]) => Promise<Array<{ message_id: number }>>): Promise<Row[]> {
+  if (rows.length === 0) return [];
+  const changed = new Set((await change(rows.map((r) => r.id))).map((r) => r.message_id));
+  return rows.filter((r) => changed.has(r.id));
+}
+
+/**
+ * Up to `limit` of the messages that wait for the device (bound to `memberId`, when given) and no push holds,
+ * oldest first: those whose copies `claim` (in the same transaction) still changed.
+ */
+async function claimWaiting(
+  trx: Transaction<Database>,
+  deviceId: string,
+  memberId: number | undefined,
+  limit: number,
+  claim: (ids: number[]) => Promise<Array<{ message_id: number }>>,
+): Promise<ReservedMessage[]> {
+  const binding = await bindingOf(trx, deviceId, memberId);
+  if (binding === null) return [];
+  await adopt(trx, deviceId, binding);
+  return (await keepChanged(await waitingFor(trx, deviceId, binding, limit), claim)).map(asReserved);
+}
+
+/** Stores the message with a copy for each device bound to its receiver now, or one for their next device. */
+async function insertMessage(trx: Transaction<Database>, message: NewMessage): Promise<number> {
+  const { id } = await trx
+    .insertInto('messages')
+    .values({
+      sender_id: message.senderId,
+      receiver_id: message.receiverId,
+      body: message.body,
+      ctype: message.ctype,
+      sent_at: message.sentAt.toISOString(),
+      delivered_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const devices = await trx.selectFrom('devices').select(['device_id', 'bound_at']).where('member_id', '=', message.receiverId).execute();
+  const copies = devices.length > 0 ? devices : [{ device_id: null, bound_at: null }];
+  await trx
+    .insertInto('message_copies')
+    .values(copies.map((d) => ({ message_id: id, device_id: d.device_id, member_id: message.receiverId, bound_at: d.bound_at, held_by: null })))
+    .execute();
+  return id;
+}
+
+/** Marks these messages delivered where no copy waits any more. */
+async function settle(db: Handle, ids: readonly number[], at: Date): Promise<void> {
+  if (ids.length === 0) return;
+  // Two devices' copies of one message may go at once, each in its own transaction, each still seeing the other's
+  // copy: on PostgreSQL the message rows are locked first (in id order), so the later one looks again after the
+  // earlier one committed. SQLite runs one transaction at a time.
+  if (isPostgres(db)) await db.selectFrom('messages').select('id').where('id', 'in', [...ids]).orderBy('id').forUpdate().execute();
+  await db
+    .updateTable('messages')
+    .set({ delivered_at: at.toISOString() })
+    .where('id', 'in', ids)
+    .where('delivered_at', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('message_copies')
+            .select('message_copies.message_id')
+            .whereRef('message_copies.message_id', '=', 'messages.id')
+            .where(stillWaits),
+        ),
+      ),
+    )
+    .execute();
+}
+
+export function createChatRepository(db: Kysely<Database>): ChatRepository {
+  return {
+    insertWithinLimit(message, limit) {
+      return db.transaction().execute(async (trx) => {
+        await holdKey(trx, KEY_SPACES.sender, String(message.senderId));
+        const row = await trx
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where('sender_id', '=', message.senderId)
+          .where('sent_at', '>=', limit.since.toISOString())
+          .executeTakeFirstOrThrow();
+        return Number(row.sent) >= limit.most ? null : insertMessage(trx, message);
+      });
+    },
+
+    async holdForPush(id, deviceIds, holder) {
+      if (deviceIds.length === 0) return [];
+      const held = await db
+        .updateTable('message_copies')
+        .set({ held_by: holder })
+        .where('message_id', '=', id)
+        .where('device_id', 'in', deviceIds)
+        .where('held_by', 'is', null)
+        .where(bindingHolds)
+        .returning('device_id')
+        .execute();
+      return held.flatMap((r) => (r.device_id === null ? [] : [r.device_id]));
+    },
+
+    holdWaitingForDevice(deviceId, holder, limit) {
+      return db.transaction().execute((trx) =>
+        claimWaiting(trx, deviceId, undefined, limit, (ids) =>
+          trx
+            .updateTable('message_copies')
+            .set({ held_by: holder })
+            .where('device_id', '=', deviceId)
+            .where('message_id', 'in', ids)
+            .where('held_by', 'is', null)
+            .returning('message_id')
+            .execute(),
+        ),
+      );
+    },
+
+    acknowledge(id, deviceId, at) {
+      return db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('message_copies').where('message_id', '=', id).where('device_id', '=', deviceId).execute();
+        await settle(trx, [id], at);
+      });
+    },
+
+    async release(deviceId, ids, holder) {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('message_copies')
+        .set({ held_by: null })
+        .where('device_id', '=', deviceId)
+        .where('message_id', 'in', [...new Set(ids)])
+        .where('held_by', '=', holder)
+        .execute();
+    },
+
+    takeWaiting(deviceId, memberId, at, limit) {
+      return db.transaction().execute(async (trx) => {
+        const taken = await claimWaiting(trx, deviceId, memberId, limit, (ids) =>
+          trx.deleteFrom('message_copies').where('device_id', '=', deviceId).where('message_id', 'in', ids).where('held_by', 'is', null).returning('message_id').execute(),
+        );
+        await settle(
+          trx,
+          taken.map((m) => m.id),
+          at,
+        );
+        return taken;
+      });
+    },
+
+    releaseHoldsExcept(live) {
+      return db.transaction().execute(async (trx) => {
+        let released = trx.updateTable('message_copies').set({ held_by: null }).where('held_by', 'is not', null);
+        if (live.length > 0) released = released.where('held_by', 'not in', live);
+        const rows = await released.returning('message_id').execute();
+        const ids = [...new Set(rows.map((r) => r.message_id))];
+        if (ids.length === 0) return [];
+        const messages = await trx.selectFrom('messages').select(MESSAGE_COLUMNS).where('messages.id', 'in', ids).orderBy('messages.id').execute();
+        return messages.map(asReserved);
+      });
+    },
+
+    removeUnboundCopies(at) {
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('message_copies')
+          .where('device_id', 'is not', null)
+          .where((eb) => eb.not(bindingHolds(eb)))
+          .returning('message_id')
+          .execute();
+        const ids = [...new Set(removed.map((r) => r.message_id))];
+        await settle(trx, ids, at);
+        return removed.length;
+      });
+    },
+  };
+}
