@@ -20,6 +20,7 @@ import { registerMetrics, ServerMetrics } from './http/metrics';
 import { createSessionStore } from './accounts/sessions';
 import { deviceTokens } from './accounts/deviceTokens';
 import { SignInWaits } from './accounts/signInWaits';
+import { AccessChanges } from './accounts/recentLookups';
 import { linkSecret, signedLinks } from './files/signedLinks';
 import { memberErasure } from './accounts/memberErasure';
 import { mailerFor, type Mailer } from './mail/mailer';
@@ -120,6 +121,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const now = deps.now ?? (() => new Date());
   const folders = fileFolders(config.dataDir);
   const memberGeneration = new MemberGeneration();
+  const accessChanges = new AccessChanges();
   const repositories = createRepositories({ db, changes: memberGeneration });
   const uploads = new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now });
   const services: ServerServices = {
@@ -129,7 +131,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     repositories,
     search: createMemberSearch({ db, generation: memberGeneration, blocks: repositories.blocks }),
     safety: safetyChecks(repositories),
-    sessions: createSessionStore({ db, now, limits: { sessionDays: config.sessionDays, ...config.limits } }),
+    sessions: createSessionStore({ db, now, limits: { sessionDays: config.sessionDays, ...config.limits }, access: accessChanges }),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
     uploads,
@@ -153,7 +155,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       onFailed: (error) => app.log.error({ err: error }, 'push notice failed'),
       noticeTime: deps.pushNoticeTime,
     }),
-    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration }),
+    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration, access: accessChanges }),
   };
 
   const actions = new ActionRegistry();

@@ -35,6 +35,8 @@ export interface MemberTable {
   id_card1: string | null;
   id_card2: string | null;
   has_id_card: Generated<number>;
+  /** 1 when the member shows in lists and counts, 0 while banned; kept beside `bans` so that a count reads one index. */
+  listed: Generated<number>;
   exp_date: string;
   created_at: string;
   last_active_at: string;

@@ -13,9 +13,14 @@ import { readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
+/** Which of these members the requester (null: someone signed out) follows. */
+function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
+  return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
+}
+
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
-  const followed = requesterId === null ? new Set<number>() : await ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
+  const followed = await followedOf(ctx, requesterId, rows);
   const at = ctx.now();
   return rows.map((row) => memberRecord(row, followed.has(row.id), at));
 }
@@ -34,13 +39,16 @@ export const uInfo: ActionHandler = async (ctx) => {
 export const search: ActionHandler = async (ctx) => {
   const requesterId = await ctx.signedInMemberId();
   const page = parseMemberId(ctx.field('Page')) ?? 1;
-  const filters = readFilters(ctx.field, localDate(ctx.now()));
+  const at = ctx.now();
+  const today = localDate(at);
+  const filters = readFilters(ctx.field, today);
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = filtered ? await ctx.services.search.matching(filters, requesterId, page, ctx.now()) : await ctx.services.search.recommended(requesterId, page, ctx.now());
-  const records = await recordsFor(ctx, requesterId, result.rows);
-  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
+  const { search } = ctx.services;
+  const result = filtered ? await search.matching(filters, requesterId, page, at) : await search.recommended(requesterId, page, at);
+  const data = search.recordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
+  return okJson({ Data: data, Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
 
 /** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */

@@ -1,8 +1,9 @@
 // The queries of blocks, reports and bans. Other areas ask through here, or filter their member
 // queries with `visibility.ts`.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
+import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
 import type { MemberChanges } from '../members/memberChanges';
 
@@ -19,10 +20,14 @@ export interface OpenReport {
 }
 
 export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
-  /** Which of these members the blocker blocked. */
-  async function blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
+  /** Which of these members the blocker blocked; run for every home list, with the shared list's ids: compiled once. */
+  const blockedAmong = reusableStatement(db, (source, v: { blockerId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
+  );
+
+  async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', blockerId).where('blocked_id', 'in', memberIds).execute();
+    const rows = await blockedAmong.rows({ blockerId, memberIds });
     return new Set(rows.map((r) => r.blocked_id));
   }
 
@@ -30,7 +35,7 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
   async function blockedEitherWayAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
     const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', memberId).where('blocker_id', 'in', memberIds).execute();
-    return new Set([...(await blockedAmong(memberId, memberIds)), ...rows.map((r) => r.blocker_id)]);
+    return new Set([...(await blockedAmongIds(memberId, memberIds)), ...rows.map((r) => r.blocker_id)]);
   }
 
   return {
@@ -64,7 +69,7 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
       return row !== undefined;
     },
 
-    blockedAmong,
+    blockedAmong: blockedAmongIds,
 
     blockedEitherWayAmong,
 
@@ -191,24 +196,37 @@ export function reportRepository(db: Kysely<Database>) {
   };
 }
 
+/** Sets the member row's `listed` flag, which the lists and counts read for a ban (see `visibility.ts`). */
+async function listed(trx: Transaction<Database>, memberId: number, shown: boolean): Promise<void> {
+  await trx.updateTable('members').set({ listed: shown ? 1 : 0 }).where('id', '=', memberId).execute();
+}
+
 export function banRepository(db: Kysely<Database>, changes: MemberChanges) {
   return {
     /** Bans a member; false when banned already. */
     async add(memberId: number, at: string): Promise<boolean> {
-      const result = await db
-        .insertInto('bans')
-        .values({ member_id: memberId, banned_at: at })
-        .onConflict((oc) => oc.column('member_id').doNothing())
-        .executeTakeFirst();
+      const added = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('bans')
+          .values({ member_id: memberId, banned_at: at })
+          .onConflict((oc) => oc.column('member_id').doNothing())
+          .executeTakeFirst();
+        await listed(trx, memberId, false);
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      });
       changes.changed();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      return added;
     },
 
     /** Lifts a ban; false when the member was not banned. */
     async remove(memberId: number): Promise<boolean> {
-      const result = await db.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+      const removed = await db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+        await listed(trx, memberId, true);
+        return Number(result.numDeletedRows) > 0;
+      });
       changes.changed();
-      return Number(result.numDeletedRows) > 0;
+      return removed;
     },
 
     async isBanned(memberId: number): Promise<boolean> {

@@ -360,6 +360,20 @@ describe('a banned member', () => {
     expect((await server.actionAs(anna, 'Send', { Target: String(cai.id), Msg: '在吗' })).ZT).toBe(1);
   });
 
+  it('shows again at once when the ban is lifted, and a second ban or lift changes nothing', async () => {
+    const { bans } = server.built.services.repositories;
+    // Counted while banned, so that the kept count must be dropped by the lift.
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(1);
+    expect(await bans.add(bo.id, server.clock.now().toISOString())).toBe(false);
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(1);
+    expect(await bans.remove(bo.id)).toBe(true);
+    expect(await searchIds(anna, { Gender: '女' })).toEqual({ ids: expect.arrayContaining([bo.id, cai.id]) as number[], records: 2 });
+    expect(await bans.remove(bo.id)).toBe(false);
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(2);
+    expect(await bans.add(bo.id, server.clock.now().toISOString())).toBe(true);
+    expect(await searchIds(anna, { Gender: '女' })).toEqual({ ids: [cai.id], records: 1 });
+  });
+
   it('is refused at sign-in with the right password only', async () => {
     const row = await server.member(bo.id);
     expect((await server.action('Login', { un: row.mail, up: TEST_PASSWORD })).body).toEqual({ ZT: 0, MSG: MSG.accountBanned });

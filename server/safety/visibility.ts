@@ -1,9 +1,10 @@
 // Who a member list leaves out: banned members for everyone, and for a signed-in requester the
-// members that requester blocked and those that blocked the requester. The member queries of other areas add these conditions; they are
-// the statements that read the safety tables beside the members table.
-// Each is a correlated EXISTS looked up by the safety table's key for the member row at hand: a list walks
-// its members index in the listing order and checks each row by one key lookup, so the planner neither reads
-// a safety table whole nor sorts (a NOT IN over a subquery becomes a hashed subplan over the whole table).
+// members that requester blocked and those that blocked the requester. The member queries of other areas add
+// these conditions. A ban is read from the member row's `listed` flag, which every members index holds, so that
+// a count or a list checks it in the index entry it reads. A block is a correlated EXISTS looked up by the
+// blocks key for the member row at hand: a list walks its members index in the listing order and checks each
+// row by one key lookup, so the planner neither reads the blocks table whole nor sorts (a NOT IN over a
+// subquery becomes a hashed subplan over the whole table).
 
 import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
@@ -12,7 +13,7 @@ type MemberExpressions = ExpressionBuilder<Database, 'members'>;
 
 /** True for a member that is not banned. */
 export function notBanned(eb: MemberExpressions): Expression<SqlBool> {
-  return eb.not(eb.exists(eb.selectFrom('bans').select('bans.member_id').whereRef('bans.member_id', '=', 'members.id')));
+  return eb('members.listed', '=', 1);
 }
 
 /** True for a member that the requester did not block and that did not block the requester: a block hides both from each other. */
