@@ -1,15 +1,29 @@
 // The web entry: the browser platform, the settings (the build's and the serving server's), and the app. The start
-// page comes with this bundle; the other pages are fetched once the first screen is
-// up, when the browser is idle, so that opening them later waits for nothing. The
-// service worker of the installable app is registered then too, from a chunk of its own
-// (a development server has none to register).
+// page comes with this bundle; the other pages are fetched once the first screen has its
+// data and the pictures in view, a few at a time and the likeliest next first, so that
+// opening them later waits for nothing and fetching them does not slow the first screen.
+// When the browser asks to save data they are left to be fetched when opened. The service
+// worker of the installable app is registered after them, from a chunk of its own (a
+// development server has none to register).
 
 import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
 import { clientSettingsFor, servedSettingsFrom, SETTINGS_BLOCK_ID } from './common/clientSettings';
 import { runApp } from './common/runApp';
 import { lazyPages } from './pages/lazyPages';
 import { createWebPlatform } from './platform/web';
+import { firstScreenSettled } from './platform/web/firstScreenSettled';
 import './platform/web/shell.css';
+
+/** The screens opened most often from the start page, fetched first. */
+const LIKELY_NEXT = ['pages/udetail/udetail', 'pages/chats/chats', 'pages/login/login'];
+const PREFETCH_AT_ONCE = 2;
+/** The longest the other screens wait for the first one. */
+const FIRST_SCREEN_LONGEST_MS = 10_000;
+
+function savesData(): boolean {
+  const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
+  return connection?.saveData === true;
+}
 
 function whenIdle(work: () => void): void {
   const idle = window.requestIdleCallback as typeof window.requestIdleCallback | undefined;
@@ -21,12 +35,15 @@ const root = document.getElementById('app');
 if (root) {
   const platform = createWebPlatform({ root, appId: import.meta.env.VITE_APP_ID || 'velumi.web', versionName: VERSION_NAME });
   const pages = lazyPages();
-    // Where the serving server says its root and chat server are (the build's VITE_* settings still win).
+  // Where the serving server says its root and chat server are (the build's VITE_* settings still win).
   const served = servedSettingsFrom(document.getElementById(SETTINGS_BLOCK_ID)?.textContent);
   runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env, served), pages.resolve);
   whenIdle(() => {
-    void pages.prefetch(APP_CONFIG.pages.map((page) => page.path));
-    const workerScript = import.meta.env.VITE_APP_WORKER;
-    if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript));
+    void firstScreenSettled(root, FIRST_SCREEN_LONGEST_MS).then(async () => {
+      const rest = APP_CONFIG.pages.map((page) => page.path).filter((path) => !LIKELY_NEXT.includes(path));
+      if (!savesData()) await pages.prefetch([...LIKELY_NEXT, ...rest], PREFETCH_AT_ONCE);
+      const workerScript = import.meta.env.VITE_APP_WORKER;
+      if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript));
+    });
   });
 }

@@ -14,6 +14,9 @@
 //   after idle     the other scripts: the other screens' chunks, fetched while the browser is idle
 //   .br on disk    the sizes of the pre-compressed files beside the first screen's scripts,
 //                  styles and page, where the build wrote them
+//   slow phone     the time until the first member's photo shows, with the CPU 4× slower and the link at
+//                  150 ms, 1.6 Mbit/s, ROUNDS rounds each: as the app runs, and beside it with the other
+//                  screens left unfetched (the browser asking to save data), its floor, as a ratio
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -129,6 +132,41 @@ function brotliOnDisk(clientRoot: string, transfers: Transfer[]): { files: numbe
   return { files, bytes, missing };
 }
 
+const ROUNDS = 3;
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+
+/** Milliseconds from opening the page on a slow phone until the first member's photo has loaded. */
+async function slowFirstScreen(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, prefetch: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+  try {
+    if (!prefetch) await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const openedAt = performance.now();
+    await page.goto(url);
+    await page.waitForFunction(() => {
+      const photo = document.querySelector<HTMLImageElement>('.vl-page:not([hidden]) .member-row img.member-photo');
+      return photo !== null && photo.complete && photo.naturalWidth > 0;
+    }, undefined, { timeout: 60_000, polling: 20 });
+    return performance.now() - openedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowPhone(browser: Awaited<ReturnType<typeof launchChromium>>, url: string): Promise<void> {
+  console.log(`slow phone (CPU 4×, ${SLOW_LINK.latency} ms, 1.6 Mbit/s): the first member's photo shows after`);
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const floor = await slowFirstScreen(browser, url, false);
+    const app = await slowFirstScreen(browser, url, true);
+    console.log(`  round ${round}: ${Math.round(app)} ms; without fetching the other screens ${Math.round(floor)} ms; ratio ${(app / floor).toFixed(2)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('no Chromium found (PATH or CHROMIUM_PATH)');
@@ -136,7 +174,8 @@ async function main(): Promise<void> {
   const built = given === -1 && !process.argv.includes('--no-build') ? buildClientRoot() : null;
   const clientRoot = built?.root ?? (given === -1 ? ROOT : (process.argv[given + 1] ?? ''));
   if (!existsSync(join(clientRoot, 'dist', 'index.html'))) throw new Error(`no built client in ${join(clientRoot, 'dist')}`);
-  const service = await startService(clientRoot, { CHAT_PORT: String(await freePort()) });
+  // The demo base: the home screen's banners and members with photos, as a first visit sees them.
+  const service = await startService(clientRoot, { CHAT_PORT: String(await freePort()), SEED_DEMO: '1' });
   const browser = await launchChromium(chromium).catch(async (error: unknown) => {
     await service.stop();
     built?.remove();
@@ -170,6 +209,7 @@ async function main(): Promise<void> {
     const br = brotliOnDisk(clientRoot, first);
     if (br.files > 0) console.log(`.br on disk for the first screen's page, scripts and styles: ${br.files} files, ${kb(br.bytes)}${br.missing ? ` (${br.missing} without one)` : ''}`);
     else console.log('.br on disk: none (the build wrote no pre-compressed files)');
+    await slowPhone(browser, service.url);
   } finally {
     await browser.close().catch(() => undefined);
     await service.stop();

@@ -6,7 +6,7 @@
 // case is loaded by autocannon for S seconds (default 5) over C keep-alive connections (default 10): Login
 // (a password hash each), Search (a filtered page), UInfo (one profile) and Send (spread over many senders,
 // so that the per-member cap does not answer for it). Prints requests per second, p50 and p99 latency of each
-// beside the bare route, and the server's resident memory before and after.
+// beside the bare route and as a share of it, and the server's resident memory before and after.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -59,7 +59,12 @@ interface Case {
   bodies: string[];
 }
 
-async function load(entry: Case): Promise<string> {
+interface Figures {
+  line: string;
+  rps: number;
+}
+
+async function load(entry: Case): Promise<Figures> {
   let next = 0;
   const result = await autocannon({
     url: entry.url,
@@ -77,7 +82,8 @@ async function load(entry: Case): Promise<string> {
     ],
   });
   const failed = result.errors + result.timeouts + result.non2xx;
-  return `${entry.name.padEnd(12)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${failed > 0 ? `   (${failed} failed)` : ''}`;
+  const line = `${entry.name.padEnd(12)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${failed > 0 ? `   (${failed} failed)` : ''}`;
+  return { line, rps: result.requests.average };
 }
 
 async function main(): Promise<void> {
@@ -107,7 +113,12 @@ async function main(): Promise<void> {
     }
     console.log(`${connections} connections, ${seconds} s a case, on ${database.description}`);
     const before = residentMiB(server.pid);
-    for (const entry of cases) console.log(await load(entry));
+    let bareRps = NaN;
+    for (const entry of cases) {
+      const figures = await load(entry);
+      if (entry === cases[0]) bareRps = figures.rps;
+      console.log(entry === cases[0] ? figures.line : `${figures.line}   ${(figures.rps / bareRps).toFixed(2)} of the bare route`);
+    }
     console.log(`server memory (resident): ${before} MiB before, ${residentMiB(server.pid)} MiB after`);
   } finally {
     server.signal('SIGTERM');

@@ -5,7 +5,8 @@
 // The server runs as `npm run serve` runs it (its own process, default log level), and a bare
 // Fastify route runs in another process beside it. Each case is loaded for S seconds (default 10),
 // R rounds (default 3), by 10 keep-alive connections from two worker threads; the figures are
-// requests per second and the p50/p99 latency of each round. The "SQL floor" replays the SQL that
+// requests per second and the p50/p99 latency of each round, each beside its share of the SQL floor and of
+// the bare route (its best round). The "SQL floor" replays the SQL that
 // one request of the case runs, through better-sqlite3 with its statements prepared once (on
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
 // new filter set adds, once per kept count).
@@ -88,6 +89,9 @@ async function load(port: number, path: string, body: string, seconds: number): 
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   return { rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors: results.reduce((n, r) => n + r.errors, 0) };
 }
+
+/** A case's throughput as a share of its floor's. */
+const ratio = (r: Round, floor: Round) => (r.rps / floor.rps).toFixed(2);
 
 const shown = (r: Round) => `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
 
@@ -172,8 +176,11 @@ async function main(): Promise<void> {
   const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
   try {
     console.log(`Search on ${total.toLocaleString('en')} members (${bench.name}): ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections`);
+    let bare: Round = { rps: 0, p50: NaN, p99: NaN, errors: 0 };
     for (let round = 1; round <= rounds; round += 1) {
-      console.log(`  bare route, round ${round}: ${shown(await load(hello.port, '/hello', 'a=1', seconds))}`);
+      const result = await load(hello.port, '/hello', 'a=1', seconds);
+      if (result.rps > bare.rps) bare = result;
+      console.log(`  bare route, round ${round}: ${shown(result)}`);
     }
     for (const [name, fields] of CASES) {
       const body = new URLSearchParams({ ...fields, token, cid: 'bench-device' }).toString();
@@ -181,14 +188,18 @@ async function main(): Promise<void> {
         inProcess.app.inject({ method: 'POST', url: '/api/Search', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
       const first = await inject();
       const records = (JSON.parse((JSON.parse(first.body) as { MSG: string }).MSG) as { Records: number }).Records;
+      // A second request finds the session and the device's binding kept, as every request under load does.
+      await inject();
       captured.length = 0;
       await inject();
       const perRequest = [...captured];
       console.log(`\n  ${name} (${records.toLocaleString('en')} matching, ${perRequest.length} statements a request):`);
+      const floor = await replay(bench.replayer, perRequest, FLOOR_RUNS);
       for (let round = 1; round <= rounds; round += 1) {
-        console.log(`    round ${round}: ${shown(await load(server.port, '/api/Search', body, seconds))}`);
+        const result = await load(server.port, '/api/Search', body, seconds);
+        console.log(`    round ${round}: ${shown(result)}; ${ratio(result, floor)} of the SQL floor, ${ratio(result, bare)} of the bare route`);
       }
-      console.log(`    SQL floor: ${shown(await replay(bench.replayer, perRequest, FLOOR_RUNS))}`);
+      console.log(`    SQL floor: ${shown(floor)}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) {
         const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
         console.log(`    cold count: ${shown(await replay(bench.replayer, [count], 50))}`);

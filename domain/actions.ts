@@ -40,8 +40,11 @@ export type ProfileRequest = { [field: string]: FieldValue | boolean | null | un
 
 /** Each action's name with the fields of its request. */
 export type ActionRequests = {
-  /** With the credentials, or with a token (`tk`) to renew the session it names. */
-  Login: { un: string; up: string } | { tk: string };
+  /**
+   * With the credentials (and the device token an earlier sign-in gave this phone, `dt`), or with a token (`tk`) to
+   * renew the session it names.
+   */
+  Login: { un: string; up: string; dt?: string } | { tk: string };
   /** Mail a code to the address `id`, for registration. */
   GetMailCode: { id: string };
   Regist: RegistrationRequest;

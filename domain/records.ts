@@ -39,6 +39,8 @@ export interface OwnMemberFields {
   LoginToken: string;
   /** The key the member's phones seal the member's chat history with (AES-256, base64); made once per member. */
   ChatKey: string;
+  /** Answered by a sign-in with the password: the phone's own device token, which it shows at its next sign-in (`dt`). */
+  DeviceToken?: string;
 }
 
 /** The signed-in member's own record: every field, with the session token. */

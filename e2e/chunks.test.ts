@@ -1,7 +1,7 @@
 // Screens fetched apart from the first bundle, in a real browser: the first screen
-// comes up from the first bundle alone, the other screens' code is fetched while the
-// browser is idle, and a screen whose code cannot be fetched leaves the page in front
-// with 网络连接异常.
+// comes up from the first bundle alone, the other screens' code is fetched once it has
+// its data (not at all when the browser asks to save data), and a screen whose code
+// cannot be fetched leaves the page in front with 网络连接异常.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
@@ -35,6 +35,44 @@ describe.skipIf(!chromiumPath)('screens fetched on demand', () => {
     await screen(page).getByText('请登录').click();
     await expect.poll(() => heading(page).textContent()).toBe('登录');
     expect(scripts.slice(fetched)).toEqual([]);
+  });
+
+  it("fetches no other screen's code before the first screen's data, then the profile screen first", async () => {
+    const events: string[] = [];
+    const { page } = await harness.phone(async (context) => {
+      context.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        const chunk = /\/assets\/(udetail|chats|login|register|user|search|news|guanzhu)-[\w-]+\.js$/.exec(path);
+        if (chunk) events.push(`chunk ${chunk[1] ?? ''}`);
+      });
+      context.on('requestfinished', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path === '/api/Search' || path === '/api/GetBanner') events.push(`reply ${path}`);
+      });
+    });
+    await expect.poll(() => events.some((e) => e.startsWith('chunk '))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    const firstChunk = events.findIndex((e) => e.startsWith('chunk '));
+    // Home asks for the hot list twice (without, then with the restored session) and for the banners.
+    expect(events.slice(0, firstChunk).sort()).toEqual(['reply /api/GetBanner', 'reply /api/Search', 'reply /api/Search']);
+    expect(events[firstChunk]).toBe('chunk udetail');
+  });
+
+  it('leaves the other screens to be fetched when opened, when the browser asks to save data', async () => {
+    const scripts: string[] = [];
+    const { page } = await harness.phone(async (context) => {
+      await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
+      context.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+    });
+    await screen(page).getByText('热门推荐').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toEqual([]);
+    await page.getByRole('tab', { name: '消息' }).click();
+    await screen(page).getByText('请登录').click();
+    await expect.poll(() => heading(page).textContent()).toBe('登录');
+    expect(scripts.filter((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toHaveLength(1);
   });
 
   it('keeps the page in front and says 网络连接异常 when a screen cannot be fetched', async () => {

@@ -11,13 +11,16 @@ import type { Database } from './db/schema';
 import { openConfiguredDatabase } from './db/database';
 import { isPostgres } from './db/dialect';
 import { ActionRegistry } from './http/actions';
-import { registerActionRoute, registerEnvelopeErrors } from './http/route';
+import { registerActionHeaders, registerActionRoute, registerEnvelopeErrors } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
 import { registerHealthCheck } from './http/health';
 import { registerMetrics, ServerMetrics } from './http/metrics';
 import { createSessionStore } from './accounts/sessions';
+import { deviceTokens } from './accounts/deviceTokens';
+import { SignInWaits } from './accounts/signInWaits';
+import { AccessChanges } from './accounts/recentLookups';
 import { linkSecret, signedLinks } from './files/signedLinks';
 import { memberErasure } from './accounts/memberErasure';
 import { mailerFor, type Mailer } from './mail/mailer';
@@ -46,7 +49,7 @@ import { createRepositories } from './repositories';
 import { MemberGeneration } from './members/memberChanges';
 import { createMemberSearch } from './members/search';
 import { safetyChecks } from './safety/checks';
-import { capConnections, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
+import { capConnections, headerTimeouts, isOverCap, OVER_CAP_STATUS, type ConnectionCounts } from './connectionLimits';
 import { refused } from './http/envelope';
 import { MSG } from './http/messages';
 import { serverPush, type NoticeTime } from './push/serverPush';
@@ -63,6 +66,8 @@ export interface ServerDeps {
   clientDir?: string | null;
   /** How chat records reach every chat process; by default chosen by the settings. */
   chatFanout?: ChatFanout;
+  /** Waits a number of milliseconds (an account's sign-in slow-down); a timer unless a test records them. */
+  pause?: (ms: number) => Promise<void>;
   /** When a stored message is looked at again for push notices; by default about two seconds after it was stored. */
   pushNoticeTime?: NoticeTime;
 }
@@ -116,6 +121,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const now = deps.now ?? (() => new Date());
   const folders = fileFolders(config.dataDir);
   const memberGeneration = new MemberGeneration();
+  const accessChanges = new AccessChanges();
   const repositories = createRepositories({ db, changes: memberGeneration });
   const uploads = new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now });
   const services: ServerServices = {
@@ -125,12 +131,17 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     repositories,
     search: createMemberSearch({ db, generation: memberGeneration, blocks: repositories.blocks }),
     safety: safetyChecks(repositories),
-    sessions: createSessionStore({ db, now, limits: { sessionDays: config.sessionDays, ...config.limits } }),
+    sessions: createSessionStore({ db, now, limits: { sessionDays: config.sessionDays, ...config.limits }, access: accessChanges }),
     mailer: deps.mailer ?? mailerFor(config, now),
     folders,
     uploads,
     photos: uploads,
     sweeps: new Sweeps(),
+    signIns: {
+      waits: new SignInWaits(),
+      deviceTokens: deviceTokens(db, config.deviceTokenKey),
+      pause: deps.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    },
     passwordSlots: new Slots(config.limits.passwordHashes, config.limits.passwordQueue),
     pictureSlots: new Slots(config.limits.pictureDecodes, Number.MAX_SAFE_INTEGER),
     chatPushes: new PushesUnderWay(),
@@ -144,7 +155,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       onFailed: (error) => app.log.error({ err: error }, 'push notice failed'),
       noticeTime: deps.pushNoticeTime,
     }),
-    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration }),
+    erasure: memberErasure({ db, photos: folders.photos, changes: memberGeneration, access: accessChanges }),
   };
 
   const actions = new ActionRegistry();
@@ -156,9 +167,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: trustedProxies(config),
-    // A request must arrive whole in time, and a connection on which nothing moves (a stalled body) is closed.
+    // A request must arrive whole in time, its headers sooner, and a connection on which nothing moves (a stalled
+    // body) is closed.
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.idleTimeoutMs,
+    http: headerTimeouts(config.limits),
   });
   const connections = capConnections(app.server, {
     perClient: config.trustProxy ? null : config.limits.httpConnectionsPerClient,
@@ -174,6 +187,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
+    registerActionHeaders(app);
     if (logger !== false) registerRequestLog(app);
     app.addHook('onRequest', async (request, reply) => {
       if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));

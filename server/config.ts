@@ -54,6 +54,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Days a session token stays valid without use. */
   sessionDays: number;
+  /** The key that signs the phones' device tokens; null = a random key made once and kept in the database. */
+  deviceTokenKey: string | null;
   /** Pictures: largest accepted file (bytes), largest declared image (pixels), longest stored side of a photo and of a banner. */
   pictureMaxBytes: number;
   pictureMaxPixels: number;
@@ -100,6 +102,8 @@ export interface PushSettings {
 export interface AbuseLimits {
   /** A request (headers and body) must have arrived whole within this many milliseconds. */
   requestTimeoutMs: number;
+  /** A request's headers must have arrived within this many milliseconds of its connection (or of the answer before). */
+  headersTimeoutMs: number;
   /** A connection on which no byte moved for this many milliseconds is closed (a body that stalls included). */
   idleTimeoutMs: number;
   /** Open connections to the web server from one client address (not applied behind a trusted proxy). */
@@ -195,6 +199,12 @@ function secret(env: Env, name: string): string | null {
   return path === null ? inline : readFileSync(path, 'utf8').trim();
 }
 
+function deviceTokenKey(env: Env): string | null {
+  const key = secret(env, 'DEVICE_TOKEN_KEY');
+  if (key !== null && key.length < 32) throw new Error('DEVICE_TOKEN_KEY must be at least 32 characters');
+  return key;
+}
+
 function alipay(env: Env): AlipaySettings | null {
   const appId = text(env, 'ALIPAY_APP_ID');
   const privateKey = secret(env, 'ALIPAY_PRIVATE_KEY');
@@ -230,6 +240,7 @@ function payments(env: Env, host: string): Pick<ServerConfig, 'devCashier' | 'al
 function limits(env: Env): AbuseLimits {
   return {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 20_000, 100, 3_600_000),
     httpConnectionsPerClient: integer(env, 'HTTP_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
     httpConnections: integer(env, 'HTTP_CONNECTIONS', 2000, 1, 1_000_000),
@@ -275,6 +286,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
+    deviceTokenKey: deviceTokenKey(env),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1, 268_402_689),
     photoMaxSide: integer(env, 'PHOTO_MAX_SIDE', 1600, 64, 10_000),

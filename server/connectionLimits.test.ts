@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { WebSocket } from 'ws';
 import { MSG } from './http/messages';
 import { startTemporaryServers, type TemporaryServers } from './testing/temporaryServers';
+import { chatConnection as chatFrom, closedByServer, postAction, slowHeaders as slowHeadersFrom } from './testing/clientConnections';
 
 // Every 127.x address reaches this machine, so the flood and the second client are two client addresses.
 const FLOODER = '127.0.0.1';
@@ -12,6 +11,8 @@ const CAPS = { HTTP_CONNECTIONS_PER_CLIENT: '4', CHAT_CONNECTIONS_PER_CLIENT: '3
 
 let servers: TemporaryServers | null = null;
 const opened: { destroy(): void }[] = [];
+const chatConnection = (port: number, from: string, device: string) => chatFrom(port, from, device, opened);
+const slowHeaders = (port: number, from: string) => slowHeadersFrom(port, from, opened);
 afterEach(async () => {
   for (const socket of opened.splice(0)) socket.destroy();
   await servers?.close();
@@ -30,28 +31,7 @@ function stalledUpload(port: number): Promise<Socket> {
   });
 }
 
-/** Opens a chat connection; answers whether it opened or how it was refused. */
-function chatConnection(port: number, from: string, device: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/${device}`, { localAddress: from });
-    opened.push({ destroy: () => socket.terminate() });
-    socket.once('open', () => resolve('open'));
-    socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
-    socket.once('error', () => resolve('error'));
-  });
-}
 
-function postAction(port: number, from: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: '/api/Login', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end('');
-  });
-}
 
 describe('a flood of connections from one address', () => {
   it('is capped on both ports while a second client is served on both', async () => {
@@ -84,26 +64,64 @@ describe('a flood of connections from one address', () => {
   });
 });
 
-/**
- * Sends a chat request whose headers never end; answers true once the server closed it. Bounded, so that a
- * connection the server never closes fails by name rather than by the test's time-out.
- */
-function halfRequestClosed(port: number): Promise<boolean> {
+/** A kept-alive connection that made one request and had its answer: it waits idle for the next. */
+function idleKeptAlive(port: number, from: string): Promise<Socket> {
   return new Promise((resolve) => {
-    const halfRequest = connect({ port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
-    halfRequest.on('error', () => undefined);
-    // Whatever the server answers before it closes (a 408 when its header check comes first) is read and dropped:
-    // a socket that leaves it unread never ends, and so never closes.
-    halfRequest.resume();
-    opened.push(halfRequest);
-    // When the process was held up past the bound (a loaded machine), the server's check runs beside this timer and
-    // its close is read only after it: the bound gives up only once the loop has run for a while again.
-    const giveUp = setTimeout(() => setTimeout(() => resolve(false), 1_000), 15_000);
-    halfRequest.once('close', () => {
-      clearTimeout(giveUp);
-      resolve(true);
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write('POST /api/Login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n'),
+    );
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.includes('"ZT"')) resolve(socket);
     });
+    socket.on('error', () => undefined);
+    opened.push(socket);
   });
+}
+
+describe('a web server at its total', () => {
+  it('closes an idle kept-alive connection for a newcomer before any other', async () => {
+    servers = await startTemporaryServers({ prefix: 'velumi-room-', env: { HTTP_CONNECTIONS: '4', HTTP_CONNECTIONS_PER_CLIENT: '4' }, listen: true });
+    const { webPort, built } = servers;
+    const busy = await Promise.all([slowHeaders(webPort, FLOODER), slowHeaders(webPort, FLOODER)]);
+    const idle = [await idleKeptAlive(webPort, FLOODER), await idleKeptAlive(webPort, FLOODER)];
+    await expect.poll(() => built.connections.open()).toBe(4);
+    const closed = (socket: Socket) => socket.destroyed || socket.readyState === 'closed';
+    const idleClosed = new Promise((resolve) => idle[0]?.once('close', resolve));
+
+    const answer = await postAction(webPort, OTHER);
+    expect(JSON.parse(answer.body)).toEqual({ ZT: 0, MSG: MSG.loginMissing });
+    // The connection idle longest made the room; the requests under way were not touched.
+    await idleClosed;
+    expect(built.connections.closedForRoom()).toBe(1);
+    expect(busy.map(closed)).toEqual([false, false]);
+    expect(closed(idle[1] as Socket)).toBe(false);
+  });
+});
+
+describe('the header time-out', () => {
+  it.each([['web'], ['chat']] as const)('closes a %s request whose headers never end, long before the request and idle time-outs', async (port) => {
+    servers = await startTemporaryServers({
+      prefix: 'velumi-headers-',
+      env: { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '600000', IDLE_TIMEOUT_MS: '600000' },
+      listen: true,
+      chat: true,
+    });
+    const socket = await slowHeaders(port === 'web' ? servers.webPort : servers.chat.port, OTHER);
+    expect(await closedByServer(socket), 'the request was closed by the server').toBe(true);
+  }, 60_000);
+});
+
+/** Sends a chat request whose headers never end; answers true once the server closed it (see `closedByServer`). */
+function halfRequestClosed(port: number): Promise<boolean> {
+  const halfRequest = connect({ port, host: '127.0.0.1' }, () => halfRequest.write('GET /half-phone HTTP/1.1\r\nHost: x\r\n'));
+  halfRequest.on('error', () => undefined);
+  // Whatever the server answers before it closes (a 408 when its header check comes first) is read and dropped:
+  // a socket that leaves it unread never ends, and so never closes.
+  halfRequest.resume();
+  opened.push(halfRequest);
+  return closedByServer(halfRequest);
 }
 
 describe('the idle time-out', () => {

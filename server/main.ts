@@ -2,6 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHost, loadConfig } from './config';
+import { fitConnections, openFileLimit, setTotals } from './fileLimit';
 import { databaseDescription } from './db/database';
 import { servesWithSizedThreadPool } from './threadPool';
 import { buildServer } from './app';
@@ -10,7 +11,11 @@ import { pushStartLines } from './push/vapidKeys';
 import { demoSeedLines, demoSeedPlace, seedDemoIfEmpty } from './seed/demo';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  const loaded = loadConfig();
+  // Both servers' connections and the rest of the process share one open-file limit.
+  const connections = fitConnections(loaded.limits, setTotals(process.env), openFileLimit());
+  const config = { ...loaded, limits: connections.limits };
+  console.log(connections.line);
   const server = await buildServer(config, { logger: { level: config.logLevel } });
   if (config.seedDemo) {
     const seeded = await seedDemoIfEmpty(demoSeedPlace(config, server.services), server.services.now(), config.demoPassword);

@@ -18,6 +18,7 @@ import type { Slots } from './slots';
 import type { Repositories } from './repositories';
 import type { MemberSearch } from './members/search';
 import type { SafetyChecks } from './safety/checks';
+import type { SignInGate } from './accounts/signInGate';
 import type { SignedLinks } from './files/signedLinks';
 import type { ServerPush } from './push/serverPush';
 import type { MemberErasure } from './accounts/memberErasure';
@@ -46,6 +47,8 @@ export interface ServerServices {
   chatFanout: ChatFanout;
   /** The hourly clean-up, to which areas add the removal of what they keep only for a while. */
   sweeps: Sweeps;
+  /** The sign-ins waiting their turn, the device tokens and the slow-down of an account under guesses. */
+  signIns: SignInGate;
   /** The password hashes computed at once (sign-in, password change). */
   passwordSlots: Slots;
   /** The uploaded pictures decoded at once. */

@@ -133,6 +133,24 @@ function place(list: Json[], index: number, record: ChatRecord): boolean {
   return true;
 }
 
+/**
+ * `list` with the records placed, `list` itself left as it is: the conversations they go to are copied, the others
+ * shared (a stored history is replaced whole, never changed in place, so sharing them is safe).
+ */
+function withPlaced(list: Json[], items: ReadonlyArray<{ index: number; record: ChatRecord }>): Json[] {
+  const next = list.slice();
+  const copied = new Set<number>();
+  for (const { index, record } of items) {
+    if (!copied.has(index)) {
+      copied.add(index);
+      const conversation = next[index];
+      if (Array.isArray(conversation)) next[index] = conversation.slice();
+    }
+    place(next, index, record);
+  }
+  return next;
+}
+
 function copyOf<T extends Json>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -246,8 +264,7 @@ export function createChatStore(platform: Platform): ChatStore {
   /** Seal and write what is pending, on top of the stored history as it stands; false when the history is damaged. */
   async function writePending(shelf: Shelf, key: SealingKey): Promise<boolean> {
     const batch = shelf.pending.slice();
-    const next = copyOf(shelf.base);
-    for (const item of batch) place(next, item.index, item.record);
+    const next = withPlaced(shelf.base, batch);
     const sealed = await sealing.seal(key, JSON.stringify(next), shelf.storageKey);
     // Written by another window meanwhile (its storage event may not have come yet, the nonce tells at once):
     // the next round reads it and writes again.

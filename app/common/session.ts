@@ -1,4 +1,5 @@
-// The session: the signed-in member's record in `globalData` and under CP_USER.
+// The session: the signed-in member's record in `globalData` and under CP_USER; and the phone's device token
+// under CP_DEVICE, which outlives the session.
 
 import { StorageFullError, type Json } from '../platform/platform';
 import { httpPost } from './httpPost';
@@ -9,6 +10,13 @@ import type { MemberRecord } from './types';
 
 export const SESSION_KEY = 'CP_USER';
 
+/**
+ * The device token that each sign-in with the password answers (`DeviceToken`) and the next one shows (`dt`), so
+ * that the server judges this phone's sign-ins by their own failures. It names the phone, not the session: it is
+ * kept across sign-out.
+ */
+export const DEVICE_TOKEN_KEY = 'CP_DEVICE';
+
 export type RevalidationOutcome = { ok: true; record: MemberRecord } | { ok: false; message: string };
 
 function tokenOf(record: MemberRecord): string | null {
@@ -17,14 +25,28 @@ function tokenOf(record: MemberRecord): string | null {
   return typeof token === 'number' ? String(token) : null;
 }
 
-export function saveUser(context: ServiceContext, record: MemberRecord): void {
-  const { platform, globalData } = context;
+/** Stores a value under a key; a full storage costs only that it won't outlive this run. */
+function store(platform: ServiceContext['platform'], key: string, value: Json): void {
   try {
-    platform.storage.set(SESSION_KEY, record as unknown as Json);
+    platform.storage.set(key, value);
   } catch (error) {
-    // The session still holds in memory; it only won't outlive this run.
-    platform.logger.log(error instanceof StorageFullError ? `${SESSION_KEY} not stored: storage is full` : `${SESSION_KEY} not stored:`, error);
+    platform.logger.log(error instanceof StorageFullError ? `${key} not stored: storage is full` : `${key} not stored:`, error);
   }
+}
+
+/** The fields that show this phone's device token at a sign-in with the password: none before its first. */
+export function deviceTokenFields(platform: ServiceContext['platform']): { dt?: string } {
+  const token = platform.storage.has(DEVICE_TOKEN_KEY) ? platform.storage.get(DEVICE_TOKEN_KEY) : null;
+  return typeof token === 'string' && token !== '' ? { dt: token } : {};
+}
+
+export function saveUser(context: ServiceContext, answered: MemberRecord): void {
+  const { platform, globalData } = context;
+  // The device token is the phone's, kept apart from the session's record.
+  const { DeviceToken: deviceToken, ...record } = answered;
+  if (typeof deviceToken === 'string' && deviceToken !== '') store(platform, DEVICE_TOKEN_KEY, deviceToken);
+  // The session still holds in memory when the storage is full; it only won't outlive this run.
+  store(platform, SESSION_KEY, record as unknown as Json);
   globalData.users = record;
   globalData.token = tokenOf(record);
   sessionChanged(context);

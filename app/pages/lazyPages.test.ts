@@ -116,6 +116,31 @@ describe('pages fetched on demand', () => {
   });
 });
 
+describe('prefetch a few at a time', () => {
+  const LOGIN = 'pages/login/login';
+  const SEARCH = 'pages/search/search';
+
+  it('asks in the order given, at most that many under way, and goes on past a failing one', async () => {
+    const { platform, pages, chunks } = started();
+    let done = false;
+    const fetched = pages.prefetch([ABOUT, START_PATH, PASSWORD, LOGIN, SEARCH], 2).then(() => {
+      done = true;
+    });
+    await platform.settle();
+    // The start page is here already: it takes no turn.
+    expect(chunks.fetches).toEqual([ABOUT, PASSWORD]);
+    await chunks.settle(platform, PASSWORD, 'fail');
+    expect(chunks.fetches).toEqual([ABOUT, PASSWORD, LOGIN]);
+    await chunks.settle(platform, ABOUT, 'arrive');
+    expect(chunks.fetches).toEqual([ABOUT, PASSWORD, LOGIN, SEARCH]);
+    await chunks.settle(platform, LOGIN, 'arrive');
+    expect(done).toBe(false);
+    await chunks.settle(platform, SEARCH, 'arrive');
+    await fetched;
+    expect(done).toBe(true);
+  });
+});
+
 describe("the build's page chunks", () => {
   it('hold the same class as the registry for every page of the page table', async () => {
     const pages = lazyPages();

@@ -19,8 +19,8 @@ export function pathOfFile(file: string): string {
 export interface LazyPages {
   /** For the page stack: the class at once when it is here, else its fetch. */
   resolve: PageResolver;
-  /** Fetch every page not fetched yet; settles when all have arrived or failed. */
-  prefetch(paths: readonly string[]): Promise<void>;
+  /** Fetch these pages not fetched yet, in their order, `atOnce` at a time; settles when all have arrived or failed. */
+  prefetch(paths: readonly string[], atOnce?: number): Promise<void>;
 }
 
 /** `load` picks a page's chunk by path (the build's chunks by default). */
@@ -53,8 +53,16 @@ export function lazyPages(load: (path: string) => (() => Promise<PageClass>) | u
 
   return {
     resolve,
-    prefetch: async (paths) => {
-      await Promise.allSettled(paths.map((path) => resolve(path)));
+    prefetch: async (paths, atOnce = paths.length) => {
+      let next = 0;
+      const fetchInTurn = async (): Promise<void> => {
+        while (next < paths.length) {
+          const path = paths[next];
+          next += 1;
+          if (path !== undefined) await Promise.allSettled([resolve(path)]);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.max(1, Math.min(atOnce, paths.length)) }, fetchInTurn));
     },
   };
 }

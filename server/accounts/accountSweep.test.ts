@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registration, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/server';
 import { MSG } from '../http/messages';
-import { LOGIN_WINDOW_MS, MAX_FAILURES_PER_MAIL } from './loginThrottle';
+import { ACCOUNT_WINDOW_MS, LOGIN_WINDOW_MS, MAX_FAILURES_PER_MAIL } from './loginThrottle';
 import { DAILY_CAP_PER_MAIL } from './mailCodes';
 
 // The server's hourly sweep, run by hand on the test clock.
@@ -61,7 +61,7 @@ describe('the sweep of account records', () => {
     expect(await rowsOf('mail_codes')).toBe(0);
   });
 
-  it('deletes failed sign-ins once they fall out of the window, never one that still counts', async () => {
+  it('deletes failed sign-ins once they fall out of the longest window, never one that still counts', async () => {
     const member = await h.addMember();
     for (let i = 0; i < MAX_FAILURES_PER_MAIL; i += 1) await h.post('Login', { un: member.mail, up: 'wrong123' });
     h.clock.advance(10 * MINUTE);
@@ -72,9 +72,17 @@ describe('the sweep of account records', () => {
     expect(await rowsOf('login_failures')).toBe(MAX_FAILURES_PER_MAIL + 3);
     expect((await h.post('Login', { un: member.mail, up: TEST_PASSWORD })).json).toEqual({ ZT: 0, MSG: MSG.loginThrottled });
 
+    // Out of the address's window, they still count for the account's slow-down.
     h.clock.advance(1);
     await sweep();
+    expect(await rowsOf('login_failures')).toBe(MAX_FAILURES_PER_MAIL + 3);
+
+    h.clock.advance(ACCOUNT_WINDOW_MS - LOGIN_WINDOW_MS);
+    await sweep();
     expect(await rowsOf('login_failures')).toBe(3);
+    h.clock.advance(10 * MINUTE);
+    await sweep();
+    expect(await rowsOf('login_failures')).toBe(0);
     expect((await h.post('Login', { un: member.mail, up: TEST_PASSWORD })).json?.ZT).toBe(1);
   });
 });

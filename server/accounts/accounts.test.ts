@@ -96,7 +96,7 @@ describe('Login with address and password', () => {
     expect(own.Id).toBe(member.id);
     expect(own.LoginToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(own).sort()).toEqual(
-      ['Address', 'Age', 'AreaCode', 'Avatar', 'Birthday', 'CarImg1', 'CarImg2', 'ChatKey', 'City', 'Districts', 'ExpDate', 'Gender', 'HID', 'HasIDCard', 'HouseImg1', 'HouseImg2', 'IDCard1', 'IDCard2', 'Id', 'LoginToken', 'Mail', 'MaritalStatus', 'NickName', 'Province', 'Qualification', 'Stature', 'XW', 'XXImg'].sort(),
+      ['Address', 'Age', 'AreaCode', 'Avatar', 'Birthday', 'CarImg1', 'CarImg2', 'ChatKey', 'City', 'DeviceToken', 'Districts', 'ExpDate', 'Gender', 'HID', 'HasIDCard', 'HouseImg1', 'HouseImg2', 'IDCard1', 'IDCard2', 'Id', 'LoginToken', 'Mail', 'MaritalStatus', 'NickName', 'Province', 'Qualification', 'Stature', 'XW', 'XXImg'].sort(),
     );
     expect(await h.built.services.sessions.devicesOfMember(member.id)).toEqual(['phone-1']);
     const sessions = await h.built.db.selectFrom('sessions').selectAll().execute();

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileFolder } from '../files/folder';
 import type { MemberChanges } from '../members/memberChanges';
+import type { AccessChanges } from './recentLookups';
 import { PHOTO_COLUMNS } from '../files/repository';
 import { isPictureName } from '../files/names';
 
@@ -30,13 +31,15 @@ export interface MemberErasureDeps {
   photos: FileFolder;
   /** Told once the member is gone, so that no kept search result lists them. */
   changes: MemberChanges;
+  /** Told once the member's sessions and devices are gone, so that none read before is served again. */
+  access: AccessChanges;
 }
 
 export function memberErasure(deps: MemberErasureDeps): MemberErasure {
   return { erase: (memberId) => eraseMember(deps, memberId) };
 }
 
-async function eraseMember({ db, photos, changes }: MemberErasureDeps, memberId: number): Promise<ErasedMember | null> {
+async function eraseMember({ db, photos, changes, access }: MemberErasureDeps, memberId: number): Promise<ErasedMember | null> {
   const names = await db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select(['mail', ...PHOTO_COLUMNS]).where('id', '=', memberId).executeTakeFirst();
     if (member === undefined) return null;
@@ -58,6 +61,7 @@ async function eraseMember({ db, photos, changes }: MemberErasureDeps, memberId:
   });
   if (names === null) return null;
   changes.changed();
+  access.changed();
 
   let removedFiles = 0;
   for (const name of names) {

@@ -49,6 +49,29 @@ describe('guesses sent in parallel', () => {
   });
 });
 
+describe('right passwords sent in parallel', () => {
+  it('of 50 members from one client (a shared address) all sign in while 60 guesses from another are capped', async () => {
+    h = await startTestServer();
+    const members = await Promise.all(Array.from({ length: 50 }, () => h.addMember()));
+    const [rights, guesses] = await Promise.all([
+      Promise.all(members.map((m) => h.post('Login', { un: m.mail, up: TEST_PASSWORD }, '10.4.0.1'))),
+      Promise.all(Array.from({ length: 60 }, (_, i) => h.post('Login', { un: `guess${i}@example.com`, up: `wrong${i}` }, '10.3.0.1'))),
+    ]);
+    expect(rights.map((r) => r.json?.ZT)).toEqual(members.map(() => 1));
+    const guessed = messages(guesses);
+    expect(count(guessed, MSG.loginRefused)).toBeLessThanOrEqual(MAX_FAILURES_PER_CLIENT);
+    expect(count(guessed, MSG.loginRefused) + count(guessed, MSG.loginThrottled)).toBe(60);
+  });
+
+  it('of one member from many clients all sign in: attempts being checked are no failures', async () => {
+    h = await startTestServer();
+    const member = await h.addMember();
+    const replies = await Promise.all(Array.from({ length: 6 * MAX_FAILURES_PER_MAIL }, (_, i) => h.post('Login', { un: member.mail, up: TEST_PASSWORD }, `10.4.${i}.1`)));
+    expect(replies.map((r) => r.json?.ZT)).toEqual(replies.map(() => 1));
+    expect(await h.built.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+  });
+});
+
 describe('the password hashing queue', () => {
   it('answers busy past its queue, counts no failure for it, and signs the rest in', async () => {
     h = await startTestServer({ PASSWORD_HASHES: '1', PASSWORD_QUEUE: '2' });

@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
+import { AccessChanges, RecentLookups } from './recentLookups';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
 
 export interface Sessions {
@@ -55,10 +56,19 @@ export interface SessionStoreDeps {
   db: Kysely<Database>;
   now: Clock;
   limits: SessionLimits;
+  /** The server's writes to sessions and devices, shared with the erasure of members (a store of its own by default). */
+  access?: AccessChanges;
+  /** Times how long an answer read from the database is served again (see `recentLookups.ts`); the tests pass their own. */
+  monotonicMs?: () => number;
 }
 
-export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessions {
+export function createSessionStore({ db, now, limits, access = new AccessChanges(), monotonicMs }: SessionStoreDeps): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
+  const accessChanged = (): void => access.changed();
+  /** Live sessions lately read, by token hash: their member and when they expire (ms). */
+  const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(access, monotonicMs);
+  /** Devices lately read: the member each is bound to, or null for none. */
+  const recentDevices = new RecentLookups<number | null>(access, monotonicMs);
 
   /**
    * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
@@ -76,13 +86,29 @@ export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessi
    * any process: rows added together then never trim one another's away, nor leave more than the cap.
    * `add` answers whether it added (or moved) a row.
    */
-  function addCapped(table: keyof typeof CAPPED, memberId: number, kept: string, count: number, add: (trx: Transaction<Database>) => Promise<boolean>): Promise<void> {
-    return db.transaction().execute(async (trx) => {
-      await holdKey(trx, CAP_KEYS[table], String(memberId));
-      if (!(await add(trx))) return;
-      await keepNewest(trx, table, memberId, kept, count);
-      if (table === 'devices') await dropUnboundSubscriptions(trx, memberId);
-    });
+  async function addCapped(table: keyof typeof CAPPED, memberId: number, kept: string, count: number, add: (trx: Transaction<Database>) => Promise<boolean>): Promise<void> {
+    try {
+      await db.transaction().execute(async (trx) => {
+        await holdKey(trx, CAP_KEYS[table], String(memberId));
+        if (!(await add(trx))) return;
+        await keepNewest(trx, table, memberId, kept, count);
+        if (table === 'devices') await dropUnboundSubscriptions(trx, memberId);
+      });
+    } finally {
+      // The trim may have ended another session or unbound another device.
+      accessChanged();
+    }
+  }
+
+  /** The member the device is bound to (null: none), read at most once in a short while. */
+  async function holderOf(deviceId: string): Promise<number | null> {
+    const known = recentDevices.get(deviceId);
+    if (known !== undefined) return known;
+    const readIn = recentDevices.current();
+    const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
+    const holder = bound?.member_id ?? null;
+    recentDevices.keep(deviceId, holder, readIn);
+    return holder;
   }
 
   /**
@@ -100,9 +126,9 @@ export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessi
   /** Binds the device to the member; another member's binding moves only when `move` is set. */
   async function bind(deviceId: string, memberId: number, move: boolean): Promise<void> {
     if (!isPlausibleDeviceId(deviceId)) return;
-    // Most requests come from a device that is bound already: a read answers them without a write.
-    const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
-    if (bound?.member_id === memberId || (bound !== undefined && !move)) return;
+    // Most requests come from a device that is bound already: a (kept) read answers them without a write.
+    const holder = await holderOf(deviceId);
+    if (holder === memberId || (holder !== null && !move)) return;
     await addCapped('devices', memberId, deviceId, limits.devicesPerMember, async (trx) => {
       const at = now().toISOString();
       const insert = trx.insertInto('devices').values({ device_id: deviceId, member_id: memberId, bound_at: at });
@@ -139,29 +165,37 @@ export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessi
     async memberForToken(token) {
       if (!isTokenShaped(token)) return null;
       const hash = tokenHash(token);
+      const atMs = now().getTime();
+      const known = recentSessions.get(hash);
+      // A kept session that is due for its extension is read again, and extended.
+      if (known !== undefined && known.expiresMs - atMs >= lifetimeMs / 2) return known.memberId;
+      const readIn = recentSessions.current();
       const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
       if (row === undefined) return null;
-      const at = now();
-      const expires = Date.parse(row.expires_at);
-      if (!(expires > at.getTime())) return null;
+      let expiresMs = Date.parse(row.expires_at);
+      if (!(expiresMs > atMs)) return null;
       // A session in use is extended, at most once in half its lifetime.
-      if (expires - at.getTime() < lifetimeMs / 2) {
+      if (expiresMs - atMs < lifetimeMs / 2) {
+        expiresMs = atMs + lifetimeMs;
         await db
           .updateTable('sessions')
-          .set({ expires_at: new Date(at.getTime() + lifetimeMs).toISOString() })
+          .set({ expires_at: new Date(expiresMs).toISOString() })
           .where('token_hash', '=', hash)
           .execute();
       }
+      recentSessions.keep(hash, { memberId: row.member_id, expiresMs }, readIn);
       return row.member_id;
     },
 
     async revokeSessions(memberId) {
       await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+      accessChanged();
     },
 
     async endSession(token) {
       if (!isTokenShaped(token)) return;
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+      accessChanged();
     },
 
     async unbindDevice(deviceId, memberId) {
@@ -169,6 +203,7 @@ export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessi
         await trx.deleteFrom('push_subscriptions').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
         await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('member_id', '=', memberId).execute();
       });
+      accessChanged();
     },
 
     bindDevice: (deviceId, memberId) => bind(deviceId, memberId, true),
@@ -182,6 +217,7 @@ export function createSessionStore({ db, now, limits }: SessionStoreDeps): Sessi
 
     async removeExpired() {
       const result = await db.deleteFrom('sessions').where('expires_at', '<=', now().toISOString()).executeTakeFirst();
+      accessChanged();
       return Number(result.numDeletedRows);
     },
   };

@@ -32,7 +32,7 @@ export const chatArea: Area = async (app, services) => {
     },
     now: services.now,
     onPushFailed: (error) => app.log.error({ err: error }, 'chat push failed'),
-    isBlocked: services.safety.isBlocked,
+    isBlocked: services.safety.areParted,
   });
   services.chatPushes.follow(chat);
   // Copies that wait for a device no longer bound (signed out, or bound to another member since) are removed.

@@ -61,7 +61,7 @@ export interface ChatServiceDeps {
   now: Clock;
   /** Where a push or receipt that failed is told; it is never thrown at a caller. */
   onPushFailed?: (error: unknown) => void;
-  /** Whether the receiver blocked the sender: a message is then refused, and one waiting from before is never handed out. */
+  /** Whether nothing may pass from the sender to the receiver: a message is then refused, and one waiting from before is never handed out. */
   isBlocked?: (receiverId: number, senderId: number) => Promise<boolean>;
 }
 

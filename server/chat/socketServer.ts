@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { capConnections, isOverCap, type ConnectionCounts } from '../connectionLimits';
+import { capConnections, headerTimeouts, isOverCap, type ConnectionCounts } from '../connectionLimits';
 import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
 import { acknowledgedMessageId } from '../../domain/chatFrames';
@@ -33,10 +33,11 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
   const { hub } = deps;
   const { limits } = settings;
   // Anything but a socket request is answered "426"; a request that does not finish its headers in time is dropped.
-  const web = createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.idleTimeoutMs / 2))) }, (_request, response) =>
+  const timeouts = headerTimeouts({ headersTimeoutMs: limits.headersTimeoutMs, requestTimeoutMs: limits.idleTimeoutMs });
+  const web = createServer({ connectionsCheckingInterval: timeouts.connectionsCheckingInterval }, (_request, response) =>
     response.writeHead(426, { connection: 'close' }).end(),
   );
-  web.headersTimeout = limits.idleTimeoutMs;
+  web.headersTimeout = timeouts.headersTimeout ?? limits.idleTimeoutMs;
   web.requestTimeout = limits.idleTimeoutMs;
   web.setTimeout(limits.idleTimeoutMs);
   const connections = capConnections(web, { perClient: settings.trustProxy ? null : limits.chatConnectionsPerClient, total: limits.chatConnections });

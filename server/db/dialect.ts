@@ -36,6 +36,8 @@ export const KEY_SPACES = {
   chatProcess: 10,
   operatorSignInMail: 11,
   operatorSignInClient: 12,
+  signInDevice: 13,
+  reporter: 14,
 } as const;
 
 /**

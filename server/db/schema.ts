@@ -35,6 +35,8 @@ export interface MemberTable {
   id_card1: string | null;
   id_card2: string | null;
   has_id_card: Generated<number>;
+  /** 1 when the member shows in lists and counts, 0 while banned; kept beside `bans` so that a count reads one index. */
+  listed: Generated<number>;
   exp_date: string;
   created_at: string;
   last_active_at: string;
@@ -72,7 +74,17 @@ export interface LoginFailureTable {
   id: Generated<number>;
   mail: string;
   client_ip: string;
+  /** The id of the device token the sign-in came with (its failures count for that token alone); null for none. */
+  device: string | null;
+  /** 1 while the attempt's password is being checked; 0 once it failed. */
+  pending: Generated<number>;
   at: string;
+}
+
+/** Keys the server makes for itself once, shared by every process on the database. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
 }
 
 export interface AccountTables {
@@ -81,6 +93,7 @@ export interface AccountTables {
   devices: DeviceTable;
   mail_codes: MailCodeTable;
   login_failures: LoginFailureTable;
+  server_keys: ServerKeyTable;
 }
 
 export interface FollowTable {

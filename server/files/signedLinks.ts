@@ -4,8 +4,8 @@
 // that shares the folder signs and checks alike.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { keptFile } from './keptFile';
 import type { Clock } from '../clock';
 
 export const SIGNED_PHOTO_PATH = '/Uploads/Signed/';
@@ -22,21 +22,9 @@ export interface SignedLinks {
 
 /** The key at `path`, made (32 random bytes, readable by the owner only) when the file is not there yet. */
 export function keptSecret(path: string): Buffer {
-  try {
-    const kept = readFileSync(path);
-    if (kept.length >= 32) return kept;
-  } catch {
-    // Not made yet.
-  }
-  mkdirSync(dirname(path), { recursive: true });
-  const made = randomBytes(32);
-  try {
-    writeFileSync(path, made, { mode: 0o600, flag: 'wx' });
-    return made;
-  } catch {
-    // Another process made it first: take theirs.
-    return readFileSync(path);
-  }
+  const kept = keptFile(path, () => randomBytes(32));
+  if (kept.length < 32) throw new Error(`${path} holds no key of 32 bytes`);
+  return kept;
 }
 
 export function signedLinks(secret: Buffer | string, now: Clock): SignedLinks {

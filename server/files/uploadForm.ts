@@ -2,7 +2,8 @@
 // are checked (the token) before a byte of the file is read; the file is then streamed to a temporary file, its
 // size limit applied as it streams, so that no upload is ever held in memory whole. Any form that is not exactly
 // that (wrong encoding, a second file, an oversized file, too many or too long fields, a broken body) is answered
-// as unreadable; the cause is kept for the log.
+// as unreadable; the cause is kept for the log. A body whose declared length is past the limits is refused before
+// any of it is read, and a file that streams past its limit stops being read there.
 
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -41,8 +42,39 @@ function temporaryFile(dir: string): ReceivedFile {
   return { path, discard: () => rm(path, { force: true }) };
 }
 
+/** What a form may hold beside its file: the fields, and each part's boundary and headers. */
+const FORM_OVERHEAD_BYTES = (MAX_FIELDS + 1) * (MAX_FIELD_BYTES + 1024);
+
+/** Whether the body's declared length is more than a form within the limits can be. */
+function declaredTooLarge(request: FastifyRequest, maxFileBytes: number): boolean {
+  const declared = request.headers['content-length'];
+  return declared !== undefined && /^\d+$/.test(declared) && Number(declared) > maxFileBytes + FORM_OVERHEAD_BYTES;
+}
+
+/**
+ * Streams the file part to `path`; answers false as soon as the file passes its size limit, without reading on
+ * to the part's end (the rest of the body is then never read: the refusal closes the connection).
+ */
+function receiveFile(file: NodeJS.ReadableStream & { truncated: boolean }, path: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const output = createWriteStream(path, { flags: 'wx' });
+    let overLimit = false;
+    file.once('limit', () => {
+      overLimit = true;
+      resolve(false);
+      // Ends the pipeline (and closes the temporary file) here instead of at the part's end.
+      output.destroy();
+    });
+    pipeline(file, output).then(
+      () => resolve(!file.truncated),
+      (error: unknown) => (overLimit ? undefined : reject(error)),
+    );
+  });
+}
+
 export async function readUploadForm(request: FastifyRequest, options: UploadFormOptions): Promise<UploadForm> {
   if (!request.isMultipart()) return { ok: false, cause: 'not-multipart' };
+  if (declaredTooLarge(request, options.maxFileBytes)) return { ok: false, cause: 'too-large' };
   const fields: Record<string, string> = {};
   let received: { memberId: number; file: ReceivedFile } | null = null;
   let written: ReceivedFile | null = null;
@@ -56,8 +88,7 @@ export async function readUploadForm(request: FastifyRequest, options: UploadFor
         const memberId = await options.authorize(fields);
         if (memberId === null) return { ok: false, cause: 'unauthorized' };
         written = temporaryFile(options.temporaryDir);
-        await pipeline(part.file, createWriteStream(written.path, { flags: 'wx' }));
-        if (part.file.truncated) {
+        if (!(await receiveFile(part.file, written.path))) {
           await written.discard();
           return { ok: false, cause: 'too-large' };
         }

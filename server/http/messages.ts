@@ -69,6 +69,7 @@ export const MSG = {
   reportNoteTooLong: '补充说明最多200个字',
   reportDone: '举报已提交，我们会尽快处理',
   reportOpen: '你已举报过该会员，我们正在处理',
+  reportDailyBound: '24小时内最多举报10次，请稍后再试',
   accountBanned: '账号已被封禁',
 
   // Chat.

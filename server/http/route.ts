@@ -67,6 +67,16 @@ export function createActionContext(
   };
 }
 
+/**
+ * Every answer under api/ (actions, uploads and their refusals alike) holds a member's own data: no cache keeps it,
+ * and no browser reads it as anything but the type it is sent as.
+ */
+export function registerActionHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  });
+}
+
 /** Told how each action ended (see ActionOutcome); an unknown action is told as "unknown". */
 export type ActionObserver = (action: string, outcome: ActionOutcome) => void;
 

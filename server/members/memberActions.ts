@@ -13,9 +13,14 @@ import { readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
+/** Which of these members the requester (null: someone signed out) follows. */
+function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
+  return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
+}
+
 /** The records of these members as the requester sees them (with `HID`). */
 async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
-  const followed = requesterId === null ? new Set<number>() : await ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
+  const followed = await followedOf(ctx, requesterId, rows);
   const at = ctx.now();
   return rows.map((row) => memberRecord(row, followed.has(row.id), at));
 }
@@ -24,20 +29,26 @@ export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
   const row = id === null ? undefined : await ctx.services.repositories.members.byId(id);
   if (row === undefined) return refused(MSG.memberNotFound);
-  const [record] = await recordsFor(ctx, await ctx.signedInMemberId(), [row]);
+  const requesterId = await ctx.signedInMemberId();
+  // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
+  if (requesterId !== null && (await ctx.services.repositories.blocks.isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
+  const [record] = await recordsFor(ctx, requesterId, [row]);
   return okJson(record);
 };
 
 export const search: ActionHandler = async (ctx) => {
   const requesterId = await ctx.signedInMemberId();
   const page = parseMemberId(ctx.field('Page')) ?? 1;
-  const filters = readFilters(ctx.field, localDate(ctx.now()));
+  const at = ctx.now();
+  const today = localDate(at);
+  const filters = readFilters(ctx.field, today);
   // A request without any filter field (the home screen), or whose filters restrict nothing,
   // answers the recommended members.
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
-  const result = filtered ? await ctx.services.search.matching(filters, requesterId, page, ctx.now()) : await ctx.services.search.recommended(requesterId, page, ctx.now());
-  const records = await recordsFor(ctx, requesterId, result.rows);
-  return okJson({ Data: JSON.stringify(records), Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
+  const { search } = ctx.services;
+  const result = filtered ? await search.matching(filters, requesterId, page, at) : await search.recommended(requesterId, page, at);
+  const data = search.recordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
+  return okJson({ Data: data, Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
 };
 
 /** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */
@@ -52,6 +63,8 @@ async function followPair(ctx: ActionContext, follower: number): Promise<{ follo
 export const addFriend: SignedInHandler = async (ctx, memberId) => {
   const pair = await followPair(ctx, memberId);
   if ('refusal' in pair) return refused(pair.refusal);
+  // Said as for an unknown member, as UInfo says it: the block stays unknown to the member blocked.
+  if (await ctx.services.repositories.blocks.isBlocked(pair.followee, pair.follower)) return refused(MSG.memberNotFound);
   const added = await ctx.services.repositories.follows.add(pair.follower, pair.followee, ctx.now().toISOString());
   return added ? ok(MSG.followDone) : refused(MSG.followAlready);
 };

@@ -8,6 +8,7 @@ import type { Database, MemberRow, MemberUpdate, NewMember } from '../db/schema'
 import { isPostgres } from '../db/dialect';
 import type { MemberChanges } from './memberChanges';
 import { listedFor } from '../safety/visibility';
+import { reusableStatement } from '../db/reusableStatements';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -30,14 +31,15 @@ const withChatKey = (member: NewMember): NewMember => ({ chat_key: newChatKey(),
 
 export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const membersChanged = (): void => changes.changed();
+  const byId = reusableStatement(db, (source, v: { id: number }) => source.selectFrom('members').selectAll().where('id', '=', v.id));
   /** Members who sent both identity card sides and are not verified yet. */
   const waiting = (eb: ExpressionBuilder<Database, 'members'>) =>
     eb.and([eb('has_id_card', '=', 0), eb('id_card1', 'is not', null), eb('id_card1', '<>', ''), eb('id_card2', 'is not', null), eb('id_card2', '<>', '')]);
   const submissions = () => db.selectFrom('members').select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2']).where(waiting);
 
   return {
-    byId(id: number): Promise<MemberRow | undefined> {
-      return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+    async byId(id: number): Promise<MemberRow | undefined> {
+      return (await byId.rows({ id }))[0];
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {
@@ -200,6 +202,10 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
 export type MemberRepository = ReturnType<typeof memberRepository>;
 
 export function followRepository(db: Kysely<Database>) {
+  const followedAmong = reusableStatement(db, (source, v: { followerId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('follows').select('followee_id').where('follower_id', '=', v.followerId).where('followee_id', 'in', v.memberIds),
+  );
+
   return {
     /** Adds a follow; false when it existed already. */
     async add(followerId: number, followeeId: number, at: string): Promise<boolean> {
@@ -224,12 +230,7 @@ export function followRepository(db: Kysely<Database>) {
     /** Which of these members the follower follows. */
     async followedAmong(followerId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('follows')
-        .select('followee_id')
-        .where('follower_id', '=', followerId)
-        .where('followee_id', 'in', memberIds)
-        .execute();
+      const rows = await followedAmong.rows({ followerId, memberIds });
       return new Set(rows.map((r) => r.followee_id));
     },
 

@@ -263,6 +263,13 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
     expect(walked).not.toMatch(/TEMP B-TREE/);
   });
 
+  it.each(cases)('counts the matches of %o from one index alone, bans included', async (fields) => {
+    const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1, 'walk');
+    const detail = await plan(queries.count.compile());
+    expect(detail).toMatch(/members USING COVERING INDEX members_/);
+    expect(detail).not.toMatch(/bans/);
+  });
+
   it.each([
     [{ Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
     [{ Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],

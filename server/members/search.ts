@@ -10,6 +10,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MemberRow } from '../db/schema';
 import { indexedBy } from '../db/indexedBy';
+import { reusableStatement } from '../db/reusableStatements';
+import { createRecordTexts } from './recordText';
 import { isPostgres } from '../db/dialect';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
@@ -73,6 +75,10 @@ export type PagePlan = 'walk' | 'sort';
 
 /** The queries of one search: how many match, whether the requester does, and one page of ids. */
 export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk') {
+  return queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+}
+
+function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, offset: number, plan: PagePlan) {
   const matching = (source: Kysely<Database>) => source.selectFrom('members').where((eb) => conditions(eb, filters));
   const index = plan === 'walk' ? listingIndex(filters) : matchesIndex(filters);
   // SQLite is told the index; PostgreSQL's planner weighs the same indexes by its own statistics.
@@ -82,7 +88,7 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
   return {
     count: matching(db).select((eb) => eb.fn.countAll<number>().as('n')),
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
-    /** The matches that the requester blocked, which the shared count includes. */
+    /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
     total: db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')),
     ids: ids
@@ -91,8 +97,28 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
       .orderBy('last_active_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE),
+      .offset(offset),
   };
+}
+
+/** What a search's page is run with: the filters, the requester and where the page starts. */
+type PageValues = SearchFilters & { requester: number | null; offset: number };
+type RequesterValues = SearchFilters & { requester: number };
+
+/** The statements of a search that every page runs, compiled once per shape of the filters. */
+function searchStatements(db: Kysely<Database>) {
+  return {
+    count: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').count),
+    requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
+    blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
+    walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
+    sort: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort').ids),
+    rows: reusableStatement(db, (source, v: { ids: readonly number[] }) => source.selectFrom('members').selectAll().where('id', 'in', v.ids)),
+  };
+}
+
+function unreachable(): never {
+  throw new Error("a requester's statement built without a requester");
 }
 
 /** Sorting the matches beats walking the listing order when they are few beside the members walked past. */
@@ -106,10 +132,9 @@ async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
-async function rowsInOrder(db: Kysely<Database>, ids: number[]): Promise<MemberRow[]> {
-  if (ids.length === 0) return [];
-  const byId = new Map((await db.selectFrom('members').selectAll().where('id', 'in', ids).execute()).map((row) => [row.id, row]));
-  return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+/** The count a statement answers as its one row. */
+function countIn(rows: { n: number | string | bigint }[]): number {
+  return Number(rows[0]?.n ?? 0);
 }
 
 export interface MemberSearchDeps {
@@ -125,11 +150,22 @@ export interface MemberSearch {
   recommended(requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
   /** One page of the members matching the filters. */
   matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
+  /** The JSON text of a page's records, with `HID` 1 for the members in `followed`; `day` is `now`'s local date. */
+  recordsText(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
 }
 
 export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps): MemberSearch {
   const counts = new ExpiringValues<number>(COUNT_TTL_MS, COUNTS_KEPT, generation);
   const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
+  const statements = searchStatements(db);
+  // The recommended rows are shared by every request for a while: their records are encoded once.
+  const texts = createRecordTexts();
+
+  async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
+    if (ids.length === 0) return [];
+    const byId = new Map((await statements.rows.rows({ ids })).map((row) => [row.id, row]));
+    return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+  }
 
   /** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
   const sharedRecommended = (now: Date): Promise<MemberRow[]> =>
@@ -138,7 +174,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   return {
     async recommended(requesterId, page, now) {
       const shared = await sharedRecommended(now);
-      const blocked = requesterId === null ? new Set<number>() : await blocks.blockedAmong(requesterId, shared.map((row) => row.id));
+      const blocked = requesterId === null ? new Set<number>() : await blocks.blockedEitherWayAmong(requesterId, shared.map((row) => row.id));
       const list = shared.filter((row) => row.id !== requesterId && !blocked.has(row.id)).slice(0, RECOMMENDED_LIMIT);
       const records = list.length;
       const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
@@ -147,18 +183,23 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
 
     async matching(filters, requesterId, page, now) {
       const at = now.getTime();
-      const queries = searchQueries(db, filters, requesterId, page);
-      const matches = await counts.through(JSON.stringify(filters), at, () => countOf(queries.count));
-      const requesterCounted = matches > 0 && queries.requesterMatches !== null && (await queries.requesterMatches.executeTakeFirst()) !== undefined;
-      const blockedCounted = matches > 0 && queries.blockedMatches !== null ? await countOf(queries.blockedMatches) : 0;
+      const matches = await counts.through(JSON.stringify(filters), at, async () => countIn(await statements.count.rows(filters)));
+      let requesterCounted = false;
+      let blockedCounted = 0;
+      if (matches > 0 && requesterId !== null) {
+        const asRequester = { ...filters, requester: requesterId };
+        requesterCounted = (await statements.requesterMatches.rows(asRequester)).length > 0;
+        blockedCounted = countIn(await statements.blockedMatches.rows(asRequester));
+      }
       const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
       const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
       if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
-      const total = await counts.through('', at, () => countOf(queries.total));
-      const plan = planFor(records, total, page);
-      const pageQuery = plan === 'walk' ? queries.ids : searchQueries(db, filters, requesterId, page, plan).ids;
-      const ids = (await pageQuery.execute()).map((r) => r.id);
-      return { rows: await rowsInOrder(db, ids), page, maxPage, records };
+      const total = await counts.through('', at, () => countOf(searchQueries(db, filters, requesterId, page).total));
+      const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
+      const ids = (await statements[planFor(records, total, page)].rows(values)).map((r) => r.id);
+      return { rows: await rowsInOrder(ids), page, maxPage, records };
     },
+
+    recordsText: (rows, followed, now, day) => texts.of(rows, followed, now, day),
   };
 }

@@ -66,6 +66,13 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     }
   });
 
+  it.each(narrow)('counts the matches of %o from one index alone, bans included', async (fields) => {
+    await sql`VACUUM (ANALYZE) members`.execute(h.built.db);
+    const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
+    expect(detail).toMatch(/Index Only Scan (Backward )?using members_/);
+    expect(detail).not.toMatch(/bans/);
+  });
+
   it('reads each group of the recommended list by its index, without sorting', async () => {
     for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {
       const detail = await plan(recommendedGroup(h.built.db, verified, avatar, RECOMMENDED_LIMIT).compile());

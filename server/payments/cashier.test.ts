@@ -48,6 +48,9 @@ describe('Charge with the development cashier', () => {
     expect(page.headers['content-encoding']).toBeUndefined();
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
+    // Only the app's own page (the same origin) may frame it, and no browser reads it as another type.
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.body).toContain('0.70');
     expect(page.body).toContain('7天');
     expect(page.body).toContain(MSG.cashierConfirm);

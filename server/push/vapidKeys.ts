@@ -2,8 +2,8 @@
 // was made with, so the pair must outlive restarts and be the same on every process: it comes from the
 // settings, or is made once and kept in the data folder beside the other kept keys.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { keptFile } from '../files/keptFile';
+import { join } from 'node:path';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import type { PushSettings, VapidKeys } from '../config';
 
@@ -25,14 +25,13 @@ function checked(keys: VapidKeys, subject: string, where: string): VapidKeys {
   return keys;
 }
 
-function readKept(path: string): VapidKeys | null {
-  let text: string;
+function parseKept(text: string, path: string): VapidKeys {
+  let parsed: Partial<VapidKeys>;
   try {
-    text = readFileSync(path, 'utf8');
+    parsed = JSON.parse(text) as Partial<VapidKeys>;
   } catch {
-    return null;
+    throw new Error(`${path} does not hold a push key pair`);
   }
-  const parsed = JSON.parse(text) as Partial<VapidKeys>;
   if (typeof parsed.publicKey !== 'string' || typeof parsed.privateKey !== 'string') throw new Error(`${path} does not hold a push key pair`);
   return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
 }
@@ -40,19 +39,10 @@ function readKept(path: string): VapidKeys | null {
 export function signingKeys(settings: PushSettings, dataDir: string): SigningKeys {
   if (settings.keys !== null) return { keys: checked(settings.keys, settings.subject, 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY'), source: 'settings', path: null };
   const path = join(dataDir, 'secrets', 'vapid-keys.json');
-  const kept = readKept(path);
-  if (kept !== null) return { keys: checked(kept, settings.subject, path), source: 'kept', path };
-  mkdirSync(dirname(path), { recursive: true });
+  // A pair is cheap to make: made every start, kept only when no pair is kept yet.
   const made = generateVAPIDKeys();
-  try {
-    writeFileSync(path, JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey }), { mode: 0o600, flag: 'wx' });
-    return { keys: made, source: 'made', path };
-  } catch {
-    // Another process made it first: take theirs.
-    const theirs = readKept(path);
-    if (theirs === null) throw new Error(`cannot keep the push signing keys in ${path}`);
-    return { keys: checked(theirs, settings.subject, path), source: 'kept', path };
-  }
+  const kept = parseKept(keptFile(path, () => JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey })).toString('utf8'), path);
+  return { keys: checked(kept, settings.subject, path), source: kept.publicKey === made.publicKey ? 'made' : 'kept', path };
 }
 
 /** The start line's words about the signing keys and the endpoints allowed. */

@@ -11,6 +11,9 @@ import { isReportReason, REPORT_NOTE_MAX } from '../../domain/reports';
 /** Members one member may block; the list shows them all. */
 export const BLOCK_LIST_LIMIT = 1000;
 
+/** Reports one member may file in any 24 hours: more than anyone meets abuse in a day, too few to flood the operator. */
+export const REPORTS_PER_DAY = 10;
+
 /** The other member named by `id`, or the refusal. */
 async function otherMember(ctx: ActionContext, memberId: number, selfRefusal: string): Promise<{ id: number } | { refusal: string }> {
   const id = parseMemberId(ctx.field('id'));
@@ -54,6 +57,7 @@ export const report: SignedInHandler = async (ctx, memberId) => {
   if (!isReportReason(reason)) return refused(MSG.reportReasonInvalid);
   const note = ctx.field('Note').trim();
   if ([...note].length > REPORT_NOTE_MAX) return refused(MSG.reportNoteTooLong);
-  const filed = await ctx.services.repositories.reports.add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() });
-  return filed ? ok(MSG.reportDone) : refused(MSG.reportOpen);
+  const outcome = await ctx.services.repositories.reports.add({ reporterId: memberId, reportedId: other.id, reason, note, at: ctx.now().toISOString() }, REPORTS_PER_DAY);
+  if (outcome === 'bound') return refused(MSG.reportDailyBound);
+  return outcome === 'filed' ? ok(MSG.reportDone) : refused(MSG.reportOpen);
 };

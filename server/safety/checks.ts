@@ -1,5 +1,5 @@
 // The questions other areas ask the safety area: whether a member blocked another, whether a
-// member is banned, and banning itself (which ends the member's sessions and device bindings).
+// member is banned, whether two members are parted by either, and banning itself (which ends the member's sessions and device bindings).
 
 import type { BanRepository, BlockRepository } from './repository';
 
@@ -7,6 +7,11 @@ export interface SafetyChecks {
   /** Whether `receiverId` blocked `senderId`: nothing of the sender reaches the receiver then. */
   isBlocked(receiverId: number, senderId: number): Promise<boolean>;
   isBanned(memberId: number): Promise<boolean>;
+  /**
+   * Whether nothing passes between the two members: either blocked the other, or `receiverId` is banned. A
+   * message between them is refused, and one waiting from before is never handed out.
+   */
+  areParted(receiverId: number, senderId: number): Promise<boolean>;
 }
 
 export interface SafetyCheckDeps {
@@ -18,5 +23,6 @@ export function safetyChecks({ blocks, bans }: SafetyCheckDeps): SafetyChecks {
   return {
     isBlocked: (receiverId, senderId) => blocks.isBlocked(receiverId, senderId),
     isBanned: (memberId) => bans.isBanned(memberId),
+    areParted: async (receiverId, senderId) => (await blocks.eitherBlocked(receiverId, senderId)) || (await bans.isBanned(receiverId)),
   };
 }

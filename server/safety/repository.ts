@@ -1,8 +1,9 @@
 // The queries of blocks, reports and bans. Other areas ask through here, or filter their member
 // queries with `visibility.ts`.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
+import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
 import type { MemberChanges } from '../members/memberChanges';
 
@@ -19,6 +20,24 @@ export interface OpenReport {
 }
 
 export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
+  /** Which of these members the blocker blocked; run for every home list, with the shared list's ids: compiled once. */
+  const blockedAmong = reusableStatement(db, (source, v: { blockerId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
+  );
+
+  async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {
+    if (memberIds.length === 0) return new Set();
+    const rows = await blockedAmong.rows({ blockerId, memberIds });
+    return new Set(rows.map((r) => r.blocked_id));
+  }
+
+  /** Which of these members the member blocked or was blocked by. */
+  async function blockedEitherWayAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
+    if (memberIds.length === 0) return new Set();
+    const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', memberId).where('blocker_id', 'in', memberIds).execute();
+    return new Set([...(await blockedAmongIds(memberId, memberIds)), ...rows.map((r) => r.blocker_id)]);
+  }
+
   return {
     /**
      * Adds a block unless it exists or the blocker's list holds `most` members already. The check and the
@@ -50,11 +69,13 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
       return row !== undefined;
     },
 
-    /** Which of these members the blocker blocked. */
-    async blockedAmong(blockerId: number, memberIds: number[]): Promise<Set<number>> {
-      if (memberIds.length === 0) return new Set();
-      const rows = await db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', blockerId).where('blocked_id', 'in', memberIds).execute();
-      return new Set(rows.map((r) => r.blocked_id));
+    blockedAmong: blockedAmongIds,
+
+    blockedEitherWayAmong,
+
+    /** Whether either member blocked the other. */
+    async eitherBlocked(memberId: number, otherId: number): Promise<boolean> {
+      return (await blockedEitherWayAmong(memberId, [otherId])).size > 0;
     },
 
     /** The members the blocker blocked, most recently blocked first (reads the members table beside blocks). */
@@ -82,16 +103,35 @@ export interface NewReport {
   at: string;
 }
 
+export type ReportOutcome = 'filed' | 'open' | 'bound';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export function reportRepository(db: Kysely<Database>) {
   return {
-    /** Files a report; false when the reporter has an open report of that member already (the open pair's unique index says so, also for reports arriving together). */
-    async add(report: NewReport): Promise<boolean> {
-      const result = await db
-        .insertInto('reports')
-        .values({ reporter_id: report.reporterId, reported_id: report.reportedId, reason: report.reason, note: report.note, created_at: report.at, resolved_at: null })
-        .onConflict((oc) => oc.columns(['reporter_id', 'reported_id']).where('resolved_at', 'is', null).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    /**
+     * Files a report, unless the reporter has an open report of that member already ('open': the open pair's unique
+     * index says so, also for reports arriving together) or filed `perDay` reports in the last 24 hours ('bound').
+     * The count and the insert are one step per reporter on any process.
+     */
+    async add(report: NewReport, perDay: number): Promise<ReportOutcome> {
+      return db.transaction().execute(async (trx) => {
+        await holdKey(trx, KEY_SPACES.reporter, String(report.reporterId));
+        const since = new Date(Date.parse(report.at) - DAY_MS).toISOString();
+        const recent = await trx
+          .selectFrom('reports')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('reporter_id', '=', report.reporterId)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= perDay) return 'bound';
+        const result = await trx
+          .insertInto('reports')
+          .values({ reporter_id: report.reporterId, reported_id: report.reportedId, reason: report.reason, note: report.note, created_at: report.at, resolved_at: null })
+          .onConflict((oc) => oc.columns(['reporter_id', 'reported_id']).where('resolved_at', 'is', null).doNothing())
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0 ? 'filed' : 'open';
+      });
     },
 
     /** The open reports, oldest first, with both members' names (reads the members table beside reports). */
@@ -156,24 +196,37 @@ export function reportRepository(db: Kysely<Database>) {
   };
 }
 
+/** Sets the member row's `listed` flag, which the lists and counts read for a ban (see `visibility.ts`). */
+async function listed(trx: Transaction<Database>, memberId: number, shown: boolean): Promise<void> {
+  await trx.updateTable('members').set({ listed: shown ? 1 : 0 }).where('id', '=', memberId).execute();
+}
+
 export function banRepository(db: Kysely<Database>, changes: MemberChanges) {
   return {
     /** Bans a member; false when banned already. */
     async add(memberId: number, at: string): Promise<boolean> {
-      const result = await db
-        .insertInto('bans')
-        .values({ member_id: memberId, banned_at: at })
-        .onConflict((oc) => oc.column('member_id').doNothing())
-        .executeTakeFirst();
+      const added = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('bans')
+          .values({ member_id: memberId, banned_at: at })
+          .onConflict((oc) => oc.column('member_id').doNothing())
+          .executeTakeFirst();
+        await listed(trx, memberId, false);
+        return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      });
       changes.changed();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      return added;
     },
 
     /** Lifts a ban; false when the member was not banned. */
     async remove(memberId: number): Promise<boolean> {
-      const result = await db.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+      const removed = await db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('bans').where('member_id', '=', memberId).executeTakeFirst();
+        await listed(trx, memberId, true);
+        return Number(result.numDeletedRows) > 0;
+      });
       changes.changed();
-      return Number(result.numDeletedRows) > 0;
+      return removed;
     },
 
     async isBanned(memberId: number): Promise<boolean> {

@@ -4,7 +4,7 @@ import type { MemberRecord } from '../../domain/records';
 import type { ChatRecord } from '../../domain/records';
 import { openPhone } from '../testing/phone';
 import { startTestServer, TEST_PASSWORD, type TestMember, type TestServer } from '../testing/server';
-import { BLOCK_LIST_LIMIT } from './actions';
+import { BLOCK_LIST_LIMIT, REPORTS_PER_DAY } from './actions';
 import { REPORT_NOTE_MAX } from '../../domain/reports';
 
 let server: TestServer;
@@ -121,14 +121,23 @@ describe('while Anna has blocked Bo', () => {
     expect(await getsThrough()).toBe(true);
   });
 
-  it.each(rules)('%s is stopped by the block', async (_name, getsThrough) => {
-    expect(await block(anna, bo)).toEqual({ ZT: 1, MSG: MSG.blockDone });
+  // A block hides both members from each other, whichever of them made it.
+  const blocks: [string, () => [TestMember, TestMember]][] = [
+    ['Anna blocked Bo', () => [anna, bo]],
+    ['Bo blocked Anna', () => [bo, anna]],
+  ];
+  const blockedRules = blocks.flatMap(([who, pair]) => rules.map(([name, getsThrough]) => [name, who, pair, getsThrough] as const));
+
+  it.each(blockedRules)('%s is stopped when %s', async (_name, _who, pair, getsThrough) => {
+    const [blocker, blocked] = pair();
+    expect(await block(blocker, blocked)).toEqual({ ZT: 1, MSG: MSG.blockDone });
     expect(await getsThrough()).toBe(false);
   });
 
-  it.each(rules)('%s gets through again after Unblock', async (_name, getsThrough) => {
-    await block(anna, bo);
-    expect(await server.actionAs(anna, 'Unblock', { id: String(bo.id) })).toEqual({ ZT: 1, MSG: MSG.unblockDone });
+  it.each(blockedRules)('%s gets through again after Unblock when %s', async (_name, _who, pair, getsThrough) => {
+    const [blocker, blocked] = pair();
+    await block(blocker, blocked);
+    expect(await server.actionAs(blocker, 'Unblock', { id: String(blocked.id) })).toEqual({ ZT: 1, MSG: MSG.unblockDone });
     expect(await getsThrough()).toBe(true);
   });
 
@@ -140,12 +149,93 @@ describe('while Anna has blocked Bo', () => {
     expect(JSON.parse((await server.actionAs(anna, 'AllMsg')).MSG)).toEqual([]);
   });
 
-  it('is one-way: Bo still sees Anna and reaches nobody else less', async () => {
+  it('parts Anna and Bo only: both reach everyone else, and Anna still opens the profile of whom she blocked', async () => {
     await block(anna, bo);
-    expect((await searchIds(bo, { Gender: '男' })).ids).toContain(anna.id);
-    expect((await searchIds(bo, {})).ids).toContain(anna.id);
-    expect((await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: 'Anna may still write' })).ZT).toBe(1);
     expect((await server.actionAs(bo, 'Send', { Target: String(cai.id), Msg: 'to Cai' })).ZT).toBe(1);
+    expect((await server.actionAs(anna, 'Send', { Target: String(cai.id), Msg: 'to Cai' })).ZT).toBe(1);
+    expect((await searchIds(bo, { Gender: '女' })).ids).toContain(cai.id);
+    expect(JSON.parse((await server.actionAs(anna, 'UInfo', { id: String(bo.id) })).MSG)).toMatchObject({ Id: bo.id });
+  });
+});
+
+/** What Bo, once Anna blocks him, gets of Anna through one path; each answers whether Anna was there for him. */
+const blockedSideRules: [string, () => Promise<boolean>][] = [
+  [
+    "Bo's UInfo of Anna",
+    async () => {
+      const reply = await server.actionAs(bo, 'UInfo', { id: String(anna.id) });
+      if (reply.ZT === 1) return (JSON.parse(reply.MSG) as MemberRecord).Id === anna.id;
+      expect(reply).toEqual({ ZT: 0, MSG: MSG.memberNotFound });
+      return false;
+    },
+  ],
+  [
+    "Bo's AddFriend of Anna",
+    async () => {
+      await server.actionAs(bo, 'RmFriend', { id: String(anna.id) });
+      const reply = await server.actionAs(bo, 'AddFriend', { id: String(anna.id) });
+      if (reply.ZT === 1) return true;
+      expect(reply).toEqual({ ZT: 0, MSG: MSG.memberNotFound });
+      expect(await server.built.db.selectFrom('follows').selectAll().where('follower_id', '=', bo.id).where('followee_id', '=', anna.id).execute()).toEqual([]);
+      return false;
+    },
+  ],
+  [
+    "Bo's home list",
+    async () => {
+      const { ids: listed } = await searchIds(bo, {});
+      expect(listed).toContain(cai.id);
+      return listed.includes(anna.id);
+    },
+  ],
+  [
+    "Bo's search (men)",
+    async () => {
+      const found = await searchIds(bo, { Gender: '男' });
+      expect(found.records).toBe(found.ids.length);
+      return found.ids.includes(anna.id);
+    },
+  ],
+  [
+    "Bo's follow list",
+    async () => {
+      const listed = ids(JSON.parse((await server.actionAs(bo, 'MyFriends')).MSG) as MemberRecord[]);
+      expect(listed).toContain(cai.id);
+      return listed.includes(anna.id);
+    },
+  ],
+  [
+    "Anna's Send to Bo",
+    async () => {
+      const before = await storedMessages();
+      const reply = await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: '在吗' });
+      if (reply.ZT === 1) return (await storedMessages()) - before === 1;
+      expect(reply).toEqual({ ZT: 0, MSG: MSG.sendFailed });
+      expect(await storedMessages()).toBe(before);
+      return false;
+    },
+  ],
+];
+
+describe('Bo, whom Anna blocked', () => {
+  beforeEach(async () => {
+    // Bo followed Anna and Cai before the block.
+    for (const other of [anna, cai]) expect((await server.actionAs(bo, 'AddFriend', { id: String(other.id) })).ZT).toBe(1);
+  });
+
+  it.each(blockedSideRules)('%s shows Anna without a block', async (_name, seesAnna) => {
+    expect(await seesAnna()).toBe(true);
+  });
+
+  it.each(blockedSideRules)('%s leaves Anna out once she blocked him', async (_name, seesAnna) => {
+    await block(anna, bo);
+    expect(await seesAnna()).toBe(false);
+  });
+
+  it.each(blockedSideRules)('%s shows Anna again after her Unblock', async (_name, seesAnna) => {
+    await block(anna, bo);
+    await server.actionAs(anna, 'Unblock', { id: String(bo.id) });
+    expect(await seesAnna()).toBe(true);
   });
 });
 
@@ -226,6 +316,21 @@ describe('Report', () => {
     expect(await report({ Reason: '色情低俗' })).toEqual({ ZT: 1, MSG: MSG.reportDone });
   });
 
+  it('files at most REPORTS_PER_DAY reports of a member in any 24 hours, then says so and files nothing', async () => {
+    const others = await Promise.all(Array.from({ length: REPORTS_PER_DAY + 1 }, () => server.addMember()));
+    const reportOf = (id: number) => server.actionAs(anna, 'Report', { id: String(id), Reason: '其他' });
+    for (const other of others.slice(0, REPORTS_PER_DAY)) expect(await reportOf(other.id)).toEqual({ ZT: 1, MSG: MSG.reportDone });
+    const last = others[REPORTS_PER_DAY]?.id ?? 0;
+    expect(await reportOf(last)).toEqual({ ZT: 0, MSG: MSG.reportDailyBound });
+    expect(MSG.reportDailyBound).toContain(String(REPORTS_PER_DAY));
+    const filed = () => server.built.db.selectFrom('reports').select('reported_id').where('reporter_id', '=', anna.id).execute();
+    expect(await filed()).toHaveLength(REPORTS_PER_DAY);
+    // Others still report, and Anna again once the day since her first has passed.
+    expect((await server.actionAs(cai, 'Report', { id: String(last), Reason: '其他' })).ZT).toBe(1);
+    server.clock.advance(24 * 60 * 60 * 1000);
+    expect(await reportOf(last)).toEqual({ ZT: 1, MSG: MSG.reportDone });
+  });
+
   it('keeps the note as written, trimmed', async () => {
     await report({ Reason: '其他', Note: '  <b>他说</b>\n很多话  ' });
     const [row] = await server.built.db.selectFrom('reports').selectAll().execute();
@@ -246,6 +351,27 @@ describe('a banned member', () => {
     const reply = await server.post('Search', { Gender: '女' });
     expect(JSON.parse((reply.json as { MSG: string }).MSG)).toMatchObject({ Records: 1 });
     expect(ids(JSON.parse((await server.actionAs(anna, 'MyFriends')).MSG) as MemberRecord[])).toEqual([cai.id]);
+  });
+
+  it('is sent no message: Send answers the plain failure and stores nothing', async () => {
+    const before = await storedMessages();
+    expect(await server.actionAs(anna, 'Send', { Target: String(bo.id), Msg: '在吗' })).toEqual({ ZT: 0, MSG: MSG.sendFailed });
+    expect(await storedMessages()).toBe(before);
+    expect((await server.actionAs(anna, 'Send', { Target: String(cai.id), Msg: '在吗' })).ZT).toBe(1);
+  });
+
+  it('shows again at once when the ban is lifted, and a second ban or lift changes nothing', async () => {
+    const { bans } = server.built.services.repositories;
+    // Counted while banned, so that the kept count must be dropped by the lift.
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(1);
+    expect(await bans.add(bo.id, server.clock.now().toISOString())).toBe(false);
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(1);
+    expect(await bans.remove(bo.id)).toBe(true);
+    expect(await searchIds(anna, { Gender: '女' })).toEqual({ ids: expect.arrayContaining([bo.id, cai.id]) as number[], records: 2 });
+    expect(await bans.remove(bo.id)).toBe(false);
+    expect((await searchIds(anna, { Gender: '女' })).records).toBe(2);
+    expect(await bans.add(bo.id, server.clock.now().toISOString())).toBe(true);
+    expect(await searchIds(anna, { Gender: '女' })).toEqual({ ids: [cai.id], records: 1 });
   });
 
   it('is refused at sign-in with the right password only', async () => {

@@ -87,6 +87,8 @@ export interface TestServer {
   mails: KeptMails;
   /** Every line the server logged. */
   logs: string[];
+  /** Every wait the server asked for (an account's sign-in slow-down), in milliseconds; none is waited. */
+  pauses: number[];
   /** The chat socket's port; only with the `chat` option. */
   readonly chatPort: number;
   /** POSTs an action with form fields from a client address. */
@@ -115,6 +117,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   const clock = new TestClock(options.start ?? new Date(2026, 0, 5, 9, 7, 3));
   const mails = new KeptMails();
   const logs: string[] = [];
+  const pauses: number[] = [];
   const servers = await startTemporaryServers({
     prefix: 'velumi-test-',
     env,
@@ -124,6 +127,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       mailer: mails,
       clientDir: null,
       logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      pause: async (ms: number) => void pauses.push(ms),
       ...(options.chatFanout === undefined ? {} : { chatFanout: options.chatFanout }),
       ...(options.pushNoticeTime === undefined ? {} : { pushNoticeTime: options.pushNoticeTime }),
     },
@@ -177,6 +181,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     clock,
     mails,
     logs,
+    pauses,
     get chatPort() {
       return servers.chat.port;
     },

@@ -22,8 +22,15 @@ export interface ServerProcess {
   signal(signal: NodeJS.Signals): void;
 }
 
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export interface ServerProcessOptions {
+  /** The process's open-file limit (soft and hard), set by `prlimit` as it starts. */
+  fileLimit?: number;
+}
+
+export function startServerProcess(env: Record<string, string>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [program = process.execPath, ...args] = options.fileLimit === undefined ? command : ['prlimit', `--nofile=${options.fileLimit}:${options.fileLimit}`, ...command];
+  const child = spawn(program, args, {
     cwd: ROOT,
     // The thread pool's size set, so that this process serves itself (without it the server starts a child that
     // serves), and a signal sent to it reaches the server.

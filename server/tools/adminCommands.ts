@@ -14,6 +14,7 @@ import { listPackages } from '../update/packages';
 import { parseMemberId } from '../members/memberId';
 import { MemberGeneration } from '../members/memberChanges';
 import { createSessionStore } from '../accounts/sessions';
+import { AccessChanges } from '../accounts/recentLookups';
 import { createRepositories, type Repositories } from '../repositories';
 import { memberErasure } from '../accounts/memberErasure';
 import { COMMAND_LINE } from '../operators/auditLog';
@@ -369,11 +370,13 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
   const changes = new MemberGeneration();
   const repositories = createRepositories({ db: ctx.db, changes });
   const folders = fileFolders(ctx.config.dataDir);
+  // The tool's own: a server reads what it changed within a second, as another process's writes.
+  const access = new AccessChanges();
   const moderation: ModerationContext = {
     repositories,
-    sessions: createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits } }),
+    sessions: createSessionStore({ db: ctx.db, now: ctx.now, limits: { sessionDays: ctx.config.sessionDays, ...ctx.config.limits }, access }),
     uploads: new MemberUploads({ uploads: repositories.uploads, folder: folders.photos, now: ctx.now }),
-    erasure: memberErasure({ db: ctx.db, photos: folders.photos, changes }),
+    erasure: memberErasure({ db: ctx.db, photos: folders.photos, changes, access }),
     folders,
     now: ctx.now,
     actor: COMMAND_LINE,

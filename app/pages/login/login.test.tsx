@@ -83,6 +83,47 @@ describe('login: the form', () => {
   });
 });
 
+describe("login: the phone's device token", () => {
+  const answered = memberRecord({ Id: 3, NickName: '阿明', LoginToken: 'tk-new', DeviceToken: 'dt-phone' });
+
+  it('is kept apart from the session, shown at the next sign-in with the password and kept across sign-out', async () => {
+    const { platform, app, page, sent, open } = await openLogin({ Login: () => payloadReply(answered), Logout: () => reply(1, '') });
+    page().loginNow({ un: 'a@b.c', up: 'pw' });
+    await platform.settle();
+    expect(platform.storage.get('CP_DEVICE')).toBe('dt-phone');
+    expect(platform.storage.get('CP_USER')).not.toHaveProperty('DeviceToken');
+    expect(app.service.globalData.users).not.toHaveProperty('DeviceToken');
+
+    app.service.SignOut();
+    await platform.settle();
+    expect(platform.storage.has('CP_USER')).toBe(false);
+    expect(platform.storage.get('CP_DEVICE')).toBe('dt-phone');
+    await open({});
+    page().loginNow({ un: 'b@c.d', up: 'pw2' });
+    await platform.settle();
+    const withPassword = sent('Login').filter((fields) => fields.up !== undefined);
+    expect(withPassword.map((fields) => fields.dt)).toEqual([undefined, 'dt-phone']);
+  });
+
+  it('is replaced by the one a later sign-in answers, and kept when a reply brings none', async () => {
+    let next: MemberRecord = answered;
+    const { platform, app, page, open } = await openLogin({ Login: () => payloadReply(next) });
+    for (const [record, kept] of [
+      [answered, 'dt-phone'],
+      [memberRecord({ Id: 3, LoginToken: 'tk-2', DeviceToken: 'dt-later' }), 'dt-later'],
+      [memberRecord({ Id: 3, LoginToken: 'tk-3' }), 'dt-later'],
+    ] as const) {
+      next = record;
+      // Signed out, the login page opens with the form.
+      app.service.RemoveUser();
+      await open({});
+      page().loginNow({ un: 'a@b.c', up: 'pw' });
+      await platform.settle();
+      expect(platform.storage.get('CP_DEVICE')).toBe(kept);
+    }
+  });
+});
+
 describe('login: automatic sign-in at ready', () => {
   const saved = memberRecord({ Id: 3, NickName: '旧名', LoginToken: 'tk-saved' });
 

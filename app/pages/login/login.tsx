@@ -7,6 +7,7 @@ import type { ActionRequests } from '../../../domain/actions';
 import { AppForm, FieldRow, SubmitButton, TextInput } from '../../components/Form';
 import { PageLink, pageHref } from '../../components/Tap';
 import { readLoginReply } from '../../common/loginReply';
+import { deviceTokenFields } from '../../common/session';
 import { toastMessage } from '../../common/feedback';
 import { signIn } from '../../common/actions';
 import { askForNotices } from '../../common/pushNotices';
@@ -37,9 +38,9 @@ export default class LoginPage extends Page<LoginData> {
     if (token !== null) this.login({ tk: token });
   }
 
-  /** The form was submitted: sign in with its values exactly as typed. */
+  /** The form was submitted: sign in with its values exactly as typed, and this phone's device token when it has one. */
   loginNow(values: LoginValues): void {
-    this.login({ un: values.un, up: values.up });
+    this.login({ un: values.un, up: values.up, ...deviceTokenFields(this.app.platform) });
   }
 
   login(fields: ActionRequests['Login']): void {

@@ -28,14 +28,33 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+let underWay = 0;
+let quietWaiters: (() => void)[] = [];
+
+/** Settles once no request of the app's is waiting for its response (at once when none is). */
+export function whenNoRequestUnderWay(): Promise<void> {
+  if (underWay === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
+function requestEnded(): void {
+  underWay -= 1;
+  if (underWay > 0) return;
+  const waiters = quietWaiters;
+  quietWaiters = [];
+  for (const wake of waiters) wake();
+}
+
 export class WebHttp implements Http {
   request(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (reason: string) => void): void {
     const url = new URL(request.url, document.baseURI);
     for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
     const init: RequestInit = { method: request.method, headers: request.headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
     if (request.method === 'POST') init.body = request.body ?? '';
+    underWay += 1;
     fetch(url, init)
       .then(readResponse)
+      .finally(requestEnded)
       .then(onResponse, (error: unknown) => onFailure(reason(error)));
   }
 }

@@ -1,0 +1,34 @@
+// When the first screen has what it shows: the requests it sent have come back, it has drawn their
+// replies, and the pictures then in view have loaded (or failed). Work that can wait (the other screens'
+// chunks, the installable app's worker) starts then, so that it does not share the link with the first screen.
+
+import { whenNoRequestUnderWay } from './network';
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function inView(picture: HTMLImageElement): boolean {
+  const box = picture.getBoundingClientRect();
+  return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+}
+
+function loaded(picture: HTMLImageElement): Promise<void> {
+  if (picture.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    picture.addEventListener('load', () => resolve(), { once: true });
+    picture.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/** Settles when the first screen is complete, or after `longestMs` whatever it waits for. */
+export function firstScreenSettled(root: ParentNode, longestMs: number): Promise<void> {
+  const settled = (async () => {
+    await whenNoRequestUnderWay();
+    // Two frames: the replies' data is drawn, and the pictures it names are in the page.
+    await nextFrame();
+    await nextFrame();
+    await Promise.all([...root.querySelectorAll('img')].filter(inView).map(loaded));
+  })();
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, longestMs))]);
+}
