@@ -1,5 +1,5 @@
-// Pieces the console's screens share: loading a list with its error, a member's card, a photo that opens full
-// size, a reason field, and the line that tells what just happened.
+// Pieces the console's screens share: loading a list with its error, a screen of such a list, a member's card, a
+// photo that opens full size, a reason field, a decision's buttons, and the line that tells what just happened.
 
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
@@ -9,6 +9,17 @@ import type { Member } from './types';
 export function timeText(iso: string): string {
   const at = new Date(iso);
   return Number.isNaN(at.getTime()) ? iso : at.toLocaleString('zh-CN', { hour12: false });
+}
+
+/** The text of a failure, as the console shows it. */
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** A signed-out failure goes to `onSignedOut`; any other is told through `setError`. */
+export function tellFailure(failure: unknown, onSignedOut: () => void, setError: (text: string) => void): void {
+  if (failure instanceof SignedOut) onSignedOut();
+  else setError(failureText(failure));
 }
 
 /** Runs `load` now and on `reload()`; a signed-out answer goes to `onSignedOut`. */
@@ -21,10 +32,7 @@ export function useLoad<T>(load: () => Promise<T>, onSignedOut: () => void): { d
         setData(value);
         setError('');
       },
-      (failure: unknown) => {
-        if (failure instanceof SignedOut) onSignedOut();
-        else setError(failure instanceof Error ? failure.message : String(failure));
-      },
+      (failure: unknown) => tellFailure(failure, onSignedOut, setError),
     );
   }, [load, onSignedOut]);
   useEffect(reload, [reload]);
@@ -44,7 +52,7 @@ export function useChange(onSignedOut: () => void): { notice: string; failed: bo
     } catch (failure) {
       if (failure instanceof SignedOut) onSignedOut();
       setFailed(true);
-      setNotice(failure instanceof Error ? failure.message : String(failure));
+      setNotice(failureText(failure));
       return false;
     }
   };
@@ -138,5 +146,54 @@ export function ReasonedAction(props: {
         {props.action}
       </button>
     </>
+  );
+}
+
+/**
+ * A screen of one loaded list: its heading, the load's failure, 加载中… until it has come and `empty` when it holds
+ * nothing. `item` draws one entry (with its key); `reload` fetches the list again.
+ */
+export function ListScreen<T>(props: {
+  name: string;
+  title: string;
+  empty: string;
+  load: () => Promise<T[]>;
+  onSignedOut: () => void;
+  item: (entry: T, reload: () => void) => ComponentChildren;
+}) {
+  const { data, error, reload } = useLoad(props.load, props.onSignedOut);
+  return (
+    <section aria-labelledby={`${props.name}-title`}>
+      <h2 id={`${props.name}-title`}>{props.title}</h2>
+      <Notice text={error} failed />
+      {data === null ? <p class="muted">加载中…</p> : null}
+      {data?.length === 0 ? <p class="muted">{props.empty}</p> : null}
+      <ul class="items">{data?.map((entry) => props.item(entry, reload))}</ul>
+    </section>
+  );
+}
+
+/** One entry of a list to decide on: what it shows, a plain decision, one that needs a reason, and the outcome. */
+export function DecisionItem(props: {
+  label: string;
+  children: ComponentChildren;
+  decision: string;
+  onDecide: () => void;
+  reasoned: Parameters<typeof ReasonedAction>[0];
+  outcome: { notice: string; failed: boolean };
+}) {
+  return (
+    <li class="item">
+      <article aria-label={props.label}>
+        {props.children}
+        <div class="actions">
+          <button type="button" onClick={props.onDecide}>
+            {props.decision}
+          </button>
+          <ReasonedAction {...props.reasoned} />
+        </div>
+        <Notice text={props.outcome.notice} failed={props.outcome.failed} />
+      </article>
+    </li>
   );
 }

@@ -6,8 +6,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, giveAvatar, givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { chromiumPath, screenshotPath, type Harness } from './support/browser';
+import { action, giveAvatar, givePhoto, harnessWith, signIn, storeSession, type Member } from './support/members';
 import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -61,9 +61,7 @@ describe.skipIf(!chromiumPath)('access in Chromium', () => {
   let her: Record<string, unknown>;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, ME);
-    await register(harness, HER);
+    harness = await harnessWith(ME, HER);
     await giveAvatar(harness, ME, '#88aadd');
     await giveAvatar(harness, HER, '#ddaa88');
     me = await signIn(harness, ME);

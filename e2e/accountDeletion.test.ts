@@ -4,8 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { chromiumPath, screenshotPath, type Harness } from './support/browser';
+import { action, givePhoto, harnessWith, signIn, storeSession, type Member } from './support/members';
 import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const LEAVING: Member = { nick: '小雪', mail: 'xiaoxue@example.com', password: 'abc12345', gender: '女' };
@@ -20,8 +20,7 @@ describe.skipIf(!chromiumPath)('deleting an account', () => {
   const asStaying = (name: string, fields: Record<string, string> = {}) => action(harness, name, { token: String(staying.LoginToken), ...fields });
 
   beforeAll(async () => {
-    harness = await openHarness();
-    for (const member of [LEAVING, STAYING]) await register(harness, member);
+    harness = await harnessWith(LEAVING, STAYING);
     await givePhoto(harness, LEAVING, 'Avatar', { width: 320, height: 320, colour: '#e88' });
     leaving = await signIn(harness, LEAVING);
     staying = await signIn(harness, STAYING);

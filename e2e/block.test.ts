@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, register, signIn, storeSession, type Member } from './support/members';
+import { chromiumPath, screenshots, type Harness } from './support/browser';
+import { action, harnessWith, signIn, storeSession, type Member } from './support/members';
 import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -40,9 +40,7 @@ function boxesOverlap(one: { x: number; y: number; width: number; height: number
   return one.x < other.x + other.width && other.x < one.x + one.width && one.y < other.y + other.height && other.y < one.y + one.height;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`block-${name}.png`) });
-}
+const shot = screenshots('block');
 
 describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
   let harness: Harness;
@@ -64,8 +62,7 @@ describe.skipIf(!chromiumPath)('blocking and reporting a member', () => {
   }
 
   beforeAll(async () => {
-    harness = await openHarness();
-    for (const member of [A, B, C]) await register(harness, member);
+    harness = await harnessWith(A, B, C);
     a = await signIn(harness, A);
     b = await signIn(harness, B);
     const fields: Record<string, string> = {};

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { browserBack, chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { browserBack, chromiumPath, screenshots, type Harness } from './support/browser';
+import { givePhoto, harnessWith, signIn, storeSession, type Member } from './support/members';
 import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
@@ -16,9 +16,7 @@ const CAR_BLUE = { r: 0x2a, g: 0x60, b: 0xc0 };
 const COVER_PINK = { r: 0xff, g: 0x59, b: 0x83 };
 
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`own-${name}.png`) });
-}
+const shot = screenshots('own');
 
 type Rgb = { r: number; g: number; b: number };
 
@@ -78,8 +76,7 @@ describe.skipIf(!chromiumPath)("the member's car photo cover and membership top-
   let oldPhoto: string;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, ME);
+    harness = await harnessWith(ME);
     oldPhoto = await givePhoto(harness, ME, 'CarImg1', { width: 640, height: 480, colour: '#2a60c0' });
   });
 

@@ -4,16 +4,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
-import { chromiumPath, openHarness, policyViolations, screenshotPath, type Harness } from './support/browser';
-import { register, type Member } from './support/members';
+import { chromiumPath, policyViolations, screenshots, type Harness } from './support/browser';
+import { harnessWith, type Member } from './support/members';
 import { screen, signIn, title } from './support/screens';
 
 const A: Member = { nick: '阿杰', mail: 'ajie@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei@example.com', password: 'xyz67890', gender: '女' };
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`chat-${name}.png`) });
-}
+const shot = screenshots('chat');
 
 /** Whether an element sits in the left half of the phone's screen. */
 async function onTheLeft(locator: Locator, page: Page): Promise<boolean> {
@@ -83,9 +81,7 @@ describe.skipIf(!chromiumPath)('a chat between two phones', () => {
   const lineB = new ChatLine();
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, A);
-    await register(harness, B);
+    harness = await harnessWith(A, B);
     ({ page: phoneA } = await harness.phone());
     ({ page: phoneB } = await harness.phone((context) => context.routeWebSocket(/.*/, lineB.route)));
   });

@@ -10,9 +10,9 @@ import { URI, type TOTP } from 'otpauth';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openHarness, policyViolations, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, policyViolations, screenshotPath, type Harness } from './support/browser';
 import { ROOT } from './support/service';
-import { action, giveAvatar, givePhoto, register, signIn, storeSession, type Member } from './support/members';
+import { action, giveAvatar, givePhoto, harnessWith, signIn, storeSession, type Member } from './support/members';
 
 const HIM: Member = { nick: '阿强', mail: 'aqiang@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '小雪', mail: 'xiaoxue@example.com', password: 'xyz67890', gender: '女' };
@@ -61,9 +61,7 @@ describe.skipIf(!chromiumPath)('the operator console', () => {
   let firstPassword: string;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, HIM);
-    await register(harness, HER);
+    harness = await harnessWith(HIM, HER);
     await giveAvatar(harness, HIM, '#88aadd');
     await givePhoto(harness, HIM, 'XXImg', { width: 480, height: 640, colour: '#aa88dd' });
     await giveAvatar(harness, HER, '#ddaa88');

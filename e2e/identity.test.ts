@@ -7,9 +7,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
+import { chromiumPath, screenshotPath, workerControls, type Harness } from './support/browser';
 import { ROOT } from './support/service';
-import { register, signIn, storeSession, type Member } from './support/members';
+import { harnessWith, signIn, storeSession, type Member } from './support/members';
 import { frontPage as front, pageTitle as heading } from './support/screen';
 
 const ME: Member = { nick: '小林', mail: 'xiaolin@example.com', password: 'abc12345', gender: '女' };
@@ -43,8 +43,7 @@ describe.skipIf(!chromiumPath)('identity verification', () => {
   let harness: Harness;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, ME);
+    harness = await harnessWith(ME);
   });
 
   afterAll(async () => {

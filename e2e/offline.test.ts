@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page, type WebSocket } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
-import { action, giveAvatar, register, signIn, type Member } from './support/members';
+import { chromiumPath, screenshots, workerControls, type Harness } from './support/browser';
+import { action, giveAvatar, harnessWith, signIn, type Member } from './support/members';
 import { frontPage as front, pageTitle as title } from './support/screen';
 
 const ME: Member = { nick: '林间', mail: 'linjian@example.com', password: 'abc12345', gender: '男' };
@@ -18,9 +18,7 @@ const GREETING = '你好，周末有空吗？';
 const AFTER_OUTAGE = '我到家了，网好了吗？';
 
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`offline-${name}.png`) });
-}
+const shot = screenshots('offline');
 
 /** Whether every picture shown in `scope` has been drawn (loaded and decoded to a size). */
 function picturesDrawn(scope: Locator): Promise<boolean[]> {
@@ -35,9 +33,7 @@ describe.skipIf(!chromiumPath)('the installable app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, ME);
-    await register(harness, HER);
+    harness = await harnessWith(ME, HER);
     await giveAvatar(harness, HER, '#dd88aa');
     me = await signIn(harness, ME);
     her = await signIn(harness, HER);

@@ -7,9 +7,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, screenshots, type Harness } from './support/browser';
 import { cameraPhoto } from './support/cameraPhoto';
-import { register, type Member } from './support/members';
+import { harnessWith, type Member } from './support/members';
 import { frontPage as front, pageTitle as title } from './support/screen';
 
 const ME: Member = { nick: '小雅', mail: 'xiaoya@example.com', password: 'abc12345', gender: '女' };
@@ -62,9 +62,7 @@ async function uploadFinished(page: Page, count: number): Promise<void> {
   await page.locator('.vl-waiting').waitFor({ state: 'detached' });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`profile-${name}.png`) });
-}
+const shot = screenshots('profile');
 
 describe.skipIf(!chromiumPath)('the own profile in Chromium', () => {
   let harness: Harness;
@@ -72,8 +70,7 @@ describe.skipIf(!chromiumPath)('the own profile in Chromium', () => {
   let photo: Buffer;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, ME);
+    harness = await harnessWith(ME);
     photo = await cameraPhoto({ width: 4000, height: 3000, orientation: 6 });
     ({ page } = await harness.phone(async (context) => {
       await context.addInitScript(recordUploads);

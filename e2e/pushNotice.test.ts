@@ -4,8 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
-import { register, signIn, type Member } from './support/members';
+import { chromiumPath, screenshotPath, workerControls, type Harness } from './support/browser';
+import { harnessWith, signIn, type Member } from './support/members';
 import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const A: Member = { nick: '阿杰', mail: 'ajie-push@example.com', password: 'abc12345', gender: '男' };
@@ -31,9 +31,7 @@ describe.skipIf(!chromiumPath)('push notices in the installed app', () => {
   let aId = 0;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, A);
-    await register(harness, B);
+    harness = await harnessWith(A, B);
     aId = Number((await signIn(harness, A)).Id);
   });
   afterAll(async () => {

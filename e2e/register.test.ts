@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, mailedCode, register, type Member } from './support/members';
+import { chromiumPath, screenshots, type Harness } from './support/browser';
+import { action, harnessWith, mailedCode, type Member } from './support/members';
 import { frontPage as screen, pageTitle as title } from './support/screen';
 
 const NEWCOMER: Member = { nick: '新来的', mail: 'newcomer@example.com', password: 'first123', gender: '男' };
@@ -16,7 +16,7 @@ const HER: Member = { nick: '小雅', mail: 'xiaoya@example.com', password: 'xyz
 const HIM: Member = { nick: '大壮', mail: 'dazhuang@example.com', password: 'abc12345', gender: '男' };
 
 
-const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`register-${name}.png`) });
+const shot = screenshots('register');
 
 async function signIn(page: Page, password: string): Promise<void> {
   await screen(page).getByLabel('邮箱').fill(NEWCOMER.mail);
@@ -29,9 +29,7 @@ describe.skipIf(!chromiumPath)('a newcomer registers, searches, follows and chan
   let phone: Page;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    await register(harness, HER);
-    await register(harness, HIM);
+    harness = await harnessWith(HER, HIM);
     ({ page: phone } = await harness.phone());
   });
 

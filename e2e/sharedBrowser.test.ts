@@ -4,8 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
-import { action, register, signIn as signInByAction, type Member } from './support/members';
+import { chromiumPath, screenshots, type Harness } from './support/browser';
+import { action, harnessWith, signIn as signInByAction, type Member } from './support/members';
 import { screen, signIn, title } from './support/screens';
 
 const FIRST: Member = { nick: '阿兰', mail: 'alan@example.com', password: 'abc12345', gender: '女' };
@@ -14,9 +14,7 @@ const SENDER: Member = { nick: '小周', mail: 'xiaozhou@example.com', password:
 const SECRET = '只给阿兰看的悄悄话';
 const FOR_SECOND = '这条是给大伟的';
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`shared-${name}.png`) });
-}
+const shot = screenshots('shared');
 
 /** Everything the page's storage holds, key and value, as one text. */
 function storageText(page: Page): Promise<string> {
@@ -58,8 +56,7 @@ describe.skipIf(!chromiumPath)('two members sharing one browser', () => {
   let sendTo: (member: Member, text: string) => Promise<void>;
 
   beforeAll(async () => {
-    harness = await openHarness();
-    for (const member of [FIRST, SECOND, SENDER]) await register(harness, member);
+    harness = await harnessWith(FIRST, SECOND, SENDER);
     const sender = await signInByAction(harness, SENDER);
     sendTo = async (member, text) => {
       const target = await signInByAction(harness, member);

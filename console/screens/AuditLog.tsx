@@ -2,8 +2,8 @@
 
 import { useState } from 'preact/hooks';
 import { AUDIT_PAGE } from '../../domain/console';
-import { get, SignedOut } from '../api';
-import { Notice, timeText, useLoad } from '../parts';
+import { get } from '../api';
+import { Notice, tellFailure, timeText, useLoad } from '../parts';
 import type { AuditEntry } from '../types';
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -41,8 +41,7 @@ export function AuditLog({ onSignedOut }: { onSignedOut: () => void }) {
       setOlderFull(page.length === AUDIT_PAGE);
       setOlderError('');
     } catch (failure) {
-      if (failure instanceof SignedOut) onSignedOut();
-      else setOlderError(failure instanceof Error ? failure.message : String(failure));
+      tellFailure(failure, onSignedOut, setOlderError);
     }
   };
   return (

@@ -2,8 +2,8 @@
 // ending every session.
 
 import { useState } from 'preact/hooks';
-import { get, post, SignedOut } from '../api';
-import { MemberCard, Notice, ReasonedAction, useChange } from '../parts';
+import { get, post } from '../api';
+import { MemberCard, Notice, ReasonedAction, tellFailure, useChange } from '../parts';
 import type { Member } from '../types';
 
 const REASONS = ['诈骗钱财', '色情低俗', '骚扰他人', '虚假资料', '申诉通过', '其他'] as const;
@@ -50,8 +50,7 @@ export function Members({ onSignedOut }: { onSignedOut: () => void }) {
       setFound(await get<Member[]>('members', { q: query.trim() }));
       setError('');
     } catch (failure) {
-      if (failure instanceof SignedOut) onSignedOut();
-      else setError(failure instanceof Error ? failure.message : String(failure));
+      tellFailure(failure, onSignedOut, setError);
     }
   };
   return (

@@ -3,12 +3,17 @@
 
 import { useState } from 'preact/hooks';
 import { get, post } from '../api';
-import { MemberCard, Notice, ReasonedAction, timeText, useChange, useLoad } from '../parts';
+import { DecisionItem, ListScreen, MemberCard, timeText, useChange } from '../parts';
 import type { Report } from '../types';
 
 const BAN_REASONS = ['诈骗钱财', '色情低俗', '骚扰他人', '虚假资料', '其他'] as const;
 
 const loadReports = () => get<Report[]>('reports');
+
+export function Reports({ onSignedOut }: { onSignedOut: () => void }) {
+  const item = (report: Report, reload: () => void) => <ReportItem key={report.id} report={report} onDone={reload} onSignedOut={onSignedOut} />;
+  return <ListScreen name="reports" title="举报" empty="没有待处理的举报" load={loadReports} onSignedOut={onSignedOut} item={item} />;
+}
 
 function ReportItem({ report, onDone, onSignedOut }: { report: Report; onDone: () => void; onSignedOut: () => void }) {
   const [reason, setReason] = useState(report.reason);
@@ -20,61 +25,36 @@ function ReportItem({ report, onDone, onSignedOut }: { report: Report; onDone: (
   const ban = async () => {
     if (reported !== null && (await change.run(() => post('ban', { memberId: reported.id, reason }), `已封禁 ${reported.nickName}`))) onDone();
   };
+  const reasoned = { id: `ban-${report.id}`, label: '封禁理由', choices: BAN_REASONS, reason, onReason: setReason, action: '封禁', onAct: ban, unavailable: reported === null };
   return (
-    <li class="item">
-      <article aria-label={`举报 ${report.id}`}>
-        <p class="report-reason">
-          <strong>{report.reason}</strong> <span class="muted">{timeText(report.createdAt)}</span>
-        </p>
-        {report.note === '' ? null : <p class="report-note">补充说明：{report.note}</p>}
-        <div class="report-members">
-          <div>
-            <h3>举报人</h3>
-            {reporter === null ? <p class="muted">会员已注销</p> : <MemberCard member={reporter} />}
-          </div>
-          <div>
-            <h3>被举报人</h3>
-            {reported === null ? <p class="muted">会员已注销</p> : <MemberCard member={reported} allPhotos />}
-          </div>
+    <DecisionItem label={`举报 ${report.id}`} decision="处理" onDecide={resolve} reasoned={reasoned} outcome={change}>
+      <p class="report-reason">
+        <strong>{report.reason}</strong> <span class="muted">{timeText(report.createdAt)}</span>
+      </p>
+      {report.note === '' ? null : <p class="report-note">补充说明：{report.note}</p>}
+      <div class="report-members">
+        <div>
+          <h3>举报人</h3>
+          {reporter === null ? <p class="muted">会员已注销</p> : <MemberCard member={reporter} />}
         </div>
-        <h3>此前对该会员的举报</h3>
-        {report.earlier.length === 0 ? (
-          <p class="muted">没有</p>
-        ) : (
-          <ul class="earlier">
-            {report.earlier.map((other) => (
-              <li key={other.id}>
-                {timeText(other.createdAt)} · {other.reason}
-                {other.note === '' ? '' : `（${other.note}）`} · {other.resolvedAt === null ? '未处理' : '已处理'}
-              </li>
-            ))}
-          </ul>
-        )}
-        <div class="actions">
-          <button type="button" onClick={resolve}>
-            处理
-          </button>
-          <ReasonedAction id={`ban-${report.id}`} label="封禁理由" choices={BAN_REASONS} reason={reason} onReason={setReason} action="封禁" onAct={ban} unavailable={reported === null} />
+        <div>
+          <h3>被举报人</h3>
+          {reported === null ? <p class="muted">会员已注销</p> : <MemberCard member={reported} allPhotos />}
         </div>
-        <Notice text={change.notice} failed={change.failed} />
-      </article>
-    </li>
-  );
-}
-
-export function Reports({ onSignedOut }: { onSignedOut: () => void }) {
-  const { data, error, reload } = useLoad(loadReports, onSignedOut);
-  return (
-    <section aria-labelledby="reports-title">
-      <h2 id="reports-title">举报</h2>
-      <Notice text={error} failed />
-      {data === null ? <p class="muted">加载中…</p> : null}
-      {data?.length === 0 ? <p class="muted">没有待处理的举报</p> : null}
-      <ul class="items">
-        {data?.map((report) => (
-          <ReportItem key={report.id} report={report} onDone={reload} onSignedOut={onSignedOut} />
-        ))}
-      </ul>
-    </section>
+      </div>
+      <h3>此前对该会员的举报</h3>
+      {report.earlier.length === 0 ? (
+        <p class="muted">没有</p>
+      ) : (
+        <ul class="earlier">
+          {report.earlier.map((other) => (
+            <li key={other.id}>
+              {timeText(other.createdAt)} · {other.reason}
+              {other.note === '' ? '' : `（${other.note}）`} · {other.resolvedAt === null ? '未处理' : '已处理'}
+            </li>
+          ))}
+        </ul>
+      )}
+    </DecisionItem>
   );
 }

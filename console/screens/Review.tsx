@@ -3,12 +3,17 @@
 
 import { useState } from 'preact/hooks';
 import { get, post } from '../api';
-import { MemberCard, Notice, PhotoLink, ReasonedAction, useChange, useLoad } from '../parts';
+import { DecisionItem, ListScreen, MemberCard, PhotoLink, useChange } from '../parts';
 import type { Submission } from '../types';
 
 const REFUSAL_REASONS = ['照片不清晰', '证件信息不完整', '证件与资料不符', '非本人证件', '其他'] as const;
 
 const loadSubmissions = () => get<Submission[]>('verifications');
+
+export function Review({ onSignedOut }: { onSignedOut: () => void }) {
+  const item = (submission: Submission, reload: () => void) => <SubmissionItem key={submission.member.id} submission={submission} onDone={reload} onSignedOut={onSignedOut} />;
+  return <ListScreen name="review" title="实名审核" empty="没有待审核的实名资料" load={loadSubmissions} onSignedOut={onSignedOut} item={item} />;
+}
 
 function SubmissionItem({ submission, onDone, onSignedOut }: { submission: Submission; onDone: () => void; onSignedOut: () => void }) {
   const { member } = submission;
@@ -20,39 +25,14 @@ function SubmissionItem({ submission, onDone, onSignedOut }: { submission: Submi
   const refuse = async () => {
     if (await change.run(() => post('refuse', { memberId: member.id, reason }), `已驳回 ${member.nickName} 的实名认证`)) onDone();
   };
+  const reasoned = { id: `refuse-${member.id}`, label: '驳回理由', choices: REFUSAL_REASONS, reason, onReason: setReason, action: '驳回', onAct: refuse };
   return (
-    <li class="item">
-      <article aria-label={`${member.nickName}（ID ${member.id}）的实名资料`}>
-        <MemberCard member={member} allPhotos />
-        <div class="cards">
-          <PhotoLink url={submission.front} label="身份证人像面" large />
-          <PhotoLink url={submission.back} label="身份证国徽面" large />
-        </div>
-        <div class="actions">
-          <button type="button" onClick={approve}>
-            通过
-          </button>
-          <ReasonedAction id={`refuse-${member.id}`} label="驳回理由" choices={REFUSAL_REASONS} reason={reason} onReason={setReason} action="驳回" onAct={refuse} />
-        </div>
-        <Notice text={change.notice} failed={change.failed} />
-      </article>
-    </li>
-  );
-}
-
-export function Review({ onSignedOut }: { onSignedOut: () => void }) {
-  const { data, error, reload } = useLoad(loadSubmissions, onSignedOut);
-  return (
-    <section aria-labelledby="review-title">
-      <h2 id="review-title">实名审核</h2>
-      <Notice text={error} failed />
-      {data === null ? <p class="muted">加载中…</p> : null}
-      {data?.length === 0 ? <p class="muted">没有待审核的实名资料</p> : null}
-      <ul class="items">
-        {data?.map((submission) => (
-          <SubmissionItem key={submission.member.id} submission={submission} onDone={reload} onSignedOut={onSignedOut} />
-        ))}
-      </ul>
-    </section>
+    <DecisionItem label={`${member.nickName}（ID ${member.id}）的实名资料`} decision="通过" onDecide={approve} reasoned={reasoned} outcome={change}>
+      <MemberCard member={member} allPhotos />
+      <div class="cards">
+        <PhotoLink url={submission.front} label="身份证人像面" large />
+        <PhotoLink url={submission.back} label="身份证国徽面" large />
+      </div>
+    </DecisionItem>
   );
 }

@@ -86,3 +86,10 @@ export function screenshotPath(name: string): string {
   mkdirSync(dir, { recursive: true });
   return join(dir, name);
 }
+
+/** A test file's screenshots: `shot(page, name)` keeps the page as test-output/<prefix>-<name>.png. */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await page.screenshot({ path: screenshotPath(`${prefix}-${name}.png`) });
+  };
+}

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BrowserContext } from 'playwright-core';
-import type { Harness } from './browser';
+import { openHarness, type Harness } from './browser';
 import { codeInOutbox } from '../../server/testing/outbox';
 
 export interface Member {
@@ -99,4 +99,16 @@ export async function givePhoto(
 /** Open the phone's app signed in as the member: the session stored as a sign-in leaves it. */
 export async function storeSession(context: BrowserContext, record: Record<string, unknown>): Promise<void> {
   await context.addInitScript((text) => localStorage.setItem('CP_USER', text), JSON.stringify(record));
+}
+
+/** A harness (see openHarness) with `members` registered, in order; closed again if a registration fails. */
+export async function harnessWith(...members: Member[]): Promise<Harness> {
+  const harness = await openHarness();
+  try {
+    for (const member of members) await register(harness, member);
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+  return harness;
 }

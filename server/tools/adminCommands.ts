@@ -148,6 +148,17 @@ async function onMember(
   return EXIT_OK;
 }
 
+/** Writes each row of a list and then `footer`, or `none` alone when the list is empty. */
+function listRows<Row>(ctx: AdminContext, rows: readonly Row[], none: string, writeRow: (row: Row) => void, footer: string): number {
+  if (rows.length === 0) {
+    ctx.out(none);
+    return EXIT_OK;
+  }
+  rows.forEach(writeRow);
+  ctx.out(footer);
+  return EXIT_OK;
+}
+
 const commands: Record<string, Command> = {
   backup: {
     args: ['file'],
@@ -166,18 +177,13 @@ const commands: Record<string, Command> = {
     args: [],
     async run(ctx) {
       const open = await ctx.repositories.reports.open();
-      if (open.length === 0) {
-        ctx.out('No report is open.');
-        return EXIT_OK;
-      }
-      for (const r of open) {
+      const writeReport = (r: (typeof open)[number]): void => {
         ctx.out(`report ${r.id}  ${r.createdAt}  ${r.reason}`);
         ctx.out(`  by:    member ${r.reporterId}  ${r.reporterName}`);
         ctx.out(`  about: member ${r.reportedId}  ${r.reportedName}`);
         if (r.note !== '') ctx.out(`  note:  ${JSON.stringify(r.note)}`);
-      }
-      ctx.out(`${open.length} open. Close one with: resolve <report id>; ban a member with: ban <member id>`);
-      return EXIT_OK;
+      };
+      return listRows(ctx, open, 'No report is open.', writeReport, `${open.length} open. Close one with: resolve <report id>; ban a member with: ban <member id>`);
     },
   },
 
@@ -225,18 +231,13 @@ const commands: Record<string, Command> = {
     args: [],
     async run(ctx) {
       const rows = await ctx.repositories.members.idCardSubmissions();
-      if (rows.length === 0) {
-        ctx.out('No identity card submission is waiting.');
-        return EXIT_OK;
-      }
       const photos = join(ctx.config.dataDir, ...PHOTO_PATH.split('/').filter(Boolean));
-      for (const row of rows) {
+      const writeSubmission = (row: (typeof rows)[number]): void => {
         ctx.out(`member ${row.id}  ${row.nick_name}  <${row.mail}>`);
         ctx.out(`  front: ${join(photos, row.id_card1 ?? '')}`);
         ctx.out(`  back:  ${join(photos, row.id_card2 ?? '')}`);
-      }
-      ctx.out(`${rows.length} waiting. Decide with: approve <member id> | refuse <member id>`);
-      return EXIT_OK;
+      };
+      return listRows(ctx, rows, 'No identity card submission is waiting.', writeSubmission, `${rows.length} waiting. Decide with: approve <member id> | refuse <member id>`);
     },
   },
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ownedBy, requiredText } from '../columns';
 
 // The push subscription of each device: where the device's push service takes notices for it, and the keys the
 // notices are encrypted for. At most one per device, for the member the device was bound to when it subscribed.
@@ -6,11 +7,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('push_subscriptions')
     .addColumn('device_id', 'text', (c) => c.primaryKey())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('endpoint', 'text', (c) => c.notNull())
-    .addColumn('p256dh', 'text', (c) => c.notNull())
-    .addColumn('auth', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('member_id', 'integer', ownedBy('members.id'))
+    .$call(requiredText('endpoint', 'p256dh', 'auth', 'created_at'))
     .execute();
   await db.schema.createIndex('push_subscriptions_member').on('push_subscriptions').column('member_id').execute();
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { ownedBy, requiredText } from '../columns';
 import { numberedKey } from '../dialect';
 
 // Operators of the console (apart from members), their sessions, and the log of every operator action.
@@ -7,30 +8,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('operators')
     .addColumn('id', 'integer', numberedKey(db))
     .addColumn('mail', 'text', (c) => c.notNull().unique())
-    .addColumn('pass_hash', 'text', (c) => c.notNull())
-    .addColumn('totp_sealed', 'text', (c) => c.notNull())
+    .$call(requiredText('pass_hash', 'totp_sealed'))
     .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(1))
     // The time step of the last one-time code taken: a code is good for one sign-in only.
     .addColumn('last_code_step', 'integer')
-    .addColumn('created_at', 'text', (c) => c.notNull())
+    .$call(requiredText('created_at'))
     .execute();
 
   await db.schema
     .createTable('operator_sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
-    .addColumn('csrf_token', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .addColumn('operator_id', 'integer', ownedBy('operators.id'))
+    .$call(requiredText('csrf_token', 'created_at', 'last_seen_at'))
     .execute();
 
   // Written once, never changed: the operator is kept by mail, so that the record outlives the operator.
   await db.schema
     .createTable('audit_log')
     .addColumn('id', 'integer', numberedKey(db))
-    .addColumn('at', 'text', (c) => c.notNull())
-    .addColumn('actor', 'text', (c) => c.notNull())
-    .addColumn('action', 'text', (c) => c.notNull())
+    .$call(requiredText('at', 'actor', 'action'))
     .addColumn('member_id', 'integer')
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
