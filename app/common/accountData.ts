@@ -3,8 +3,7 @@
 
 import type { App } from '../framework/page';
 import { deleteOwnAccount, fetchOwnData } from './actions';
-import { memberNumber } from './reply';
-import { readReply } from './reply';
+import { memberNumber, readReply } from './reply';
 import { toastMessage } from './feedback';
 
 /**

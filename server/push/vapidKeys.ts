@@ -39,9 +39,14 @@ function parseKept(text: string, path: string): VapidKeys {
 export function signingKeys(settings: PushSettings, dataDir: string): SigningKeys {
   if (settings.keys !== null) return { keys: checked(settings.keys, settings.subject, 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY'), source: 'settings', path: null };
   const path = join(dataDir, 'secrets', 'vapid-keys.json');
-  // A pair is cheap to make: made every start, kept only when no pair is kept yet.
-  const made = generateVAPIDKeys();
-  const kept = parseKept(keptFile(path, () => JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey })).toString('utf8'), path);
+  // A pair is made only when none is kept yet; another process may still keep its own first.
+  const made: { publicKey?: string } = {};
+  const text = keptFile(path, () => {
+    const pair = generateVAPIDKeys();
+    made.publicKey = pair.publicKey;
+    return JSON.stringify({ publicKey: pair.publicKey, privateKey: pair.privateKey });
+  });
+  const kept = parseKept(text.toString('utf8'), path);
   return { keys: checked(kept, settings.subject, path), source: kept.publicKey === made.publicKey ? 'made' : 'kept', path };
 }
 
