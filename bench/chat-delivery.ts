@@ -1,18 +1,26 @@
 // Chat delivery figures: the time from `Send` (a real HTTP request) to the pushed frame arriving at the
 // receiver's socket, with many idle phones connected; and the chat server's memory per idle connection.
+// Each beside its floor in the same run: the heap a bare `ws` server holds per idle connection, and on
+// PostgreSQL the time of an INSERT and a NOTIFY on one connection until a LISTEN on another has it.
 //
 //   npx tsx bench/chat-delivery.ts [idle connections = 10000] [sends = 1000]
 //
 // With TEST_DATABASE=postgres and TEST_DATABASE_URL (as the tests' PostgreSQL pass), the server runs on a
-// database of its own there, and each push goes through the database's channel as between several processes.
+// database of its own there, and each push goes through the database's channel as between several processes;
+// the receiver is then timed twice: connected to the process that takes the `Send`, and to a second server
+// process on the same database.
 //
 // The idle phones run in a child process, so that the memory figures are the server's alone. Bounded by
 // the counts given and by a time limit per phase.
 
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { ackFrame } from '../domain/chatFrames';
+import { WebSocket, WebSocketServer } from 'ws';
 import { insertTestMember } from '../server/testing/members';
+import { startServerProcess } from '../server/testing/serverProcess';
 import { startTemporaryServers } from '../server/testing/temporaryServers';
 
 const PHASE_LIMIT_MS = 120_000;
@@ -21,14 +29,14 @@ const IDLE_MEMBERS = 100;
 type ChildMessage = { opened: number; failed: number };
 
 /** Child side: open `count` idle phones and report; stay until told to stop. */
-async function runIdlePhones(port: number, count: number): Promise<void> {
+async function runIdlePhones(port: number, count: number, prefix: string): Promise<void> {
   const sockets: WebSocket[] = [];
   let failed = 0;
   const batch = 500;
   for (let start = 0; start < count; start += batch) {
     const opening: Promise<void>[] = [];
     for (let i = start; i < Math.min(count, start + batch); i += 1) {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/idle${i}`);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/${prefix}${i}`);
       sockets.push(socket);
       opening.push(
         new Promise((resolve) => {
@@ -61,9 +69,85 @@ function settle(): void {
   gc?.();
 }
 
+/** Opens `count` idle phones from a child process on `port`; resolves with what they report and how to end them. */
+async function openIdlePhones(port: number, count: number, prefix: string): Promise<{ report: ChildMessage; stop(): Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--idle-phones', String(port), String(count), prefix], { execArgv: process.execArgv });
+  const report = await new Promise<ChildMessage>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('idle phones did not connect in time')), PHASE_LIMIT_MS);
+    child.once('message', (message) => {
+      clearTimeout(timer);
+      resolve(message as ChildMessage);
+    });
+    child.once('exit', (code) => reject(new Error(`idle phone process ended (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    report,
+    stop: async () => {
+      child.send('stop');
+      await exited;
+    },
+  };
+}
+
+/** The floor of the memory figure: the heap a bare `ws` server (no compression, as the chat socket) holds per idle connection. */
+async function bareHeapPerConnection(count: number): Promise<number> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false, maxPayload: 1024 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  try {
+    settle();
+    const before = process.memoryUsage().heapUsed;
+    const phones = await openIdlePhones((server.address() as AddressInfo).port, count, 'bare');
+    settle();
+    const after = process.memoryUsage().heapUsed;
+    const open = server.clients.size;
+    // Every connection is closed again before the server's own figure is taken, so that none is freed during it.
+    const closed = [...server.clients].map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    await phones.stop();
+    await Promise.all(closed);
+    return (after - before) / Math.max(1, open);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/** The floor of `Send` → frame on PostgreSQL: an INSERT and a NOTIFY (two statements) until a listener on another connection has it. */
+async function notifyFloor(url: string, rounds: number): Promise<number[]> {
+  const writer = new pg.Client({ connectionString: url });
+  const listener = new pg.Client({ connectionString: url });
+  await Promise.all([writer.connect(), listener.connect()]);
+  try {
+    await writer.query('create temporary table floor_messages (id serial primary key, body text not null, sent_at timestamptz not null)');
+    await listener.query('listen velumi_bench_floor');
+    let arrived: (() => void) | null = null;
+    listener.on('notification', () => arrived?.());
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      const heard = new Promise<void>((resolve) => (arrived = resolve));
+      const started = performance.now();
+      const { rows } = await writer.query<{ id: number }>('insert into floor_messages (body, sent_at) values ($1, now()) returning id', [`message ${i}`]);
+      await writer.query('select pg_notify($1, $2)', ['velumi_bench_floor', JSON.stringify({ id: rows[0]?.id, msg: `message ${i}` })]);
+      await heard;
+      times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    await Promise.all([writer.end(), listener.end()]);
+  }
+}
+
+const timing = (label: string, times: number[]): string => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `  ${label}, ${sorted.length} sends: median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(2)} ms`;
+};
+const ratio = (figure: number, floor: number): string => `${(figure / floor).toFixed(2)}× the floor`;
+const median = (times: number[]): number => percentile([...times].sort((a, b) => a - b), 50);
+const p99 = (times: number[]): number => percentile([...times].sort((a, b) => a - b), 99);
+
 async function main(): Promise<void> {
   const idleCount = Number(process.argv[2] ?? 10_000);
   const sends = Number(process.argv[3] ?? 1000);
+  const bareHeap = await bareHeapPerConnection(idleCount);
   // Closes what it started and removes its folder also when a server fails to start or listen.
   const servers = await startTemporaryServers({
     prefix: 'velumi-bench-chat-',
@@ -73,8 +157,9 @@ async function main(): Promise<void> {
     listen: true,
     chat: true,
   });
+  let second: Awaited<ReturnType<typeof startServerProcess>> | null = null;
   try {
-    const { built, chat, webPort } = servers;
+    const { built, chat, webPort, config } = servers;
     const { db, services } = built;
     const now = new Date();
     const sender = await insertTestMember(db, now, { mail: 'sender@example.com', nick_name: 'Sender' });
@@ -87,56 +172,76 @@ async function main(): Promise<void> {
 
     settle();
     const before = process.memoryUsage();
-    const child = fork(fileURLToPath(import.meta.url), ['--idle-phones', String(chat.port), String(idleCount)], {
-      execArgv: process.execArgv,
-    });
-    const report = await new Promise<ChildMessage>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('idle phones did not connect in time')), PHASE_LIMIT_MS);
-      child.once('message', (message) => {
-        clearTimeout(timer);
-        resolve(message as ChildMessage);
-      });
-      child.once('exit', (code) => reject(new Error(`idle phone process ended (${code})`)));
-    });
+    const phones = await openIdlePhones(chat.port, idleCount, 'idle');
+    // Idle: what each connection started as it opened (the look for records waiting for it) has ended.
+    await services.chatPushes.settled();
     settle();
     const after = process.memoryUsage();
     const connected = built.services.chatHub.connectionCount();
 
-    const receiverSocket = new WebSocket(`ws://127.0.0.1:${chat.port}/receiverPhone`);
-    await new Promise((resolve) => receiverSocket.once('open', resolve));
-    let arrived: ((at: number) => void) | null = null;
-    receiverSocket.on('message', () => arrived?.(performance.now()));
-
-    const latencies: number[] = [];
-    const deadline = performance.now() + PHASE_LIMIT_MS;
-    for (let i = 0; i < sends && performance.now() < deadline; i += 1) {
-      const frame = new Promise<number>((resolve) => (arrived = resolve));
-      const started = performance.now();
-      const response = await fetch(`http://127.0.0.1:${webPort}/api/Send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, cid: 'senderPhone', code: 'senderPhone', Target: String(receiver), Msg: `message ${i}` }).toString(),
+    /** `Send` through this process's web server, timed until the frame reaches the receiver's phone on `chatPort`. */
+    const timeSends = async (chatPort: number, count: number): Promise<number[]> => {
+      const receiverSocket = new WebSocket(`ws://127.0.0.1:${chatPort}/receiverPhone`);
+      await new Promise((resolve) => receiverSocket.once('open', resolve));
+      let arrived: ((at: number) => void) | null = null;
+      receiverSocket.on('message', (data) => {
+        arrived?.(performance.now());
+        const mid = (JSON.parse(String(data)) as { mid?: number }).mid;
+        if (mid !== undefined) receiverSocket.send(ackFrame(mid));
       });
-      const reply = (await response.json()) as { ZT: number; MSG: string };
-      if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
-      latencies.push((await frame) - started);
-    }
-    receiverSocket.terminate();
-    child.send('stop');
+      const latencies: number[] = [];
+      const deadline = performance.now() + PHASE_LIMIT_MS;
+      try {
+        for (let i = 0; i < count && performance.now() < deadline; i += 1) {
+          const frame = new Promise<number>((resolve) => (arrived = resolve));
+          const started = performance.now();
+          const response = await fetch(`http://127.0.0.1:${webPort}/api/Send`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ token, cid: 'senderPhone', code: 'senderPhone', Target: String(receiver), Msg: `message ${i}` }).toString(),
+          });
+          const reply = (await response.json()) as { ZT: number; MSG: string };
+          if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
+          latencies.push((await frame) - started);
+        }
+      } finally {
+        receiverSocket.terminate();
+      }
+      return latencies;
+    };
 
-    latencies.sort((a, b) => a - b);
-    const per = (field: 'rss' | 'heapUsed'): string => `${((after[field] - before[field]) / Math.max(1, connected)).toFixed(0)} bytes`;
-    console.log(`chat delivery, ${connected} idle connections open (${report.failed} failed to open)`);
-    console.log(`  Send → frame at the receiver, ${latencies.length} sends: median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${(latencies.at(-1) ?? NaN).toFixed(2)} ms`);
+    const sameProcess = await timeSends(chat.port, sends);
+    await phones.stop();
+    let otherProcess: number[] | null = null;
+    let floor: number[] | null = null;
+    if (config.databaseUrl !== null) {
+      second = await startServerProcess({ DATABASE_URL: config.databaseUrl, DATA_DIR: servers.dataDir, SEND_PER_MINUTE: '10000' });
+      await built.services.chatPushes.settled();
+      otherProcess = await timeSends(second.chatPort, sends);
+      floor = await notifyFloor(config.databaseUrl, sends);
+    }
+
+    const perConnection = (field: 'rss' | 'heapUsed'): number => (after[field] - before[field]) / Math.max(1, connected);
+    console.log(`chat delivery, ${connected} idle connections open (${phones.report.failed} failed to open)`);
+    console.log(timing('Send → frame at the receiver', sameProcess));
+    if (otherProcess !== null && floor !== null) {
+      console.log(timing('Send → frame, the receiver on a second server process', otherProcess));
+      console.log(timing('floor: INSERT + NOTIFY until a listener on another connection has it', floor));
+      console.log(`  second process: median ${ratio(median(otherProcess), median(floor))}, p99 ${ratio(p99(otherProcess), p99(floor))}`);
+    }
     console.log(`  server memory for the idle connections: rss +${mb(after.rss - before.rss)}, heap +${mb(after.heapUsed - before.heapUsed)}`);
-    console.log(`  per idle connection: rss ${per('rss')}, heap ${per('heapUsed')}${(globalThis as { gc?: unknown }).gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`);
+    console.log(
+      `  per idle connection: rss ${perConnection('rss').toFixed(0)} bytes, heap ${perConnection('heapUsed').toFixed(0)} bytes; bare ws heap ${bareHeap.toFixed(0)} bytes, ${ratio(perConnection('heapUsed'), bareHeap)}${(globalThis as { gc?: unknown }).gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`,
+    );
   } finally {
+    second?.signal('SIGTERM');
+    await second?.exited;
     await servers.close();
   }
 }
 
 if (process.argv[2] === '--idle-phones') {
-  void runIdlePhones(Number(process.argv[3]), Number(process.argv[4]));
+  void runIdlePhones(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? 'idle');
 } else {
   main().then(
     () => process.exit(0),
