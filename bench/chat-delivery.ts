@@ -117,7 +117,8 @@ async function notifyFloor(url: string, rounds: number): Promise<number[]> {
   const listener = new pg.Client({ connectionString: url });
   await Promise.all([writer.connect(), listener.connect()]);
   try {
-    await writer.query('create temporary table floor_messages (id serial primary key, body text not null, sent_at timestamptz not null)');
+    // A table of the database (not a temporary one), so that each INSERT commits as the server's do.
+    await writer.query('create table if not exists bench_floor_messages (id serial primary key, body text not null, sent_at timestamptz not null)');
     await listener.query('listen velumi_bench_floor');
     let arrived: (() => void) | null = null;
     listener.on('notification', () => arrived?.());
@@ -125,11 +126,12 @@ async function notifyFloor(url: string, rounds: number): Promise<number[]> {
     for (let i = 0; i < rounds; i += 1) {
       const heard = new Promise<void>((resolve) => (arrived = resolve));
       const started = performance.now();
-      const { rows } = await writer.query<{ id: number }>('insert into floor_messages (body, sent_at) values ($1, now()) returning id', [`message ${i}`]);
+      const { rows } = await writer.query<{ id: number }>('insert into bench_floor_messages (body, sent_at) values ($1, now()) returning id', [`message ${i}`]);
       await writer.query('select pg_notify($1, $2)', ['velumi_bench_floor', JSON.stringify({ id: rows[0]?.id, msg: `message ${i}` })]);
       await heard;
       times.push(performance.now() - started);
     }
+    await writer.query('drop table bench_floor_messages');
     return times;
   } finally {
     await Promise.all([writer.end(), listener.end()]);

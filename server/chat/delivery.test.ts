@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatFanout, PushHere } from './fanout';
+import { publishedOnceStored, type ChatFanout, type Publishing, type PushHere } from './fanout';
 import type { ChatRecord } from '../../domain/records';
 import { CONNECT_PUSH_BATCH } from './service';
 import { openPhone, type TestPhone } from '../testing/phone';
@@ -250,6 +250,9 @@ class LosableFanout implements ChatFanout {
 
   async publish(memberId: number, record: ChatRecord): Promise<void> {
     if (!this.lost) await this.pushHere?.(memberId, record);
+  }
+  publishing(memberId: number, record: ChatRecord): Publishing {
+    return publishedOnceStored(this, memberId, record);
   }
   subscribe(pushHere: PushHere, caughtUp: () => void): Promise<void> {
     this.pushHere = pushHere;

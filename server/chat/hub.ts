@@ -120,6 +120,11 @@ export class ChatHub {
     }
   }
 
+  /** Those of these devices that have a connection to this process. */
+  connectedOf(deviceIds: readonly string[]): string[] {
+    return this.open.size === 0 ? [] : deviceIds.filter((deviceId) => this.open.has(deviceId));
+  }
+
   /** Every device with a connection to this process. */
   openDevices(): string[] {
     return [...this.open.keys()];

@@ -22,6 +22,7 @@ describe('what is taken off the chat channel', () => {
   const notice = { origin: 'a1', sequence: 3, memberId: 7, record: record(12, 7) };
   it.each([
     ['a notice as published', JSON.stringify(notice), true],
+    ['a notice with the devices its copies wait for', JSON.stringify({ ...notice, devices: ['phoneA'] }), true],
     ['not JSON', 'hello', false],
     ['nothing', undefined, false],
     ['a list', '[1,2]', false],
@@ -32,7 +33,14 @@ describe('what is taken off the chat channel', () => {
     ['a record that is not an object', JSON.stringify({ ...notice, record: 'text' }), false],
   ])('%s', (_, payload, taken) => {
     expect(noticeOf(payload) !== null).toBe(taken);
-    if (taken) expect(noticeOf(payload)).toEqual(notice);
+    if (taken) expect(noticeOf(payload)).toEqual(JSON.parse(payload ?? ''));
+  });
+
+  it.each([
+    ['not a list', 'phoneA'],
+    ['a list of other things than names', ['phoneA', 7]],
+  ])('takes a notice whose devices are %s as one without them', (_, devices) => {
+    expect(noticeOf(JSON.stringify({ ...notice, devices }))).toEqual(notice);
   });
 });
 

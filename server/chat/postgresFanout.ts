@@ -2,10 +2,12 @@
 // one channel, and every process LISTENs on it from a connection of its own and pushes what reaches it to the
 // connections it holds. Notifications are not kept for a listener that is away: when the listening connection
 // is lost, it is opened again, and the process then catches up (it pushes its devices what waits for them).
+// A message stored by `Send` has its notice sent by the statement that stores it (see `publishing`), with the
+// devices its copies wait for, so that a process holds those phones' copies without looking the devices up.
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { ChatFanout, PushHere } from './fanout';
+import type { ChatFanout, Publishing, PushHere } from './fanout';
 import type { ChatRecord } from '../../domain/records';
 import { Retrying } from './retrying';
 
@@ -29,12 +31,13 @@ export interface Subscription {
   failed: (error: unknown, what: string) => void;
 }
 
-/** What travels on the channel: the publishing process and its count, the member, the record. */
+/** What travels on the channel: the publishing process and its count, the member, the record, and the devices its copies wait for when known. */
 interface Notice {
   origin: string;
   sequence: number;
   memberId: number;
   record: ChatRecord;
+  devices?: string[];
 }
 
 /** One of this process's own notifications on its way back. */
@@ -71,13 +74,9 @@ export class PostgresFanout implements ChatFanout {
   }
 
   async publish(memberId: number, record: ChatRecord): Promise<void> {
-    this.sequence += 1;
-    const sequence = this.sequence;
-    const notice: Notice = { origin: this.origin, sequence, memberId, record };
-    const payload = JSON.stringify(notice);
+    const { sequence, payload } = this.noticeOf(memberId, record);
     if (Buffer.byteLength(payload) > MAX_NOTIFICATION_BYTES) {
-      // Not pushed live; the record waits for the member's next connection or `AllMsg`.
-      this.subscription?.failed(new Error(`a chat record of ${Buffer.byteLength(payload)} bytes is too long to publish`), 'chat publish');
+      this.tooLong(Buffer.byteLength(payload));
       return;
     }
     // Only a process that listens gets its notification back.
@@ -88,6 +87,21 @@ export class PostgresFanout implements ChatFanout {
       this.ownArrived(sequence);
       this.subscription?.failed(error, 'chat publish');
     }
+  }
+
+  publishing(memberId: number, record: ChatRecord): Publishing {
+    const { sequence, payload } = this.noticeOf(memberId, record);
+    if (this.listener !== null) this.awaitOwn(sequence);
+    return {
+      notice: { channel: CHAT_CHANNEL, template: payload, maxBytes: MAX_NOTIFICATION_BYTES },
+      stored: (messageId, noticeSent) => {
+        if (noticeSent) return Promise.resolve();
+        this.ownArrived(sequence);
+        // Stored but not sent: the notice with its message id and devices was too long.
+        if (messageId !== null) this.tooLong(null);
+        return Promise.resolve();
+      },
+    };
   }
 
   async settled(): Promise<void> {
@@ -104,6 +118,19 @@ export class PostgresFanout implements ChatFanout {
     for (const sequence of [...this.ownUnderWay.keys()]) this.ownArrived(sequence);
     await Promise.all(this.pushesRunning);
     await listener?.end().catch(() => undefined);
+  }
+
+  /** The next notice of this process, for a record of `memberId`. */
+  private noticeOf(memberId: number, record: ChatRecord): { sequence: number; payload: string } {
+    this.sequence += 1;
+    const notice: Notice = { origin: this.origin, sequence: this.sequence, memberId, record };
+    return { sequence: this.sequence, payload: JSON.stringify(notice) };
+  }
+
+  /** Not pushed live; the record waits for the member's next connection or `AllMsg`. */
+  private tooLong(bytes: number | null): void {
+    const size = bytes === null ? '' : ` of ${bytes} bytes`;
+    this.subscription?.failed(new Error(`a chat record${size} is too long to publish`), 'chat publish');
   }
 
   private async listen(): Promise<void> {
@@ -142,7 +169,7 @@ export class PostgresFanout implements ChatFanout {
     if (notice === null || this.subscription === null) return;
     const own = notice.origin === this.origin;
     const running = this.subscription
-      .pushHere(notice.memberId, notice.record)
+      .pushHere(notice.memberId, notice.record, notice.devices)
       .catch((error: unknown) => this.subscription?.failed(error, 'chat push'))
       .finally(() => {
         this.pushesRunning.delete(running);
@@ -184,5 +211,9 @@ export function noticeOf(payload: string | undefined): Notice | null {
   if (!isObject(parsed) || typeof parsed.origin !== 'string' || typeof parsed.sequence !== 'number') return null;
   const { memberId, record } = parsed;
   if (!isMemberId(memberId) || !isObject(record) || !isMemberId(record.mid) || record.to !== memberId) return null;
-  return { origin: parsed.origin, sequence: parsed.sequence, memberId, record: record as unknown as ChatRecord };
+  const notice: Notice = { origin: parsed.origin, sequence: parsed.sequence, memberId, record: record as unknown as ChatRecord };
+  // Devices that are not a list of names are as if not given: the receiving process looks them up.
+  const { devices } = parsed;
+  if (Array.isArray(devices) && devices.every((d) => typeof d === 'string')) notice.devices = devices;
+  return notice;
 }

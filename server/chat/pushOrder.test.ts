@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalFanout } from './fanout';
+import { LocalFanout, type ChatFanout, type PushHere } from './fanout';
 import type { PushReceipts } from './hub';
 import { SingleChatProcess } from './chatProcesses';
 import type { ChatRepository, ReservedMessage } from './repository';
@@ -21,7 +21,7 @@ function memoryStore() {
     insertWithinLimit: (m) => {
       const id = nextId++;
       copies.set(id, { message: { id, senderId: m.senderId, receiverId: m.receiverId, body: m.body, ctype: m.ctype, sentAt: m.sentAt }, heldBy: null });
-      return Promise.resolve(id);
+      return Promise.resolve({ id, noticeSent: false });
     },
     memberOfDevice: (deviceId) => Promise.resolve(deviceId === PHONE ? BO : null),
     holdForPush: (id, deviceIds, holder) => {
@@ -55,8 +55,13 @@ class RecordingPhone implements ChatDelivery {
   connected = false;
   readonly written: string[] = [];
   receipts: PushReceipts | null = null;
+  lookups = 0;
   localDevicesOf(memberId: number): Promise<string[]> {
+    this.lookups += 1;
     return Promise.resolve(this.connected && memberId === BO ? [PHONE] : []);
+  }
+  connectedOf(deviceIds: readonly string[]): string[] {
+    return this.openDevices().filter((deviceId) => deviceIds.includes(deviceId));
   }
   openDevices(): string[] {
     return this.connected ? [PHONE] : [];
@@ -74,6 +79,9 @@ class RecordingPhone implements ChatDelivery {
 /** Every promise callback queued so far has run (the store and the phone here answer without any I/O). */
 const quiet = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+const author = { id: ANNA, name: 'Anna', face: '' };
+const authors = { author: () => Promise.resolve(author), authors: () => Promise.resolve(new Map([[ANNA, author]])) };
+
 describe('pushes to a phone that is connecting', () => {
   it('write what waited before what is stored after, though the live push comes while the waiting one is taken', async () => {
     const repository = memoryStore();
@@ -90,10 +98,9 @@ describe('pushes to a phone that is connecting', () => {
       return held;
     };
     const phone = new RecordingPhone();
-    const author = { id: ANNA, name: 'Anna', face: '' };
     const chat = createChatService({
       repository,
-      authors: { author: () => Promise.resolve(author), authors: () => Promise.resolve(new Map([[ANNA, author]])) },
+      authors,
       delivery: phone,
       fanout: new LocalFanout(),
       processes: new SingleChatProcess(),
@@ -112,5 +119,52 @@ describe('pushes to a phone that is connecting', () => {
     letGo();
     await chat.settled();
     expect(phone.written).toEqual(['stored first', 'stored second']);
+  });
+});
+
+/** A fan-out whose records bring the devices their copies wait for, as the notices of a message stored on PostgreSQL do. */
+function fanoutWithDevices(devices: readonly string[]): ChatFanout {
+  let pushHere: PushHere | null = null;
+  return {
+    publish: () => Promise.reject(new Error('not used here')),
+    publishing: (memberId, record) => ({
+      notice: null,
+      stored: async (messageId) => {
+        if (messageId !== null) await pushHere?.(memberId, { ...record, mid: messageId }, devices);
+      },
+    }),
+    subscribe: (push) => {
+      pushHere = push;
+      return Promise.resolve();
+    },
+    settled: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+}
+
+describe('a record that brings the devices it waits for', () => {
+  it.each([
+    ['one of them connected here is held and written', [PHONE, 'bo-tablet'], ['hello'], 0],
+    ['none of them connected here is left waiting', ['bo-tablet'], [], 1],
+  ])('for %s, without looking the devices up', async (_, devices, written, waiting) => {
+    const repository = memoryStore();
+    const phone = new RecordingPhone();
+    phone.connected = true;
+    const chat = createChatService({
+      repository,
+      authors,
+      delivery: phone,
+      fanout: fanoutWithDevices(devices),
+      processes: new SingleChatProcess(),
+      settings: { sendPerMinute: 100, goneProcessCheckMs: null },
+      now: () => new Date(2026, 0, 5, 9, 0, 0),
+    });
+    await chat.subscribed;
+    expect((await chat.send(ANNA, String(BO), 'hello')).ZT).toBe(1);
+    await chat.settled();
+    expect(phone.written).toEqual(written);
+    expect(phone.lookups).toBe(0);
+    // What was not written waits unheld for the next push or `AllMsg`.
+    expect((await repository.holdWaitingForDevice(PHONE, 99, 10)).length).toBe(waiting);
   });
 });

@@ -25,9 +25,9 @@ describe('message delivery state per device', () => {
     await server.built.services.sessions.bindDevice(deviceId, memberId);
   };
   const insert = async (body: string): Promise<number> => {
-    const id = await repository.insertWithinLimit({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
-    if (id === null) throw new Error('the send limit refused a message of the fixture');
-    return id;
+    const stored = await repository.insertWithinLimit({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
+    if (stored === null) throw new Error('the send limit refused a message of the fixture');
+    return stored.id;
   };
   const take = async (deviceId: string, memberId = receiver.id): Promise<string[]> =>
     (await repository.takeWaiting(deviceId, memberId, at, 10)).map((m) => m.body);

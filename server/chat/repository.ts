@@ -3,9 +3,10 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
-import { holdKey, isPostgres, KEY_SPACES } from '../db/dialect';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { isPostgres, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
+import type { StoredNotice } from './fanout';
 
 export interface NewMessage {
   senderId: number;
@@ -35,13 +36,21 @@ export interface ReservedMessage extends WaitingMessage {
   receiverId: number;
 }
 
+/** A message stored: its id, and whether the store sent its notice. */
+export interface StoredMessage {
+  id: number;
+  noticeSent: boolean;
+}
+
 export interface ChatRepository {
   /**
    * Stores the message, with a copy for each device bound to the receiver now (one for their next device when none
    * is), unless its sender reached the limit already; answers the new id, or null. Counting and storing are one
-   * step per sender, on any process, so that sends arriving together never pass the limit.
+   * step per sender, on any process, so that sends arriving together never pass the limit. On PostgreSQL the
+   * `notice`, when given, is sent in the same transaction (at its commit, with the message id and the devices of
+   * the copies filled in) unless it is then longer than its channel carries.
    */
-  insertWithinLimit(message: NewMessage, limit: SendLimit): Promise<number | null>;
+  insertWithinLimit(message: NewMessage, limit: SendLimit, notice?: StoredNotice | null): Promise<StoredMessage | null>;
   /**
    * Takes hold, for chat process `holder`, of the copies of message `id` that wait for these devices and no push
    * holds; answers the devices whose copy it now holds.
@@ -202,18 +211,64 @@ async function settle(db: Handle, ids: readonly number[], at: Date): Promise<voi
     .execute();
 }
 
+/**
+ * `insertWithinLimit` on PostgreSQL in three round trips: the transaction begins holding the sender's key (as
+ * `holdKey` takes it), then one statement counts the sender's recent messages (seeing every one stored by a send
+ * that held the key before), stores the message and its copies and sends the notice, then the commit.
+ */
+function insertOnPostgres(db: Kysely<Database>, message: NewMessage, limit: SendLimit, notice: StoredNotice | null): Promise<StoredMessage | null> {
+  const { senderId, receiverId } = message;
+  // The key is put in the text of the statement that begins the transaction (a statement of several takes no
+  // values): a member id, checked to be a whole number.
+  if (!Number.isSafeInteger(senderId) || !Number.isSafeInteger(receiverId)) throw new Error('a message names members by whole numbers');
+  return db.connection().execute(async (connection) => {
+    await sql.raw(`begin; select pg_advisory_xact_lock(${KEY_SPACES.sender}::int4, hashtext('${senderId}'))`).execute(connection);
+    try {
+      const { rows } = await sql<{ id: number; notice_sent: boolean }>`
+        with sent as (
+          select count(*) as n from messages where sender_id = ${senderId}::int4 and sent_at >= ${limit.since.toISOString()}::text
+        ), message as (
+          insert into messages (sender_id, receiver_id, body, ctype, sent_at)
+          select ${senderId}::int4, ${receiverId}::int4, ${message.body}::text, ${message.ctype}::int4, ${message.sentAt.toISOString()}::text
+          from sent where sent.n < ${limit.most}::int8
+          returning id
+        ), bound as (
+          select device_id, bound_at from devices where member_id = ${receiverId}::int4
+        ), copies as (
+          insert into message_copies (message_id, device_id, member_id, bound_at, held_by)
+          select message.id, bound.device_id, ${receiverId}::int4, bound.bound_at, null from message left join bound on true
+        ), notice as (
+          select jsonb_set(jsonb_set(${notice?.template ?? null}::jsonb, '{record,mid}', to_jsonb(message.id)), '{devices}',
+            coalesce((select jsonb_agg(bound.device_id) from bound), '[]'::jsonb))::text as payload
+          from message
+        ), notified as (
+          select pg_notify(${notice?.channel ?? ''}::text, payload) from notice
+          where payload is not null and octet_length(payload) <= ${notice?.maxBytes ?? 0}::int4
+        )
+        select message.id, exists (select from notified) as notice_sent from message
+      `.execute(connection);
+      await sql`commit`.execute(connection);
+      const [row] = rows;
+      return row === undefined ? null : { id: row.id, noticeSent: row.notice_sent };
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
   return {
-    insertWithinLimit(message, limit) {
+    insertWithinLimit(message, limit, notice = null) {
+      if (isPostgres(db)) return insertOnPostgres(db, message, limit, notice);
       return db.transaction().execute(async (trx) => {
-        await holdKey(trx, KEY_SPACES.sender, String(message.senderId));
         const row = await trx
           .selectFrom('messages')
           .select((eb) => eb.fn.countAll<number>().as('sent'))
           .where('sender_id', '=', message.senderId)
           .where('sent_at', '>=', limit.since.toISOString())
           .executeTakeFirstOrThrow();
-        return Number(row.sent) >= limit.most ? null : insertMessage(trx, message);
+        return Number(row.sent) >= limit.most ? null : { id: await insertMessage(trx, message), noticeSent: false };
       });
     },
 

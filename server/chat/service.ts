@@ -16,7 +16,7 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { ChatProcesses } from './chatProcesses';
-import type { ChatRepository, ReservedMessage, WaitingMessage } from './repository';
+import type { ChatRepository, ReservedMessage, StoredMessage, WaitingMessage } from './repository';
 import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { recordForReceiver, type ChatAuthor } from './record';
 
@@ -24,6 +24,8 @@ import { recordForReceiver, type ChatAuthor } from './record';
 export interface ChatDelivery {
   /** The member's devices connected to this process. */
   localDevicesOf(memberId: number): Promise<string[]>;
+  /** Those of these devices that are connected to this process. */
+  connectedOf(deviceIds: readonly string[]): string[];
   /** Every device connected to this process. */
   openDevices(): string[];
   /** Write a record to the one device's connection held by this process. */
@@ -115,14 +117,19 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return handedOver;
   }
 
-  /** Push a published record to the connections this process holds of the devices that wait for it, if any. */
-  async function pushHere(receiverId: number, record: ChatRecord): Promise<void> {
+  /**
+   * Push a published record to the connections this process holds of the devices that wait for it, if any: of
+   * `waitingDevices` when the record brings them (nothing is looked up then), else of the receiver's devices.
+   */
+  async function pushHere(receiverId: number, record: ChatRecord, waitingDevices?: readonly string[]): Promise<void> {
     const messageId = record.mid;
     if (messageId === undefined) return;
+    // A record for none of the connections here is let pass at once, without waiting for the ones before it.
+    if (waitingDevices !== undefined && delivery.connectedOf(waitingDevices).length === 0) return;
     // Records reach this process in the order they were published; each is handed to its connections after the
     // one before (the holding takes a round trip), so that a phone gets them in that order too.
     const handedOver = await inWritingOrder(receiverId, async () => {
-      const devices = await delivery.localDevicesOf(receiverId);
+      const devices = waitingDevices === undefined ? await delivery.localDevicesOf(receiverId) : delivery.connectedOf(waitingDevices);
       if (devices.length === 0) return [];
       const held = await repository.holdForPush(messageId, devices, holder);
       return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
@@ -192,7 +199,7 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     void track(releaseGoneHolds().finally(() => (checkUnderWay = false)));
   }
 
-  const subscribed = fanout.subscribe((memberId, record) => track(pushHere(memberId, record)), catchUp, onPushFailed).then(async () => {
+  const subscribed = fanout.subscribe((memberId, record, devices) => track(pushHere(memberId, record, devices)), catchUp, onPushFailed).then(async () => {
     // Holds left by a process that ended before this one started (a crash) are let go before any phone connects.
     await releaseGoneHolds();
     if (settings.goneProcessCheckMs !== null) {
@@ -216,20 +223,28 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      const [sender, receiver] = await Promise.all([authors.author(senderId), authors.author(receiverId)]);
+      // Read together; a block is told only for members that both exist.
+      const [sender, receiver, blocked] = await Promise.all([authors.author(senderId), authors.author(receiverId), isBlocked(receiverId, senderId)]);
       // A number that names no member (never given, or an account deleted since) fails like a message that could
       // not be delivered: a deleted member is not told apart from a refusal.
       if (receiver === null) return refused(MSG.sendFailed);
       if (sender === null) return refused(MSG.tokenRefused);
-      if (await isBlocked(receiverId, senderId)) return refused(MSG.sendFailed);
+      if (blocked) return refused(MSG.sendFailed);
 
       const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
-      const messageId = await repository.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit);
-      if (messageId === null) return refused(MSG.sendThrottled);
+      // The record goes out with the message: in the statement that stores it when the fan-out lets the store send it.
+      const publishing = fanout.publishing(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId });
+      let stored: StoredMessage | null;
+      try {
+        stored = await repository.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit, publishing.notice);
+      } catch (error) {
+        void publishing.stored(null, false);
+        throw error;
+      }
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for that device's next `AllMsg`.
-      void track(fanout.publish(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId, mid: messageId }));
-      return ok(MSG.sent);
+      void track(publishing.stored(stored?.id ?? null, stored?.noticeSent ?? false));
+      return stored === null ? refused(MSG.sendThrottled) : ok(MSG.sent);
     },
 
     async allMsg(memberId, deviceId) {
