@@ -74,6 +74,11 @@ export function capConnections(server: Server, caps: ConnectionCaps): Connection
     if (sockets?.size === 0) byAddress.delete(address);
   };
 
+  /** The one listener of every connection's close (none of its own per connection: chat connections stay open long, by the thousand). */
+  function forgetClosed(this: Socket): void {
+    forget(this);
+  }
+
   const closeForRoom = (socket: Socket): void => {
     closedForRoom += 1;
     forget(socket);
@@ -107,7 +112,7 @@ export function capConnections(server: Server, caps: ConnectionCaps): Connection
     const sockets = byAddress.get(address) ?? new Set();
     sockets.add(socket);
     byAddress.set(address, sockets);
-    socket.once('close', () => forget(socket));
+    socket.on('close', forgetClosed);
   });
 
   // A connection is idle from the end of its last answer to its next request (web servers; a chat socket never is).

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_BAD_DEVICE_ID, CLOSE_REPLACED, ChatHub } from './hub';
@@ -249,5 +250,23 @@ describe('chat socket', () => {
     phone.socket.send('x'.repeat(4096));
     expect(await phone.closed).toBe(1009);
     expect(phone.socket.readyState).toBe(WebSocket.CLOSED);
+  });
+});
+
+describe('a connection that never asks for a chat socket', () => {
+  it('is closed once its header time is over, while an open chat connection stays', async () => {
+    const limits = { ...loadConfig({}).limits, headersTimeoutMs: 200, idleTimeoutMs: 600_000 };
+    const server = await startChatServer(chatSettings({ limits }), { hub: new ChatHub(async () => []) });
+    try {
+      const phone = await openPhone(server.port, '/quietPhone');
+      const silent = connect({ port: server.port, host: '127.0.0.1' });
+      silent.on('error', () => undefined);
+      silent.resume();
+      await new Promise((resolve) => silent.once('close', resolve));
+      await serverCaughtUp(phone.socket);
+      expect(phone.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { capConnections, headerTimeouts, isOverCap, type ConnectionCounts } from '../connectionLimits';
 import { repeatWithTimer, type Repeat } from '../clock';
 import type { ServerConfig } from '../config';
@@ -28,6 +28,25 @@ export interface ChatServer {
 /** Phones send acknowledgements only, so anything larger than a small control message is refused by the socket. */
 const MAX_INCOMING_FRAME = 1024;
 
+/**
+ * A chat connection, with what the chat socket keeps of it: the device it is for, and whether it answered the last
+ * ping. Kept as fields of the connection (not in maps, nor in closures of its own) so that an idle connection holds
+ * little more than the socket does.
+ */
+class ChatConnection extends WebSocket {
+  deviceId = '';
+  answered = true;
+}
+
+// The listeners are called on the connection (every one the server makes is a ChatConnection).
+function answeredPing(this: WebSocket): void {
+  if (this instanceof ChatConnection) this.answered = true;
+}
+
+function terminate(this: WebSocket): void {
+  this.terminate();
+}
+
 /** The chat socket: one connection per device id at "/<device id>", through which the hub pushes records. */
 export function startChatServer(settings: ChatServerSettings, deps: ChatServerDeps): Promise<ChatServer> {
   const { hub } = deps;
@@ -37,44 +56,54 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
   const web = createServer({ connectionsCheckingInterval: timeouts.connectionsCheckingInterval }, (_request, response) =>
     response.writeHead(426, { connection: 'close' }).end(),
   );
+  // The header check closes a connection that does not finish its headers in time, one that sends nothing too. No
+  // connection has a timer of its own: one set before the upgrade would stay with the chat connection after it.
   web.headersTimeout = timeouts.headersTimeout ?? limits.idleTimeoutMs;
   web.requestTimeout = limits.idleTimeoutMs;
-  web.setTimeout(limits.idleTimeoutMs);
   const connections = capConnections(web, { perClient: settings.trustProxy ? null : limits.chatConnectionsPerClient, total: limits.chatConnections });
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_INCOMING_FRAME, perMessageDeflate: false });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_INCOMING_FRAME, perMessageDeflate: false, clientTracking: false, WebSocket: ChatConnection });
+  /** Every chat connection until it closes (a replaced one too, until its close is done). */
+  const sockets = new Set<ChatConnection>();
   web.on('upgrade', (request, socket, head) => {
     // A refused connection has its answer on the way already.
     if (isOverCap(request.socket)) return;
     server.handleUpgrade(request, socket, head, (upgraded) => server.emit('connection', upgraded, request));
   });
-  const alive = new WeakMap<WebSocket, boolean>();
+  // One listener of each kind for all connections; each finds what it needs on the connection it is called on.
+  function closed(this: WebSocket): void {
+    if (!(this instanceof ChatConnection)) return;
+    sockets.delete(this);
+    if (this.deviceId !== '') hub.detach(this.deviceId, this);
+  }
+  // The one frame acted on: an acknowledgement of a record pushed to this connection. Anything else is ignored.
+  function received(this: WebSocket, data: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    const messageId = acknowledgedMessageId(String(data));
+    if (messageId !== null) hub.acknowledge(this, messageId);
+  }
 
   server.on('connection', (socket, request) => {
+    sockets.add(socket);
+    socket.on('close', closed);
+    socket.on('error', terminate);
     const deviceId = deviceIdFromPath(request.url);
     if (deviceId === null) {
       socket.close(CLOSE_BAD_DEVICE_ID, 'not a device id');
       return;
     }
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
-    socket.on('error', () => socket.terminate());
-    socket.on('close', () => hub.detach(deviceId, socket));
-    // The one frame acted on: an acknowledgement of a record pushed to this connection. Anything else is ignored.
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const messageId = acknowledgedMessageId(String(data));
-      if (messageId !== null) hub.acknowledge(socket, messageId);
-    });
+    socket.deviceId = deviceId;
+    socket.on('pong', answeredPing);
+    socket.on('message', received);
     hub.attach(deviceId, socket);
   });
 
   const stopPings = (deps.repeat ?? repeatWithTimer)(settings.chatPingIntervalMs, () => {
-    for (const socket of server.clients) {
-      if (alive.get(socket) !== true) {
+    for (const socket of sockets) {
+      if (!socket.answered) {
         socket.terminate();
         continue;
       }
-      alive.set(socket, false);
+      socket.answered = false;
       socket.ping();
     }
   });
@@ -97,7 +126,7 @@ export function startChatServer(settings: ChatServerSettings, deps: ChatServerDe
           new Promise<void>((done) => {
             stopPings();
             hub.closeAll();
-            for (const socket of server.clients) socket.terminate();
+            for (const socket of sockets) socket.terminate();
             server.close();
             web.closeAllConnections();
             web.close(() => done());
