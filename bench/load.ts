@@ -7,6 +7,7 @@
 // (a password hash each), Search (a filtered page), UInfo (one profile) and Send (spread over many senders,
 // so that the per-member cap does not answer for it). Prints requests per second, p50 and p99 latency of each
 // beside the bare route and as a share of it, and the server's resident memory before and after.
+// `--only NAME` loads the bare route and that case alone (to profile one action: NODE_OPTIONS=--cpu-prof).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,6 +28,7 @@ function option(name: string, fallback: number): number {
 
 const seconds = option('seconds', 5);
 const connections = option('connections', 10);
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 
 function residentMiB(pid: number): string {
   const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
     const before = residentMiB(server.pid);
     let bareRps = NaN;
     for (const entry of cases) {
+      if (only !== undefined && entry !== cases[0] && entry.name !== only) continue;
       const figures = await load(entry);
       if (entry === cases[0]) bareRps = figures.rps;
       console.log(entry === cases[0] ? figures.line : `${figures.line}   ${(figures.rps / bareRps).toFixed(2)} of the bare route`);

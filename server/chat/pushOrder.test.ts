@@ -79,8 +79,8 @@ class RecordingPhone implements ChatDelivery {
 /** Every promise callback queued so far has run (the store and the phone here answer without any I/O). */
 const quiet = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-const author = { id: ANNA, name: 'Anna', face: '' };
-const authors = { author: () => Promise.resolve(author), authors: () => Promise.resolve(new Map([[ANNA, author]])) };
+const author = (id: number) => ({ id, name: id === ANNA ? 'Anna' : 'Bo', face: '' });
+const authors = { author: (id: number) => Promise.resolve(author(id)), authors: (ids: number[]) => Promise.resolve(new Map(ids.map((id) => [id, author(id)]))) };
 
 describe('pushes to a phone that is connecting', () => {
   it('write what waited before what is stored after, though the live push comes while the waiting one is taken', async () => {

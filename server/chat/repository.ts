@@ -3,7 +3,7 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { isPostgres, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { StoredNotice } from './fanout';
@@ -162,27 +162,29 @@ async function claimWaiting(
   return (await keepChanged(await waitingFor(trx, deviceId, binding, limit), claim)).map(asReserved);
 }
 
-/** Stores the message with a copy for each device bound to its receiver now, or one for their next device. */
-async function insertMessage(trx: Transaction<Database>, message: NewMessage): Promise<number> {
-  const { id } = await trx
-    .insertInto('messages')
-    .values({
-      sender_id: message.senderId,
-      receiver_id: message.receiverId,
-      body: message.body,
-      ctype: message.ctype,
-      sent_at: message.sentAt.toISOString(),
-      delivered_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const devices = await trx.selectFrom('devices').select(['device_id', 'bound_at']).where('member_id', '=', message.receiverId).execute();
-  const copies = devices.length > 0 ? devices : [{ device_id: null, bound_at: null }];
-  await trx
-    .insertInto('message_copies')
-    .values(copies.map((d) => ({ message_id: id, device_id: d.device_id, member_id: message.receiverId, bound_at: d.bound_at, held_by: null })))
-    .execute();
-  return id;
+/** On SQLite: the message, unless its sender sent `most` since `since` (values: sender, receiver, body, ctype, sent at, sender, since, most). */
+const INSERT_WITHIN_LIMIT = `insert into messages (sender_id, receiver_id, body, ctype, sent_at)
+  select ?, ?, ?, ?, ? where (select count(*) from messages where sender_id = ? and sent_at >= ?) < ?
+  returning id`;
+
+/** On SQLite: a copy of the message for each device bound to its receiver now, or one for their next device (values: message, receiver ×4). */
+const INSERT_COPIES = `insert into message_copies (message_id, device_id, member_id, bound_at, held_by)
+  select m.id, devices.device_id, devices.member_id, devices.bound_at, null from (select ? as id) as m join devices on devices.member_id = ?
+  union all select ?, null, ?, null, null where not exists (select 1 from devices where member_id = ?)`;
+
+/** `insertWithinLimit` on SQLite: two statements of fixed text in one transaction (one writer at a time counts and stores). */
+function insertOnSqlite(db: Kysely<Database>, message: NewMessage, limit: SendLimit): Promise<StoredMessage | null> {
+  const { senderId, receiverId } = message;
+  const sentAt = message.sentAt.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx.executeQuery<{ id: number }>(
+      CompiledQuery.raw(INSERT_WITHIN_LIMIT, [senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]),
+    );
+    const id = inserted.rows[0]?.id;
+    if (id === undefined) return null;
+    await trx.executeQuery(CompiledQuery.raw(INSERT_COPIES, [id, receiverId, id, receiverId, receiverId]));
+    return { id, noticeSent: false };
+  });
 }
 
 /** Marks these messages delivered where no copy waits any more. */
@@ -260,16 +262,7 @@ function insertOnPostgres(db: Kysely<Database>, message: NewMessage, limit: Send
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
   return {
     insertWithinLimit(message, limit, notice = null) {
-      if (isPostgres(db)) return insertOnPostgres(db, message, limit, notice);
-      return db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('messages')
-          .select((eb) => eb.fn.countAll<number>().as('sent'))
-          .where('sender_id', '=', message.senderId)
-          .where('sent_at', '>=', limit.since.toISOString())
-          .executeTakeFirstOrThrow();
-        return Number(row.sent) >= limit.most ? null : { id: await insertMessage(trx, message), noticeSent: false };
-      });
+      return isPostgres(db) ? insertOnPostgres(db, message, limit, notice) : insertOnSqlite(db, message, limit);
     },
 
     async holdForPush(id, deviceIds, holder) {

@@ -223,8 +223,10 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      // Read together; a block is told only for members that both exist.
-      const [sender, receiver, blocked] = await Promise.all([authors.author(senderId), authors.author(receiverId), isBlocked(receiverId, senderId)]);
+      // Both members in one read, beside the block check (which counts only when both exist).
+      const [members, blocked] = await Promise.all([authors.authors([senderId, receiverId]), isBlocked(receiverId, senderId)]);
+      const sender = members.get(senderId) ?? null;
+      const receiver = members.get(receiverId) ?? null;
       // A number that names no member (never given, or an account deleted since) fails like a message that could
       // not be delivered: a deleted member is not told apart from a refusal.
       if (receiver === null) return refused(MSG.sendFailed);
