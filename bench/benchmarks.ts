@@ -58,7 +58,7 @@ export const BENCHMARKS: Benchmark[] = [
   },
   {
     name: 'chat-delivery',
-    what: 'Send to frame with idle chat connections open (2,000; tiny: 20)',
+    what: 'Send to frame and heap per idle chat connection beside their floors (2,000 connections; tiny: 20)',
     browser: false,
     figures: /Send → frame at the receiver, \d+ sends: median/,
     run: (run) => tsx('bench/chat-delivery.ts', by(run.size, ['2000', '300'], ['20', '20']), run.env),

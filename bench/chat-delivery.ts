@@ -16,6 +16,8 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import pg from 'pg';
 import { ackFrame } from '../domain/chatFrames';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -64,9 +66,16 @@ function percentile(sorted: number[], p: number): number {
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** A full collection, so that the heap figures count what is held only; made callable without `--expose-gc`. */
+const collect: () => void = (() => {
+  const given = (globalThis as { gc?: () => void }).gc;
+  if (given !== undefined) return given;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
 function settle(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
+  collect();
 }
 
 /** Opens `count` idle phones from a child process on `port`; resolves with what they report and how to end them. */
@@ -233,7 +242,7 @@ async function main(): Promise<void> {
     }
     console.log(`  server memory for the idle connections: rss +${mb(after.rss - before.rss)}, heap +${mb(after.heapUsed - before.heapUsed)}`);
     console.log(
-      `  per idle connection: rss ${perConnection('rss').toFixed(0)} bytes, heap ${perConnection('heapUsed').toFixed(0)} bytes; bare ws heap ${bareHeap.toFixed(0)} bytes, ${ratio(perConnection('heapUsed'), bareHeap)}${(globalThis as { gc?: unknown }).gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`,
+      `  per idle connection: rss ${perConnection('rss').toFixed(0)} bytes, heap ${perConnection('heapUsed').toFixed(0)} bytes; bare ws heap ${bareHeap.toFixed(0)} bytes, ${ratio(perConnection('heapUsed'), bareHeap)}`,
     );
   } finally {
     second?.signal('SIGTERM');
