@@ -3,7 +3,7 @@ import { LocalFanout, type ChatFanout, type PushHere } from './fanout';
 import type { PushReceipts } from './hub';
 import { SingleChatProcess } from './chatProcesses';
 import type { ChatRepository, ReservedMessage } from './repository';
-import { createChatService, type ChatDelivery } from './service';
+import { createChatService, type ChatDelivery, type ChatService } from './service';
 
 // The order in which one phone gets its records while it connects: the push of what waited and the live pushes of
 // what is stored meanwhile take and write records in turn, whichever of them takes a record first.
@@ -82,6 +82,21 @@ const quiet = (): Promise<void> => new Promise((resolve) => setImmediate(resolve
 const author = (id: number) => ({ id, name: id === ANNA ? 'Anna' : 'Bo', face: '' });
 const authors = { author: (id: number) => Promise.resolve(author(id)), authors: (ids: number[]) => Promise.resolve(new Map(ids.map((id) => [id, author(id)]))) };
 
+/** The chat service of one process over the store, the phone and the fan-out, subscribed. */
+async function serviceFor(repository: ChatRepository, phone: RecordingPhone, fanout: ChatFanout): Promise<ChatService> {
+  const chat = createChatService({
+    repository,
+    authors,
+    delivery: phone,
+    fanout,
+    processes: new SingleChatProcess(),
+    settings: { sendPerMinute: 100, goneProcessCheckMs: null },
+    now: () => new Date(2026, 0, 5, 9, 0, 0),
+  });
+  await chat.subscribed;
+  return chat;
+}
+
 describe('pushes to a phone that is connecting', () => {
   it('write what waited before what is stored after, though the live push comes while the waiting one is taken', async () => {
     const repository = memoryStore();
@@ -98,16 +113,7 @@ describe('pushes to a phone that is connecting', () => {
       return held;
     };
     const phone = new RecordingPhone();
-    const chat = createChatService({
-      repository,
-      authors,
-      delivery: phone,
-      fanout: new LocalFanout(),
-      processes: new SingleChatProcess(),
-      settings: { sendPerMinute: 100, goneProcessCheckMs: null },
-      now: () => new Date(2026, 0, 5, 9, 0, 0),
-    });
-    await chat.subscribed;
+    const chat = await serviceFor(repository, phone, new LocalFanout());
 
     expect((await chat.send(ANNA, String(BO), 'stored first')).ZT).toBe(1);
     await chat.settled();
@@ -150,16 +156,7 @@ describe('a record that brings the devices it waits for', () => {
     const repository = memoryStore();
     const phone = new RecordingPhone();
     phone.connected = true;
-    const chat = createChatService({
-      repository,
-      authors,
-      delivery: phone,
-      fanout: fanoutWithDevices(devices),
-      processes: new SingleChatProcess(),
-      settings: { sendPerMinute: 100, goneProcessCheckMs: null },
-      now: () => new Date(2026, 0, 5, 9, 0, 0),
-    });
-    await chat.subscribed;
+    const chat = await serviceFor(repository, phone, fanoutWithDevices(devices));
     expect((await chat.send(ANNA, String(BO), 'hello')).ZT).toBe(1);
     await chat.settled();
     expect(phone.written).toEqual(written);
