@@ -103,8 +103,16 @@ export interface FollowTable {
   created_at: string;
 }
 
+/** Listed members by gender and day of birth, kept in step with members by triggers (migration 011). */
+export interface ListedTallyTable {
+  gender: string;
+  birthday: string;
+  member_count: number;
+}
+
 export interface MemberTables {
   follows: FollowTable;
+  listed_tally: ListedTallyTable;
 }
 
 // Blocks, reports and bans.

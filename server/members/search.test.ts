@@ -271,6 +271,17 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
   });
 
   it.each([
+    [{ Gender: '女', Age: '18', Age2: '28' }, 'PRIMARY KEY'],
+    [{ Gender: '男' }, 'PRIMARY KEY'],
+    [{ Gender: '不限', Age: '18', Age2: '28' }, 'COVERING INDEX listed_tally_birthday'],
+  ])('counts the matches of %o from a range of the tally by its %s, not from the members', async (fields, key) => {
+    const queries = searchQueries(h.built.db, readFilters((name) => fields[name as keyof typeof fields] ?? '', today), requester.id, 1, 'walk');
+    const detail = await plan(queries.count.compile());
+    expect(detail).toMatch(new RegExp(`SEARCH listed_tally USING ${key} \\((gender|birthday)`));
+    expect(detail).not.toMatch(/members/);
+  });
+
+  it.each([
     [{ Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
     [{ Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
     [{ Gender: '女', Province: '广东省' }, 'members_listing_gender'],

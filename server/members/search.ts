@@ -4,7 +4,9 @@
 // A filtered page walks an index in the listing order (verified first, then with an avatar, then
 // the most recently active) and stops after the page's members, so it costs the same at any size
 // of the member base; only when few members match are they sorted instead, which is then cheaper.
-// The number of matches is counted once per filter set and kept for COUNT_TTL_MS. The recommended
+// The number of matches is counted once per filter set and kept for COUNT_TTL_MS: by summing days of the
+// tally of listed members when the filters fix only the gender and the age (see listedTally.ts), else on
+// the index that the filters lead, which reads one entry per match. The recommended
 // list is the same for everyone and is computed at most once per RECOMMENDED_TTL_MS.
 
 import type { ExpressionBuilder, Kysely } from 'kysely';
@@ -19,6 +21,7 @@ import { recommendedOrder } from './recommended';
 import type { BlockRepository } from '../safety/repository';
 import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
+import { tallyCount, tallyCovers } from './listedTally';
 
 export const PAGE_SIZE = 10;
 /** The recommended list is the best this many members; it is a showcase, not the member base. */
@@ -84,9 +87,13 @@ function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: 
   // SQLite is told the index; PostgreSQL's planner weighs the same indexes by its own statistics.
   const pageSource = index === null || isPostgres(db) ? db : db.withPlugin(indexedBy('members', index));
   let ids = matching(pageSource).select('id');
+  const plainCount = matching(db).select((eb) => eb.fn.countAll<number>().as('n'));
   if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
   return {
-    count: matching(db).select((eb) => eb.fn.countAll<number>().as('n')),
+    /** The count of matches that a new filter set runs: from the tally of listed members when it covers the filters. */
+    count: tallyCovers(filters) ? tallyCount(db, filters) : plainCount,
+    /** The same count read from a members index, whatever the filters. */
+    plainCount,
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
     /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
@@ -133,7 +140,7 @@ async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }
 }
 
 /** The count a statement answers as its one row. */
-function countIn(rows: { n: number | string | bigint }[]): number {
+function countIn(rows: { n: number | string | bigint | null }[]): number {
   return Number(rows[0]?.n ?? 0);
 }
 

@@ -1,7 +1,8 @@
 // The search's query plans on PostgreSQL, read through EXPLAIN on a generated base large enough for the
 // planner to weigh its choices (the SQLite plans, which name their index, are checked in search.test.ts).
 // A page of a broad search must walk an index in the listing order and stop, never sort the matches; a
-// narrow filter must reach its matches through an index.
+// narrow filter must reach its matches through an index; a count that fixes only the gender and the age
+// sums the tally of listed members instead.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
@@ -72,6 +73,15 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     expect(detail).toMatch(/Index Only Scan (Backward )?using members_/);
     expect(detail).not.toMatch(/bans/);
   });
+
+  it.each([{ Gender: '女', Age: '18', Age2: '28' }, { Gender: '不限', Age: '18', Age2: '28' }, { Gender: '男' }])(
+    'counts the matches of %o from the tally of listed members, not from the members',
+    async (fields) => {
+      const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
+      expect(detail).toMatch(/on listed_tally/);
+      expect(detail).not.toMatch(/members/);
+    },
+  );
 
   it('reads each group of the recommended list by its index, without sorting', async () => {
     for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {

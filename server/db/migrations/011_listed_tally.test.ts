@@ -1,0 +1,82 @@
+// The tally of listed members on an old database: a database at the step before, with listed and banned
+// members, is brought up to date on the database of this run; every member stays and the tally counts the
+// listed ones, and the triggers keep it from then on.
+
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../schema';
+import { memberFixture } from '../../testing/members';
+import { createTestPostgres, testDialect, type TestPostgres } from '../../testing/testDatabase';
+import { migrations } from './index';
+
+describe('making the tally of listed members', () => {
+  let db: Kysely<Database>;
+  let postgres: TestPostgres | null = null;
+
+  beforeEach(async () => {
+    if (testDialect() === 'postgres') {
+      postgres = await createTestPostgres();
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 1 }) }) });
+    } else {
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    }
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await postgres?.drop();
+  });
+
+  const migrator = (): Migrator => new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true });
+
+  const tally = async () =>
+    (await db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).orderBy('gender').orderBy('birthday').execute()).map((r) => ({
+      ...r,
+      member_count: Number(r.member_count),
+    }));
+
+  it('counts the listed members of an old database, keeps every member and stays in step after', async () => {
+    expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
+    const at = new Date('2026-01-05T01:00:00.000Z');
+    const people: [string, string, number][] = [
+      ['女', '1999-03-04', 1],
+      ['女', '1999-03-04', 1],
+      ['女', '1999-03-04', 0],
+      ['女', '2001-01-01', 0],
+      ['男', '1999-03-04', 1],
+      ['男', '1980-12-31', 1],
+    ];
+    for (const [n, [gender, birthday, listed]] of people.entries()) {
+      const { id } = await db.insertInto('members').values({ ...memberFixture(n, 'hash', at), gender, birthday }).returning('id').executeTakeFirstOrThrow();
+      if (listed === 0) {
+        await db.insertInto('bans').values({ member_id: id, banned_at: at.toISOString() }).execute();
+        await db.updateTable('members').set({ listed: 0 }).where('id', '=', id).execute();
+      }
+    }
+
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    expect(Number((await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(people.length);
+    expect(await tally()).toEqual([
+      { gender: '女', birthday: '1999-03-04', member_count: 2 },
+      { gender: '男', birthday: '1980-12-31', member_count: 1 },
+      { gender: '男', birthday: '1999-03-04', member_count: 1 },
+    ]);
+
+    await db.updateTable('members').set({ listed: 1 }).where('gender', '=', '女').execute();
+    await db.deleteFrom('members').where('birthday', '=', '1980-12-31').execute();
+    expect(await tally()).toEqual([
+      { gender: '女', birthday: '1999-03-04', member_count: 3 },
+      { gender: '女', birthday: '2001-01-01', member_count: 1 },
+      { gender: '男', birthday: '1999-03-04', member_count: 1 },
+    ]);
+  });
+
+  it('goes back down and up again', async () => {
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
+    await db.insertInto('members').values(memberFixture(1, 'hash', new Date('2026-01-05T01:00:00.000Z'))).execute();
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    expect(await tally()).toEqual([{ gender: '男', birthday: '1995-06-15', member_count: 1 }]);
+  });
+});
