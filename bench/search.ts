@@ -9,7 +9,7 @@
 // the bare route (its best round). The "SQL floor" replays the SQL that
 // one request of the case runs, through better-sqlite3 with its statements prepared once (on
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
-// new filter set adds, once per kept count).
+// new filter set adds, once per kept count), beside the plain count of the same filters over a members index.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -201,8 +201,12 @@ async function main(): Promise<void> {
       }
       console.log(`    SQL floor: ${shown(floor)}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) {
-        const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
-        console.log(`    cold count: ${shown(await replay(bench.replayer, [count], 50))}`);
+        // What the server runs for a new filter set, beside the same count read from a members index.
+        const queries = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1);
+        const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
+        const cold = await replay(bench.replayer, [queries.count.compile()], 50);
+        console.log(`    cold count: ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
+        console.log(`    plain count over the index: ${shown(plain)}`);
       }
     }
   } finally {

@@ -74,7 +74,7 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     expect(detail).not.toMatch(/bans/);
   });
 
-  it.each([{ Gender: '女', Age: '18', Age2: '28' }, { Gender: '不限', Age: '18', Age2: '28' }, { Gender: '男' }])(
+  it.each<Record<string, string>>([{ Gender: '女', Age: '18', Age2: '28' }, { Gender: '不限', Age: '18', Age2: '28' }, { Gender: '男' }])(
     'counts the matches of %o from the tally of listed members, not from the members',
     async (fields) => {
       const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
