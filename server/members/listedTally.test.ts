@@ -140,14 +140,18 @@ describe("Search's Records", () => {
     expect(JSON.parse(reply.json?.MSG ?? '{}')).toMatchObject({ Records: plain });
   });
 
-  it('takes the requester and the members blocked either way out of a count from the tally', async () => {
+  it('takes the requester and the members blocked either way (once when both) out of a count from the tally', async () => {
     const women = { Gender: '女', Age: '18', Age2: '28' };
     const requester = await h.addSignedIn({ gender: '女', birthday: filtersOf(women).bornFrom as string });
     const [blocked, blocker] = [await h.addSignedIn({ gender: '女', birthday: '2000-05-05' }), await h.addSignedIn({ gender: '女', birthday: '2000-05-06' })];
     await repositories().blocks.add(requester.id, blocked.id, h.clock.now().toISOString(), 1000);
     await repositories().blocks.add(blocker.id, requester.id, h.clock.now().toISOString(), 1000);
+    // Blocked both ways, counted out once.
+    const both = await h.addSignedIn({ gender: '女', birthday: '2000-05-07' });
+    await repositories().blocks.add(requester.id, both.id, h.clock.now().toISOString(), 1000);
+    await repositories().blocks.add(both.id, requester.id, h.clock.now().toISOString(), 1000);
     const plain = Number((await searchQueries(h.built.db, filtersOf(women), null, 1).plainCount.executeTakeFirstOrThrow()).n);
     const reply = await h.actionAs(requester, 'Search', women);
-    expect(JSON.parse(reply.MSG)).toMatchObject({ Records: plain - 3 });
+    expect(JSON.parse(reply.MSG)).toMatchObject({ Records: plain - 4 });
   });
 });

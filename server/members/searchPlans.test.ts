@@ -83,6 +83,16 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     },
   );
 
+  // (Where a filter matches a handful, joining them to the blocks is as sound.)
+  it.each<Record<string, string>>([{ Gender: '女', Age: '18', Age2: '28' }, { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }])(
+    "counts the requester's blocks among the thousands of matches of %o from the blocks, by the members key",
+    async (fields) => {
+      const detail = await plan(queriesFor(fields, 1, 'walk').blockedMatches?.compile() ?? CompiledQuery.raw(''));
+      expect(detail).toMatch(/Index Scan using members_pkey on members/);
+      expect(detail).not.toMatch(/members_(filter|listing|recommended)/);
+    },
+  );
+
   it('reads each group of the recommended list by its index, without sorting', async () => {
     for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {
       const detail = await plan(recommendedGroup(h.built.db, verified, avatar, RECOMMENDED_LIMIT).compile());
