@@ -22,6 +22,7 @@ import type { BlockRepository } from '../safety/repository';
 import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
 import { tallyCount, tallyCovers } from './listedTally';
+import { offThreadCounts, sqliteFileOf, type OffThreadCounts } from './offThreadCounts';
 
 export const PAGE_SIZE = 10;
 /** The recommended list is the best this many members; it is a showcase, not the member base. */
@@ -159,6 +160,8 @@ export interface MemberSearch {
   matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
   /** The JSON text of a page's records, with `HID` 1 for the members in `followed`; `day` is `now`'s local date. */
   recordsText(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  /** Ends the thread of counts (SQLite), before the database closes. */
+  close(): Promise<void>;
 }
 
 export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps): MemberSearch {
@@ -167,6 +170,22 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const statements = searchStatements(db);
   // The recommended rows are shared by every request for a while: their records are encoded once.
   const texts = createRecordTexts();
+  // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
+  // its own (made at the first such count), so that it does not hold the event loop.
+  let countThread: Promise<OffThreadCounts | null> | undefined;
+  const offThread = () =>
+    (countThread ??= sqliteFileOf(db).then(
+      (file) => (file === null ? null : offThreadCounts(file)),
+      () => null,
+    ));
+
+  async function countMatches(filters: SearchFilters): Promise<number> {
+    const query = statements.count.compile(filters);
+    const thread = tallyCovers(filters) ? null : await offThread();
+    // Should the thread have ended, the count runs here (a fault of the statement itself shows here too).
+    if (thread !== null) return thread.count(query).catch(async () => countIn((await db.executeQuery(query)).rows));
+    return countIn((await db.executeQuery(query)).rows);
+  }
 
   async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
     if (ids.length === 0) return [];
@@ -190,7 +209,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
 
     async matching(filters, requesterId, page, now) {
       const at = now.getTime();
-      const matches = await counts.through(JSON.stringify(filters), at, async () => countIn(await statements.count.rows(filters)));
+      const matches = await counts.through(JSON.stringify(filters), at, () => countMatches(filters));
       let requesterCounted = false;
       let blockedCounted = 0;
       if (matches > 0 && requesterId !== null) {
@@ -208,5 +227,9 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
     },
 
     recordsText: (rows, followed, now, day) => texts.of(rows, followed, now, day),
+
+    async close() {
+      await (await countThread)?.close();
+    },
   };
 }
