@@ -98,7 +98,8 @@ function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: 
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
     /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
-    total: db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')),
+    /** The listed members, to weigh a page's plan by: a sum of the tally, not a count of the members table. */
+    total: tallyCount(db, { gender: null, bornFrom: null, bornTo: null }),
     ids: ids
       .orderBy('has_id_card', 'desc')
       .orderBy('has_avatar', 'desc')
@@ -136,8 +137,8 @@ export function planFor(records: number, total: number, page: number): PagePlan 
   return SORT_WEIGHT * records < walked ? 'sort' : 'walk';
 }
 
-async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
-  return Number((await query.executeTakeFirstOrThrow()).n);
+async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | null }> }): Promise<number> {
+  return Number((await query.executeTakeFirstOrThrow()).n ?? 0);
 }
 
 /** The count a statement answers as its one row. */

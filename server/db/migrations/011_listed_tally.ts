@@ -73,6 +73,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const statement of postgres ? POSTGRES : SQLITE) await statement.execute(db);
   await sql`INSERT INTO listed_tally (gender, birthday, member_count)
     SELECT gender, birthday, count(*) FROM members WHERE listed = 1 GROUP BY gender, birthday`.execute(db);
+  // The planner weighs the new table by its statistics from the start, not by a guess.
+  if (postgres) await sql`ANALYZE listed_tally`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
