@@ -24,6 +24,7 @@ import { buildServer } from '../server/app';
 import { localDate } from '../server/members/dates';
 import { searchQueries } from '../server/members/search';
 import { readFilters } from '../server/members/searchFilters';
+import { tallyCovers } from '../server/members/listedTally';
 
 const CONNECTIONS = 10;
 const WORKERS = 2;
@@ -202,10 +203,13 @@ async function main(): Promise<void> {
       console.log(`    SQL floor: ${shown(floor)}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) {
         // What the server runs for a new filter set, beside the same count read from a members index.
-        const queries = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1);
+        const filters = readFilters((n) => fields[n] ?? '', today);
+        const queries = searchQueries(db, filters, requester, 1);
         const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
         const cold = await replay(bench.replayer, [queries.count.compile()], 50);
-        console.log(`    cold count: ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
+        // The server runs a count that the tally does not answer in its count thread on SQLite (see offThreadCounts.ts).
+        const from = tallyCovers(filters) ? 'the tally' : bench.name === 'SQLite' ? 'an index, off the event loop' : 'an index';
+        console.log(`    cold count (from ${from}): ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
         console.log(`    plain count over the index: ${shown(plain)}`);
       }
     }
