@@ -1,6 +1,7 @@
-// The tally of listed members by gender and birthday against a plain count of the members table, after
-// each kind of write that moves a member in or out of it; and Search's Records against the plain count,
-// for filter sets the tally answers and those it leaves to a members index.
+// The tallies of listed members by gender, birthday (day and month) and height against a plain count of the
+// members table, after each kind of write that moves a member in or out of them; Search's Records against the
+// plain count, for filter sets the tallies answer and those they leave to a members index; and the split of a
+// birthday range into the days and whole months that the tallies are read by.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
@@ -9,7 +10,7 @@ import { generatedMember } from '../seed/generate';
 import { localDate } from './dates';
 import { readFilters, type SearchFilters } from './searchFilters';
 import { searchQueries } from './search';
-import { tallyCovers } from './listedTally';
+import { tallyCovers, tallyRanges } from './listedTally';
 
 let h: TestServer;
 let today: string;
@@ -36,23 +37,25 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => h.close());
 
-type Tally = { gender: string; birthday: string; member_count: number }[];
+/** Each cell of both tallies, as "gender birthday-or-month stature" → members. */
+type Tally = Record<string, number>;
 
 async function tally(): Promise<Tally> {
-  const rows = await h.built.db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).orderBy('gender').orderBy('birthday').execute();
-  return rows.map((r) => ({ ...r, member_count: Number(r.member_count) }));
+  const days = await h.built.db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).execute();
+  const months = await h.built.db.selectFrom('listed_tally_months').selectAll().where('member_count', '<>', 0).execute();
+  return Object.fromEntries([
+    ...days.map((r) => [`${r.gender} ${r.birthday} ${r.stature}`, Number(r.member_count)]),
+    ...months.map((r) => [`${r.gender} ${r.birth_month} ${r.stature}`, Number(r.member_count)]),
+  ]);
 }
 
 async function plainTally(): Promise<Tally> {
-  const rows = await h.built.db
-    .selectFrom('members')
-    .select(['gender', 'birthday', (eb) => eb.fn.countAll<number>().as('member_count')])
-    .where('listed', '=', 1)
-    .groupBy(['gender', 'birthday'])
-    .orderBy('gender')
-    .orderBy('birthday')
-    .execute();
-  return rows.map((r) => ({ ...r, member_count: Number(r.member_count) }));
+  const rows = await h.built.db.selectFrom('members').select(['gender', 'birthday', 'stature']).where('listed', '=', 1).execute();
+  const cells: Tally = {};
+  for (const r of rows) {
+    for (const key of [`${r.gender} ${r.birthday} ${r.stature}`, `${r.gender} ${r.birthday.slice(0, 7)} ${r.stature}`]) cells[key] = (cells[key] ?? 0) + 1;
+  }
+  return cells;
 }
 
 const repositories = () => h.built.services.repositories;
@@ -67,8 +70,10 @@ describe('the tally of listed members', () => {
     ['a second member joins on the same day', () => h.addMember({ gender: '女', birthday: '1999-03-04' }), true],
     ['a profile edit moves the birthday', () => h.setMember(joined.id, { birthday: '1999-03-05' }), true],
     ['a profile edit changes the gender', () => h.setMember(joined.id, { gender: '男' }), true],
-    ['an edit of other fields', () => h.setMember(joined.id, { stature: 181, nick_name: '改名' }), false],
-    ['an edit that sets gender and birthday as they were', () => h.setMember(joined.id, { gender: '男', birthday: '1999-03-05' }), false],
+    ['a profile edit changes the height', () => h.setMember(joined.id, { stature: 181 }), true],
+    ['a profile edit moves the birthday to another month', () => h.setMember(joined.id, { birthday: '1999-04-30' }), true],
+    ['an edit of other fields', () => h.setMember(joined.id, { nick_name: '改名', qualification: '高中' }), false],
+    ['an edit that sets gender, birthday and height as they were', () => h.setMember(joined.id, { gender: '男', birthday: '1999-04-30', stature: 181 }), false],
     ['a member joins who is banned next', async () => (banned = await h.addMember({ gender: '女', birthday: '2001-07-08' })), true],
     ['a ban', () => ban(banned), true],
     ['a second ban of the same member', () => ban(banned), false],
@@ -125,7 +130,10 @@ describe("Search's Records", () => {
     ['a gender only', { Gender: '女' }, true],
     ['bounds the wrong way round', { Gender: '女', Age: '28', Age2: '18' }, true],
     ['an unknown gender', { Gender: '其他', Age: '18', Age2: '28' }, true],
-    ['with a height range', { Gender: '女', Age: '18', Age2: '28', Stature: '150', Stature2: '170' }, false],
+    ['with a height range, as the search screen sends it', { Gender: '不限', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }, true],
+    ['women with a height range on members’ heights', { Gender: '女', Age: '18', Age2: '28', Stature: '153', Stature2: '171' }, true],
+    ['a lower height only', { Gender: '男', Stature: '160' }, true],
+    ['one age and one height', { Age: '20', Age2: '20', Stature: '162', Stature2: '162' }, true],
     ['with education', { Gender: '男', Age: '18', Age2: '28', Qualification: '本科' }, false],
     ['one district', { Province: '北京市', City: '北京市', Districts: '西城区', Age: '18', Age2: '28' }, false],
   ])('equals a plain count for %s', async (_case, fields, covered) => {
@@ -153,5 +161,47 @@ describe("Search's Records", () => {
     const plain = Number((await searchQueries(h.built.db, filtersOf(women), null, 1).plainCount.executeTakeFirstOrThrow()).n);
     const reply = await h.actionAs(requester, 'Search', women);
     expect(JSON.parse(reply.MSG)).toMatchObject({ Records: plain - 4 });
+  });
+});
+
+describe('the ranges a count reads the tallies by', () => {
+  /** Whether the ranges read `day`, by the day or by its month; and how often. */
+  function reads(ranges: ReturnType<typeof tallyRanges>, day: string): number {
+    const month = day.slice(0, 7);
+    return (
+      Number(day >= ranges.firstDayFrom && day <= ranges.firstDayTo) +
+      Number(month >= ranges.monthFrom && month <= ranges.monthTo) +
+      Number(day >= ranges.lastDayFrom && day <= ranges.lastDayTo)
+    );
+  }
+
+  it.each<[string, string | null, string | null]>([
+    ['a range of years, mid-month to mid-month', '1997-12-26', '2008-12-25'],
+    ['from the first of a month', '1997-12-01', '1999-03-15'],
+    ['to the last of a month', '1997-12-26', '1999-02-28'],
+    ['whole months only', '1996-02-01', '1996-02-29'],
+    ['within one month', '2000-05-03', '2000-05-20'],
+    ['across one month end', '2000-05-20', '2000-06-10'],
+    ['across two month ends', '2000-05-20', '2000-07-10'],
+    ['one day', '2000-02-29', '2000-02-29'],
+    ['one day, a month end', '2001-01-31', '2001-01-31'],
+    ['the wrong way round', '2001-01-31', '2001-01-01'],
+    ['no lower bound', null, '1990-06-15'],
+    ['no upper bound', '1990-06-15', null],
+    ['no bounds', null, null],
+  ])('%s reads each day in it once and none outside', (_case, bornFrom, bornTo) => {
+    const ranges = tallyRanges({ gender: null, bornFrom, bornTo, statureMin: null, statureMax: null });
+    // Every day from a year before to a year after the bounds (or around 1990 for an open bound).
+    const start = Date.parse(`${bornFrom ?? bornTo ?? '1990-06-15'}T00:00:00Z`) - 400 * 86_400_000;
+    const end = Date.parse(`${bornTo ?? bornFrom ?? '1990-06-15'}T00:00:00Z`) + 400 * 86_400_000;
+    for (let at = Math.min(start, end - 800 * 86_400_000); at <= Math.max(end, start + 800 * 86_400_000); at += 86_400_000) {
+      const day = new Date(at).toISOString().slice(0, 10);
+      const inside = (bornFrom === null || day >= bornFrom) && (bornTo === null || day <= bornTo);
+      expect(reads(ranges, day), day).toBe(inside ? 1 : 0);
+    }
+    // The days read one by one are the partial months at the ends, never more than two months' worth.
+    for (const [from, to] of [[ranges.firstDayFrom, ranges.firstDayTo], [ranges.lastDayFrom, ranges.lastDayTo]] as const) {
+      if (from <= to) expect(Date.parse(to) - Date.parse(from)).toBeLessThan(62 * 86_400_000);
+    }
   });
 });

@@ -4,8 +4,8 @@
 // A filtered page walks an index in the listing order (verified first, then with an avatar, then
 // the most recently active) and stops after the page's members, so it costs the same at any size
 // of the member base; only when few members match are they sorted instead, which is then cheaper.
-// The number of matches is counted once per filter set and kept for COUNT_TTL_MS: by summing days of the
-// tally of listed members when the filters fix only the gender and the age (see listedTally.ts), else on
+// The number of matches is counted once per filter set and kept for COUNT_TTL_MS: from the tallies of
+// listed members when the filters fix only the gender, the age and the height (see listedTally.ts), else on
 // the index that the filters lead, which reads one entry per match. The recommended
 // list is the same for everyone and is computed at most once per RECOMMENDED_TTL_MS.
 
@@ -21,7 +21,7 @@ import { recommendedOrder } from './recommended';
 import type { BlockRepository } from '../safety/repository';
 import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
-import { tallyCount, tallyCovers } from './listedTally';
+import { tallyCount, tallyCovers, tallyRanges, tallySum, type TallyRanges } from './listedTally';
 import { offThreadCounts, sqliteFileOf, type OffThreadCounts } from './offThreadCounts';
 
 export const PAGE_SIZE = 10;
@@ -79,8 +79,18 @@ export type PagePlan = 'walk' | 'sort';
 
 /** The queries of one search: how many match, whether the requester does, and one page of ids. */
 export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk') {
-  return queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+  const queries = queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+  return {
+    ...queries,
+    /** The count of matches that a new filter set runs: from the tallies of listed members when they cover the filters. */
+    count: tallyCovers(filters) ? tallyCount(db, tallyRanges(filters)) : queries.plainCount,
+    /** The listed members, to weigh a page's plan by: a sum of the tallies, not a count of the members table. */
+    total: tallyCount(db, EVERYONE),
+  };
 }
+
+/** The tallies' ranges that hold every listed member. */
+const EVERYONE: TallyRanges = tallyRanges({ gender: null, bornFrom: null, bornTo: null, statureMin: null, statureMax: null });
 
 function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, offset: number, plan: PagePlan) {
   const matching = (source: Kysely<Database>) => source.selectFrom('members').where((eb) => conditions(eb, filters));
@@ -91,15 +101,11 @@ function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: 
   const plainCount = matching(db).select((eb) => eb.fn.countAll<number>().as('n'));
   if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
   return {
-    /** The count of matches that a new filter set runs: from the tally of listed members when it covers the filters. */
-    count: tallyCovers(filters) ? tallyCount(db, filters) : plainCount,
-    /** The same count read from a members index, whatever the filters. */
+    /** The count of matches read from a members index, whatever the filters. */
     plainCount,
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
     /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
-    /** The listed members, to weigh a page's plan by: a sum of the tally, not a count of the members table. */
-    total: tallyCount(db, { gender: null, bornFrom: null, bornTo: null }),
     ids: ids
       .orderBy('has_id_card', 'desc')
       .orderBy('has_avatar', 'desc')
@@ -117,7 +123,8 @@ type RequesterValues = SearchFilters & { requester: number };
 /** The statements of a search that every page runs, compiled once per shape of the filters. */
 function searchStatements(db: Kysely<Database>) {
   return {
-    count: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').count),
+    plainCount: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').plainCount),
+    tally: reusableStatement(db, (source, v: TallyRanges) => tallyCount(source, v)),
     requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
     blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
     walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
@@ -137,12 +144,8 @@ export function planFor(records: number, total: number, page: number): PagePlan 
   return SORT_WEIGHT * records < walked ? 'sort' : 'walk';
 }
 
-async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | null }> }): Promise<number> {
-  return Number((await query.executeTakeFirstOrThrow()).n ?? 0);
-}
-
 /** The count a statement answers as its one row. */
-function countIn(rows: { n: number | string | bigint | null }[]): number {
+function countIn(rows: { n: number | string | bigint }[]): number {
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -181,8 +184,9 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
     ));
 
   async function countMatches(filters: SearchFilters): Promise<number> {
-    const query = statements.count.compile(filters);
-    const thread = tallyCovers(filters) ? null : await offThread();
+    if (tallyCovers(filters)) return tallySum(await statements.tally.rows(tallyRanges(filters)));
+    const query = statements.plainCount.compile(filters);
+    const thread = await offThread();
     // Should the thread have ended, the count runs here (a fault of the statement itself shows here too).
     if (thread !== null) return thread.count(query).catch(async () => countIn((await db.executeQuery(query)).rows));
     return countIn((await db.executeQuery(query)).rows);
@@ -221,7 +225,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
       const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
       const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
       if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
-      const total = await counts.through('', at, () => countOf(searchQueries(db, filters, requesterId, page).total));
+      const total = await counts.through('', at, async () => tallySum(await statements.tally.rows(EVERYONE)));
       const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
       const ids = (await statements[planFor(records, total, page)].rows(values)).map((r) => r.id);
       return { rows: await rowsInOrder(ids), page, maxPage, records };

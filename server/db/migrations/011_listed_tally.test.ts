@@ -30,11 +30,15 @@ describe('making the tally of listed members', () => {
 
   const migrator = (): Migrator => new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true });
 
-  const tally = async () =>
-    (await db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).orderBy('gender').orderBy('birthday').execute()).map((r) => ({
-      ...r,
-      member_count: Number(r.member_count),
-    }));
+  /** Both tallies' cells, "gender day-or-month stature" → members. */
+  const tally = async () => {
+    const days = await db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).execute();
+    const months = await db.selectFrom('listed_tally_months').selectAll().where('member_count', '<>', 0).execute();
+    return Object.fromEntries([
+      ...days.map((r) => [`${r.gender} ${r.birthday} ${r.stature}`, Number(r.member_count)]),
+      ...months.map((r) => [`${r.gender} ${r.birth_month} ${r.stature}`, Number(r.member_count)]),
+    ]);
+  };
 
   it('counts the listed members of an old database, keeps every member and stays in step after', async () => {
     expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
@@ -57,19 +61,25 @@ describe('making the tally of listed members', () => {
 
     expect((await migrator().migrateToLatest()).error).toBeUndefined();
     expect(Number((await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(people.length);
-    expect(await tally()).toEqual([
-      { gender: '女', birthday: '1999-03-04', member_count: 2 },
-      { gender: '男', birthday: '1980-12-31', member_count: 1 },
-      { gender: '男', birthday: '1999-03-04', member_count: 1 },
-    ]);
+    expect(await tally()).toEqual({
+      '女 1999-03-04 175': 2,
+      '女 1999-03 175': 2,
+      '男 1980-12-31 175': 1,
+      '男 1980-12 175': 1,
+      '男 1999-03-04 175': 1,
+      '男 1999-03 175': 1,
+    });
 
     await db.updateTable('members').set({ listed: 1 }).where('gender', '=', '女').execute();
     await db.deleteFrom('members').where('birthday', '=', '1980-12-31').execute();
-    expect(await tally()).toEqual([
-      { gender: '女', birthday: '1999-03-04', member_count: 3 },
-      { gender: '女', birthday: '2001-01-01', member_count: 1 },
-      { gender: '男', birthday: '1999-03-04', member_count: 1 },
-    ]);
+    expect(await tally()).toEqual({
+      '女 1999-03-04 175': 3,
+      '女 1999-03 175': 3,
+      '女 2001-01-01 175': 1,
+      '女 2001-01 175': 1,
+      '男 1999-03-04 175': 1,
+      '男 1999-03 175': 1,
+    });
   });
 
   it('goes back down and up again', async () => {
@@ -77,6 +87,6 @@ describe('making the tally of listed members', () => {
     expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
     await db.insertInto('members').values(memberFixture(1, 'hash', new Date('2026-01-05T01:00:00.000Z'))).execute();
     expect((await migrator().migrateToLatest()).error).toBeUndefined();
-    expect(await tally()).toEqual([{ gender: '男', birthday: '1995-06-15', member_count: 1 }]);
+    expect(await tally()).toEqual({ '男 1995-06-15 175': 1, '男 1995-06 175': 1 });
   });
 });
