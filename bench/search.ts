@@ -30,6 +30,9 @@ const CONNECTIONS = 10;
 const WORKERS = 2;
 const FLOOR_RUNS = 2_000;
 
+/** Filter sets whose count alone is measured: what the search screen sends with every filter at "不限". */
+const COUNT_CASES: [string, Record<string, string>][] = [['search screen defaults', { Gender: '不限', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }]];
+
 const CASES: [string, Record<string, string>][] = [
   ['home list', {}],
   ['women 18-28', { Gender: '女', Age: '18', Age2: '28', Page: '1' }],
@@ -173,6 +176,18 @@ async function main(): Promise<void> {
   const token = await inProcess.services.sessions.createSession(requester);
   const today = localDate(new Date());
 
+  /** What the server runs to count a new filter set, beside the same count read from a members index. */
+  const coldCount = async (fields: Record<string, string>): Promise<void> => {
+    const filters = readFilters((n) => fields[n] ?? '', today);
+    const queries = searchQueries(db, filters, requester, 1);
+    const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
+    const cold = await replay(bench.replayer, [queries.count.compile()], 50);
+    // The server runs a count that the tallies do not answer in its count thread on SQLite (see offThreadCounts.ts).
+    const from = tallyCovers(filters) ? 'the tallies' : bench.name === 'SQLite' ? 'an index, off the event loop' : 'an index';
+    console.log(`    cold count (from ${from}): ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
+    console.log(`    plain count over the index: ${shown(plain)}`);
+  };
+
   const server = await startProcess('server/main.ts', { PORT: '0', CHAT_PORT: '0', SEED_DEMO: '0', HOST: '127.0.0.1' }, /web server at http:\/\/localhost:(\d+)\//);
   const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
   try {
@@ -201,17 +216,11 @@ async function main(): Promise<void> {
         console.log(`    round ${round}: ${shown(result)}; ${ratio(result, floor)} of the SQL floor, ${ratio(result, bare)} of the bare route`);
       }
       console.log(`    SQL floor: ${shown(floor)}`);
-      if (Object.keys(fields).some((k) => k !== 'Page')) {
-        // What the server runs for a new filter set, beside the same count read from a members index.
-        const filters = readFilters((n) => fields[n] ?? '', today);
-        const queries = searchQueries(db, filters, requester, 1);
-        const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
-        const cold = await replay(bench.replayer, [queries.count.compile()], 50);
-        // The server runs a count that the tally does not answer in its count thread on SQLite (see offThreadCounts.ts).
-        const from = tallyCovers(filters) ? 'the tally' : bench.name === 'SQLite' ? 'an index, off the event loop' : 'an index';
-        console.log(`    cold count (from ${from}): ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
-        console.log(`    plain count over the index: ${shown(plain)}`);
-      }
+      if (Object.keys(fields).some((k) => k !== 'Page')) await coldCount(fields);
+    }
+    for (const [name, fields] of COUNT_CASES) {
+      console.log(`\n  ${name}, its count alone:`);
+      await coldCount(fields);
     }
   } finally {
     server.child.kill();

@@ -2,36 +2,17 @@
 // members, is brought up to date on the database of this run; every member stays and the tally counts the
 // listed ones, and the triggers keep it from then on.
 
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../schema';
+import { describe, expect, it } from 'vitest';
 import { memberFixture } from '../../testing/members';
-import { createTestPostgres, testDialect, type TestPostgres } from '../../testing/testDatabase';
-import { migrations } from './index';
+import { unmigratedDatabaseForEachTest } from '../../testing/migrationTests';
 
 describe('making the tally of listed members', () => {
-  let db: Kysely<Database>;
-  let postgres: TestPostgres | null = null;
-
-  beforeEach(async () => {
-    if (testDialect() === 'postgres') {
-      postgres = await createTestPostgres();
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 1 }) }) });
-    } else {
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    }
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await postgres?.drop();
-  });
-
-  const migrator = (): Migrator => new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true });
+  const database = unmigratedDatabaseForEachTest();
+  const migrator = () => database.migrator();
 
   /** Both tallies' cells, "gender day-or-month stature" → members. */
   const tally = async () => {
+    const { db } = database;
     const days = await db.selectFrom('listed_tally').selectAll().where('member_count', '<>', 0).execute();
     const months = await db.selectFrom('listed_tally_months').selectAll().where('member_count', '<>', 0).execute();
     return Object.fromEntries([
@@ -41,6 +22,7 @@ describe('making the tally of listed members', () => {
   };
 
   it('counts the listed members of an old database, keeps every member and stays in step after', async () => {
+    const { db } = database;
     expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
     const at = new Date('2026-01-05T01:00:00.000Z');
     const people: [string, string, number][] = [
@@ -83,6 +65,7 @@ describe('making the tally of listed members', () => {
   });
 
   it('goes back down and up again', async () => {
+    const { db } = database;
     expect((await migrator().migrateToLatest()).error).toBeUndefined();
     expect((await migrator().migrateTo('010_listed_members')).error).toBeUndefined();
     await db.insertInto('members').values(memberFixture(1, 'hash', new Date('2026-01-05T01:00:00.000Z'))).execute();
