@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { Json, Platform, Sealing } from '../platform/platform';
+import { StorageFullError, type Json, type Platform, type Sealing } from '../platform/platform';
 import { memoryStorageArea, WebStorage } from '../platform/web/storage';
 import { PHONE_MEMBER_ID, recordFrom } from '../testing/chat';
 import { chatKeyFor, plantEarlierHistory, plantHistory, sealedText, storedHistory, storedIndex } from '../testing/chatKeys';
@@ -115,6 +115,24 @@ describe('two windows of one member over one storage', () => {
   });
 });
 
+describe('a write that storage refuses in part', () => {
+  it('puts back the conversation it wrote when the index is refused, so nothing is half written', async () => {
+    const platform = createMemoryPlatform();
+    plantHistory(platform.storage, ME, [null, [recordFrom(1, 'one')]]);
+    const store = await openTab(platform);
+    const texts = [INDEX, conversationKey(ME, 1)].map((key) => platform.storage.rawText(key));
+    const set = platform.storage.set.bind(platform.storage);
+    vi.spyOn(platform.storage, 'set').mockImplementation((key, value) => {
+      if (key === INDEX) throw new StorageFullError(key);
+      set(key, value);
+    });
+    expect(await store.append([{ partnerId: 1, record: recordFrom(1, 'refused') }, { partnerId: 2, record: recordFrom(2, 'refused') }])).toBe('full');
+    expect([INDEX, conversationKey(ME, 1)].map((key) => platform.storage.rawText(key))).toEqual(texts);
+    expect(platform.storage.has(conversationKey(ME, 2))).toBe(false);
+    expect(store.readAll()).toEqual([null, [recordFrom(1, 'one')]]);
+  });
+});
+
 describe('a history in the layout of an earlier version (one sealed list)', () => {
   const earlier = [null, [recordFrom(1, 'a'), recordFrom(1, 'b')], null, null, [recordFrom(4, 'c')]];
 
@@ -178,15 +196,19 @@ describe('a damaged entry loses only itself', () => {
     expect(msgs(store, 1)).toEqual(['one', 'more']);
   });
 
-  it('an index that does not open is kept aside, and the conversations are found in their entries', async () => {
+  it('an index that does not open is kept aside, and the conversations are found in their entries, past one that does not open', async () => {
     const platform = createMemoryPlatform();
-    plantHistory(platform.storage, ME, history);
+    const three = [...history, [recordFrom(3, 'three')]];
+    plantHistory(platform.storage, ME, three);
     platform.storage.set(INDEX, sealedText('{"conversations":[]}', INDEX, chatKeyFor(99)));
+    platform.storage.set(conversationKey(ME, 2), sealedText('{"partner":2,"records":[]}', conversationKey(ME, 2), chatKeyFor(99)));
     const planted = platform.storage.rawText(INDEX);
     const store = await openTab(platform);
     expect(platform.storage.rawText(setAsideKey(ME, 1))).toBe(planted);
-    expect(store.readAll()).toEqual(history);
-    expect(storedHistory(platform.storage, ME)).toEqual(history);
+    expect(platform.storage.has(setAsideKey(ME, 2))).toBe(true);
+    const found = [null, [recordFrom(1, 'one')], null, [recordFrom(3, 'three')]];
+    expect(store.readAll()).toEqual(found);
+    expect(storedHistory(platform.storage, ME)).toEqual(found);
   });
 });
 

@@ -29,6 +29,7 @@ import { StorageFullError, type Json, type Platform, type SealedText, type Seali
 import {
   CHATS_KEY,
   conversationKey,
+  conversationSlots,
   conversationText,
   type IndexItem,
   indexText,
@@ -310,10 +311,10 @@ export function createChatStore(platform: Platform): ChatStore {
     return stored;
   }
 
-  /** The conversations found in their slots, from the first up, when the index that listed them is lost. */
+  /** The conversations found in their slots, from the lowest, when the index that listed them is lost. */
   async function recoverSlots(shelf: Shelf, key: SealingKey): Promise<Map<number, StoredConversation> | null> {
     const stored = new Map<number, StoredConversation>();
-    for (let slot = 1; storage.has(conversationKey(shelf.memberId, slot)); slot += 1) {
+    for (const slot of conversationSlots(storage.keys(), shelf.memberId)) {
       const read = await readEntry(shelf, key, slot);
       if (read.kind === 'moved') return null;
       // Two entries for one partner: the first is taken, the other stays where it is.
@@ -412,6 +413,8 @@ export function createChatStore(platform: Platform): ChatStore {
     };
     if (index === null || sealed.includes(null)) {
       logger.log('chat store: records not sealed');
+      // Not tried again on its own (sealing may keep failing): the next append tries.
+      shelf.heldBack = true;
       finish('damaged');
       rebuildView(shelf, touched.keys());
       return 'written';

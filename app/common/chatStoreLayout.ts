@@ -26,6 +26,17 @@ export function conversationKey(memberId: number, slot: number): string {
   return `${memberChatsKey(memberId)}.${slot}`;
 }
 
+/** The slots of the member's conversation entries among `keys`, from the lowest. */
+export function conversationSlots(keys: readonly string[], memberId: number): number[] {
+  const prefix = `${memberChatsKey(memberId)}.`;
+  const slots: number[] = [];
+  for (const key of keys) {
+    const rest = key.startsWith(prefix) ? key.slice(prefix.length) : '';
+    if (/^[1-9][0-9]{0,14}$/.test(rest)) slots.push(Number(rest));
+  }
+  return slots.sort((a, b) => a - b);
+}
+
 /** Where an entry that could not be opened with the member's key is kept aside (number `n`, from 1). */
 export function setAsideKey(memberId: number, n: number): string {
   return `${memberChatsKey(memberId)}.unreadable.${n}`;
