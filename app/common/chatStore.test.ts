@@ -5,6 +5,7 @@ import { memoryStorageArea, WebStorage } from '../platform/web/storage';
 import { PHONE_MEMBER_ID, recordFrom } from '../testing/chat';
 import { chatKeyFor, plantEarlierHistory, plantHistory, sealedText, storedHistory, storedIndex } from '../testing/chatKeys';
 import { conversationKey, createChatStore, memberChatsKey, setAsideKey, STORE_FULL_TEXT, type ChatStore } from './chatStore';
+import { MAX_CHUNKS } from './chatStoreLayout';
 
 const ME = PHONE_MEMBER_ID;
 const INDEX = memberChatsKey(ME);
@@ -67,6 +68,30 @@ describe('one entry per conversation', () => {
   });
 });
 
+describe('sealing an append', () => {
+  it('seals only the records it adds, as a further chunk, and the whole conversation again once the entry has MAX_CHUNKS', async () => {
+    const platform = createMemoryPlatform();
+    const sealedRecords: number[] = [];
+    const sealing: Sealing = {
+      ...platform.sealing,
+      seal: (key, text, context) => {
+        if (context.startsWith(conversationKey(ME, 1))) sealedRecords.push((JSON.parse(text) as { records: unknown[] }).records.length);
+        return platform.sealing.seal(key, text, context);
+      },
+    };
+    const store = await openTab({ ...platform, sealing, settle: platform.settle });
+    const sent: string[] = [];
+    for (let n = 0; n < MAX_CHUNKS + 2; n += 1) {
+      sent.push(`m${n}`);
+      expect(await store.append([{ partnerId: 1, record: recordFrom(1, `m${n}`) }])).toBe('stored');
+    }
+    expect(sealedRecords).toEqual([...Array<number>(MAX_CHUNKS).fill(1), MAX_CHUNKS + 1, 1]);
+    expect((storedHistory(platform.storage, ME) as Array<Array<{ msg: string }> | null>)[1]?.map((record) => record.msg)).toEqual(sent);
+    // Another window reads the chunks as one conversation.
+    expect(msgs(await openTab(platform), 1)).toEqual(sent);
+  });
+});
+
 describe('two windows of one member over one storage', () => {
   it.each<[string, (other: ChatStore) => Promise<unknown>, number, string[]]>([
     ['appends to a conversation held here', (other) => other.append([{ partnerId: 2, record: recordFrom(2, 'there') }]), 2, ['two', 'there']],
@@ -86,7 +111,8 @@ describe('two windows of one member over one storage', () => {
     expect(msgs(here, partner)).toEqual(expected);
     expect(msgs(here, 1)).toEqual(['one']);
     const slot = storedIndex(platform.storage, ME).find((item) => item.partner === partner)?.slot;
-    expect(opened).toEqual([INDEX, conversationKey(ME, slot ?? 0)]);
+    // Each chunk of an entry is sealed for its own place (`<key>#n`).
+    expect(new Set(opened.map((context) => context.replace(/#\d+$/, '')))).toEqual(new Set([INDEX, conversationKey(ME, slot ?? 0)]));
   });
 
   it.each([

@@ -28,12 +28,17 @@
 import { StorageFullError, type Json, type Platform, type SealedText, type SealingKey } from '../platform/platform';
 import {
   CHATS_KEY,
+  chunkContext,
   conversationKey,
   conversationSlots,
   conversationText,
+  entryChunks,
+  entryOf,
   type IndexItem,
   indexText,
   isMemberChatsKey,
+  isSealedText,
+  MAX_CHUNKS,
   MAX_PARTNER_ID,
   memberChatsKey,
   partnerIndex,
@@ -97,6 +102,8 @@ interface StoredConversation {
   records: ChatRecord[];
   /** Its entry is not JSON: left as it is, neither shown nor written. */
   unreadable: boolean;
+  /** How many chunks its entry holds (0: none known). */
+  chunks: number;
 }
 
 /** One member's history as this app holds it. */
@@ -157,9 +164,6 @@ function copyOfList(list: readonly ChatRecord[]): ChatRecord[] {
   return list.map(copyOf);
 }
 
-function isSealed(value: Json | undefined): value is Json & SealedText {
-  return isJsonObject(value) && typeof value.iv === 'string' && typeof value.data === 'string';
-}
 
 /**
  * Whose a record of an earlier version's plain store is, for the member `memberId`, found in the
@@ -184,15 +188,28 @@ function fromEarlierLayout(list: Json[]): Map<number, StoredConversation> {
   const stored = new Map<number, StoredConversation>();
   list.forEach((conversation, partner) => {
     if (Array.isArray(conversation) && conversation.length > 0 && partnerIndex(partner) !== null) {
-      stored.set(partner, { slot: 0, listed: '', iv: '', records: conversation as unknown as ChatRecord[], unreadable: false });
+      stored.set(partner, { slot: 0, listed: '', iv: '', records: conversation as unknown as ChatRecord[], unreadable: false, chunks: 0 });
     }
   });
   return stored;
 }
 
+/** A conversation's entry as a write will change it. */
+interface PlannedWrite {
+  partner: number;
+  slot: number;
+  key: string;
+  /** All its records once written. */
+  records: ChatRecord[];
+  /** The records sealed by this write: the ones added when it extends the entry, else all. */
+  added: ChatRecord[];
+  /** The conversation as stored when the write adds a chunk to its entry; null when it seals the whole. */
+  extends: StoredConversation | null;
+}
+
 /** A conversation entry as read: its records, or why there are none to show. */
 type EntryRead =
-  | { kind: 'records'; partner: number; records: ChatRecord[]; iv: string }
+  | { kind: 'records'; partner: number; records: ChatRecord[]; iv: string; chunks: number }
   | { kind: 'missing' }
   | { kind: 'not json' }
   | { kind: 'set aside' }
@@ -210,7 +227,7 @@ export function createChatStore(platform: Platform): ChatStore {
   /** The nonce of the sealed entry stored under `key` now; null when there is none. */
   function storedIv(key: string): string | null {
     const value = storage.get(key);
-    return isSealed(value) ? value.iv : null;
+    return isSealedText(value) ? value.iv : null;
   }
 
   /** Whether the index was written (by another window) since `shelf` was read or written. */
@@ -281,11 +298,14 @@ export function createChatStore(platform: Platform): ChatStore {
       logger.log(`chat store: ${storageKey} holds text that is not JSON; left as it is`);
       return { kind: 'not json' };
     }
-    const text = isSealed(value) ? await sealing.open(key, value, storageKey) : null;
+    const chunks = entryChunks(value) ?? [];
+    const texts = await Promise.all(chunks.map((chunk, n) => sealing.open(key, chunk, chunkContext(storageKey, n))));
     if (storage.revision(storageKey) !== revision) return { kind: 'moved' };
-    const opened = text === null ? null : readConversation(text);
-    if (opened !== null && isSealed(value) && (partner === undefined || opened.partner === partner)) {
-      return { kind: 'records', partner: opened.partner, records: opened.records as unknown as ChatRecord[], iv: value.iv };
+    const opened = texts.map((text) => (text === null ? null : readConversation(text)));
+    const owner = partner ?? opened[0]?.partner;
+    if (opened.length > 0 && opened.every((chunk) => chunk !== null && chunk.partner === owner)) {
+      const records = opened.flatMap((chunk) => chunk?.records ?? []) as unknown as ChatRecord[];
+      return { kind: 'records', partner: owner as number, records, iv: (chunks.at(-1) as SealedText).iv, chunks: chunks.length };
     }
     return setAside(shelf, storageKey, value) ? { kind: 'set aside' } : { kind: 'not json' };
   }
@@ -300,7 +320,8 @@ export function createChatStore(platform: Platform): ChatStore {
         if (read.kind === 'moved') return null;
         if (read.kind === 'missing') logger.log(`chat store: ${conversationKey(shelf.memberId, item.slot)} is listed but not stored`);
         const records = read.kind === 'records' ? read.records : [];
-        return { slot: item.slot, listed: item.iv, iv: read.kind === 'records' ? read.iv : '', records, unreadable: read.kind === 'not json' };
+        const [iv, chunks] = read.kind === 'records' ? [read.iv, read.chunks] : ['', 0];
+        return { slot: item.slot, listed: item.iv, iv, records, unreadable: read.kind === 'not json', chunks };
       }),
     );
     const stored = new Map<number, StoredConversation>();
@@ -319,7 +340,7 @@ export function createChatStore(platform: Platform): ChatStore {
       if (read.kind === 'moved') return null;
       // Two entries for one partner: the first is taken, the other stays where it is.
       if (read.kind === 'records' && !stored.has(read.partner)) {
-        stored.set(read.partner, { slot, listed: '', iv: read.iv, records: read.records, unreadable: false });
+        stored.set(read.partner, { slot, listed: '', iv: read.iv, records: read.records, unreadable: false, chunks: read.chunks });
       }
     }
     return stored;
@@ -347,8 +368,8 @@ export function createChatStore(platform: Platform): ChatStore {
         adopt(shelf, new Map(), null, revision, false);
         return true;
       }
-      const stamp = isSealed(value) ? value.iv : null;
-      const text = isSealed(value) ? await sealing.open(key, value, indexKey) : null;
+      const stamp = isSealedText(value) ? value.iv : null;
+      const text = isSealedText(value) ? await sealing.open(key, value, indexKey) : null;
       // Another window wrote while this one opened: read its entry instead.
       const moved = (): boolean => storage.revision(indexKey) !== revision || storedIv(indexKey) !== stamp;
       if (moved()) continue;
@@ -369,13 +390,12 @@ export function createChatStore(platform: Platform): ChatStore {
   }
 
   /**
-   * Seal and write what is pending, each touched conversation apart and the index with them, on top of the
-   * stored history as it stands: 'stale' when another window wrote meanwhile (read it and try again),
-   * 'failed' when nothing more may be written.
+   * The entries a write of `batch` changes: each touched conversation with the records it will hold, its slot (a new
+   * conversation takes the next slot that holds nothing, so an entry nobody lists is never written over), and what
+   * is sealed: only the records added, as a further chunk, while the entry has room for one, else the whole.
    */
-  async function writePending(shelf: Shelf, key: SealingKey): Promise<'written' | 'stale' | 'full' | 'failed'> {
-    const { memberId, indexKey, stored } = shelf;
-    const batch = shelf.pending.slice();
+  function planWrites(shelf: Shelf, batch: readonly PendingRecord[]): PlannedWrite[] {
+    const { memberId, stored } = shelf;
     const touched = new Map<number, ChatRecord[]>();
     for (const item of batch) {
       let records = touched.get(item.index);
@@ -383,21 +403,72 @@ export function createChatStore(platform: Platform): ChatStore {
       placeIn(records, item.record);
     }
     if (shelf.rewrite) for (const [partner, conversation] of stored) if (conversation.slot === 0 && !touched.has(partner)) touched.set(partner, conversation.records);
-    // A new conversation takes the next slot that holds nothing, so an entry nobody lists is never written over.
     let free = 1;
     for (const conversation of stored.values()) free = Math.max(free, conversation.slot + 1);
-    const writes = [...touched].map(([partner, records]) => {
-      let slot = stored.get(partner)?.slot ?? 0;
+    const writes: PlannedWrite[] = [];
+    for (const [partner, records] of touched) {
+      const held = stored.get(partner);
+      const extended = held !== undefined && held.slot > 0 && held.iv !== '' && held.chunks > 0 && held.chunks < MAX_CHUNKS ? held : null;
+      const added = extended === null ? records : records.slice(extended.records.length);
+      // Every record was held already: nothing to write for it.
+      if (extended !== null && added.length === 0) continue;
+      let slot = held?.slot ?? 0;
       if (slot === 0) {
         while (storage.has(conversationKey(memberId, free))) free += 1;
         slot = free++;
       }
-      return { partner, slot, records, key: conversationKey(memberId, slot) };
-    });
-    const sealed = await Promise.all(writes.map((write) => sealing.seal(key, conversationText(write.partner, write.records), write.key)));
+      writes.push({ partner, slot, key: conversationKey(memberId, slot), records, added, extends: extended });
+    }
+    return writes;
+  }
+
+  /**
+   * Write the sealed entries and then the index, in one step; when storage refuses one, the entries already written
+   * go back to what the index lists, so that nothing is half written. 'stale' when an entry is not as this copy knows it.
+   */
+  function commit(writes: readonly PlannedWrite[], chunks: readonly SealedText[], indexKey: string, index: SealedText): 'written' | 'stale' | 'full' {
+    const previous = writes.map((write) => storage.get(write.key));
+    const entries: Json[] = [];
+    for (const [i, write] of writes.entries()) {
+      const before = write.extends === null ? [] : entryChunks(previous[i]);
+      if (before === null || (write.extends !== null && (before.length !== write.extends.chunks || before.at(-1)?.iv !== write.extends.iv))) return 'stale';
+      entries.push(entryOf([...before, chunks[i] as SealedText]));
+    }
+    let written = 0;
+    try {
+      for (const [i, write] of writes.entries()) {
+        storage.set(write.key, entries[i] as Json);
+        written += 1;
+      }
+      storage.set(indexKey, index as unknown as Json);
+      return 'written';
+    } catch (error) {
+      if (!(error instanceof StorageFullError)) throw error;
+      for (let i = 0; i < written; i += 1) {
+        const { key } = writes[i] as PlannedWrite;
+        const before = previous[i];
+        if (before === undefined) storage.remove(key);
+        else storage.set(key, before);
+      }
+      return 'full';
+    }
+  }
+
+  /**
+   * Seal and write what is pending, each touched conversation apart and the index with them, on top of the
+   * stored history as it stands: 'stale' when another window wrote meanwhile (read it and try again),
+   * 'failed' when nothing more may be written.
+   */
+  async function writePending(shelf: Shelf, key: SealingKey): Promise<'written' | 'stale' | 'full' | 'failed'> {
+    const { indexKey, stored } = shelf;
+    const batch = shelf.pending.slice();
+    const writes = planWrites(shelf, batch);
+    const sealed = await Promise.all(
+      writes.map((write) => sealing.seal(key, conversationText(write.partner, write.added), chunkContext(write.key, write.extends?.chunks ?? 0))),
+    );
     const ivs = new Map(writes.map((write, i) => [write.partner, sealed[i]?.iv ?? '']));
     const items: IndexItem[] = [];
-    for (const [partner, conversation] of stored) if (!touched.has(partner)) items.push({ partner, slot: conversation.slot, iv: conversation.iv });
+    for (const [partner, conversation] of stored) if (!ivs.has(partner)) items.push({ partner, slot: conversation.slot, iv: conversation.iv });
     for (const write of writes) items.push({ partner: write.partner, slot: write.slot, iv: ivs.get(write.partner) ?? '' });
     const index = await sealing.seal(key, indexText(items), indexKey);
     // Written by another window meanwhile (its storage event may not have come yet, the stamp tells at once):
@@ -411,44 +482,34 @@ export function createChatStore(platform: Platform): ChatStore {
       shelf.pending = shelf.pending.filter((item) => !batch.includes(item));
       for (const item of batch) item.done(outcome);
     };
+    const touched = new Set(batch.map((item) => item.index));
     if (index === null || sealed.includes(null)) {
       logger.log('chat store: records not sealed');
       // Not tried again on its own (sealing may keep failing): the next append tries.
       shelf.heldBack = true;
       finish('damaged');
-      rebuildView(shelf, touched.keys());
+      rebuildView(shelf, touched);
       return 'written';
     }
-    const previous = writes.map((write) => storage.get(write.key));
-    let written = 0;
-    try {
-      for (const [i, write] of writes.entries()) {
-        storage.set(write.key, sealed[i] as unknown as Json);
-        written += 1;
-      }
-      storage.set(indexKey, index as unknown as Json);
-    } catch (error) {
-      if (!(error instanceof StorageFullError)) throw error;
-      // The entries already written go back to what the index lists, so that nothing is half written.
-      for (let i = 0; i < written; i += 1) {
-        const { key: entryKey } = writes[i] as (typeof writes)[number];
-        const before = previous[i];
-        if (before === undefined) storage.remove(entryKey);
-        else storage.set(entryKey, before);
-      }
+    const outcome = commit(writes, sealed as SealedText[], indexKey, index);
+    if (outcome === 'stale') {
+      shelf.seen = -1;
+      return 'stale';
+    }
+    if (outcome === 'full') {
       logger.log('chat store: storage is full, records not stored');
       if (!toldFull) {
         toldFull = true;
         feedback.toast({ title: STORE_FULL_TEXT, icon: 'none' });
       }
       finish('full');
-      rebuildView(shelf, touched.keys());
+      rebuildView(shelf, touched);
       return 'full';
     }
     toldFull = false;
     for (const write of writes) {
       const iv = ivs.get(write.partner) ?? '';
-      stored.set(write.partner, { slot: write.slot, listed: iv, iv, records: write.records, unreadable: false });
+      stored.set(write.partner, { slot: write.slot, listed: iv, iv, records: write.records, unreadable: false, chunks: (write.extends?.chunks ?? 0) + 1 });
     }
     shelf.stamp = index.iv;
     shelf.seen = storage.revision(indexKey);

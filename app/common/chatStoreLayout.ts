@@ -6,10 +6,16 @@
 // a window that finds it changed reads the index again, and then only the entries whose nonce
 // moved.
 //
+// A conversation's entry is sealed in chunks: the first ({ iv, data }) holds the records as they
+// were when it was last sealed whole, each further one (in `more`) the records one write appended.
+// So an append seals only what it adds; after MAX_CHUNKS chunks the next write seals the whole
+// conversation again as one. Each chunk is sealed for its own place (the entry's key, and `#n`
+// for the n-th further one), so chunks cannot be moved between entries or reordered.
+//
 // An earlier version kept the whole history as one sealed list under the member's key; opened,
 // it reads as a list instead of an index, and is moved to this layout.
 
-import type { Json } from '../platform/platform';
+import type { Json, SealedText } from '../platform/platform';
 import { parseJson } from '../platform/body';
 import { isJsonObject, memberNumber } from './reply';
 
@@ -100,12 +106,42 @@ export function readIndex(text: string): OpenedIndex | null {
   return { kind: 'index', items };
 }
 
-/** The text sealed in a conversation's entry; `records` are JSON objects (or damaged items kept as they were). */
+/** The most chunks a conversation's entry holds before it is sealed whole again. */
+export const MAX_CHUNKS = 16;
+
+/** Where chunk `n` (from 0) of the entry under `key` is sealed for. */
+export function chunkContext(key: string, n: number): string {
+  return n === 0 ? key : `${key}#${n}`;
+}
+
+/** Whether a stored value is sealed text (`{ iv, data }`, maybe with more). */
+export function isSealedText(value: Json | undefined): value is { [key: string]: Json } & SealedText {
+  return isJsonObject(value) && typeof value.iv === 'string' && typeof value.data === 'string';
+}
+
+/** The chunks of a conversation's stored entry, in order; null when it is no sealed entry. */
+export function entryChunks(value: Json | undefined): SealedText[] | null {
+  if (!isSealedText(value)) return null;
+  const first: SealedText = { iv: value.iv, data: value.data };
+  if (value.more === undefined) return [first];
+  if (!Array.isArray(value.more) || value.more.length >= MAX_CHUNKS || !value.more.every(isSealedText)) return null;
+  return [first, ...value.more.map((chunk) => ({ iv: (chunk as SealedText).iv, data: (chunk as SealedText).data }))];
+}
+
+/** The stored entry of these chunks. */
+export function entryOf(chunks: readonly SealedText[]): Json {
+  const [first, ...more] = chunks;
+  const entry: { [key: string]: Json } = { iv: first?.iv ?? '', data: first?.data ?? '' };
+  if (more.length > 0) entry.more = more.map(({ iv, data }) => ({ iv, data }));
+  return entry;
+}
+
+/** The text sealed in each chunk of a conversation's entry; `records` are JSON objects (or damaged items kept as they were). */
 export function conversationText(partner: number, records: readonly unknown[]): string {
   return JSON.stringify({ partner, records });
 }
 
-/** The opened text of a conversation's entry; null when it is not one. */
+/** The opened text of a chunk of a conversation's entry; null when it is not one. */
 export function readConversation(text: string): { partner: number; records: Json[] } | null {
   const value = parseJson(text);
   if (!isJsonObject(value) || typeof value.partner !== 'number' || partnerIndex(value.partner) === null || !Array.isArray(value.records)) return null;

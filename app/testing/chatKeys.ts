@@ -3,7 +3,7 @@
 // client's Web Crypto sealing is checked against a second implementation of the format.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { conversationKey, conversationText, indexText, memberChatsKey, readConversation, readIndex, type IndexItem } from '../common/chatStoreLayout';
+import { chunkContext, conversationKey, conversationText, entryChunks, indexText, memberChatsKey, readConversation, readIndex, type IndexItem } from '../common/chatStoreLayout';
 import type { Json, KeyValueStorage } from '../platform/platform';
 
 /** The chat key a test member's sessions carry: 32 bytes, base64, one per member id. */
@@ -20,14 +20,18 @@ export function sealedText(text: string, place: string, chatKey: string): { iv: 
   return { iv: iv.toString('base64'), data: data.toString('base64') };
 }
 
-/** The text sealed in the entry under `place`; throws when it does not open with `chatKey`. */
-function openedText(storage: KeyValueStorage, place: string, chatKey: string): string {
-  const { iv, data } = storage.get(place) as { iv: string; data: string };
+/** The text of `sealed`, sealed for `place`; throws when it does not open with `chatKey`. */
+function openedChunk({ iv, data }: { iv: string; data: string }, place: string, chatKey: string): string {
   const bytes = Buffer.from(data, 'base64');
   const decipher = createDecipheriv('aes-256-gcm', Buffer.from(chatKey, 'base64'), Buffer.from(iv, 'base64'));
   decipher.setAAD(Buffer.from(place));
   decipher.setAuthTag(bytes.subarray(bytes.length - 16));
   return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString('utf8');
+}
+
+/** The text sealed in the entry under `place`; throws when it does not open with `chatKey`. */
+function openedText(storage: KeyValueStorage, place: string, chatKey: string): string {
+  return openedChunk(storage.get(place) as { iv: string; data: string }, place, chatKey);
 }
 
 /** A whole history for `memberId` sealed in one entry under `chatKey`, as an earlier version kept it. */
@@ -72,10 +76,15 @@ export function storedHistory(storage: KeyValueStorage, memberId: number, chatKe
   if (index.kind === 'earlier layout') return index.list;
   const history: Json[] = [];
   for (const { partner, slot } of [...index.items].sort((a, b) => a.partner - b.partner)) {
-    const conversation = readConversation(openedText(storage, conversationKey(memberId, slot), chatKey));
-    if (conversation?.partner !== partner) throw new Error(`${conversationKey(memberId, slot)} is not the conversation with ${partner}`);
+    const place = conversationKey(memberId, slot);
+    const records: Json[] = [];
+    for (const [n, chunk] of (entryChunks(storage.get(place)) ?? []).entries()) {
+      const conversation = readConversation(openedChunk(chunk, chunkContext(place, n), chatKey));
+      if (conversation?.partner !== partner) throw new Error(`${place} is not the conversation with ${partner}`);
+      records.push(...conversation.records);
+    }
     while (history.length < partner) history.push(null);
-    history.push(conversation.records);
+    history.push(records);
   }
   return history;
 }
