@@ -46,7 +46,7 @@ import {
   readIndex,
   setAsideKey,
 } from './chatStoreLayout';
-import { asChatRecord, isJsonObject, memberNumber } from './reply';
+import { asChatRecord, memberNumber } from './reply';
 import type { ChatRecord } from './types';
 
 export { asChatRecord, CHATS_KEY, conversationKey, MAX_PARTNER_ID, memberChatsKey, memberNumber, partnerIndex, setAsideKey };
