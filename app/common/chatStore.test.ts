@@ -222,6 +222,16 @@ describe('a damaged entry loses only itself', () => {
     expect(msgs(store, 1)).toEqual(['one', 'more']);
   });
 
+  it('a conversation entry taken away behind its index (kept aside by another window) is read again, and the append begins it anew', async () => {
+    const platform = createMemoryPlatform();
+    plantHistory(platform.storage, ME, history);
+    const store = await openTab(platform);
+    platform.storage.remove(conversationKey(ME, 1));
+    expect(await store.append([{ partnerId: 1, record: recordFrom(1, 'after') }])).toBe('stored');
+    expect(msgs(store, 1)).toEqual(['after']);
+    expect(storedHistory(platform.storage, ME)).toEqual([null, [recordFrom(1, 'after')], [recordFrom(2, 'two')]]);
+  });
+
   it('an index that does not open is kept aside, and the conversations are found in their entries, past one that does not open', async () => {
     const platform = createMemoryPlatform();
     const three = [...history, [recordFrom(3, 'three')]];

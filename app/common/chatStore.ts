@@ -493,6 +493,8 @@ export function createChatStore(platform: Platform): ChatStore {
     }
     const outcome = commit(writes, sealed as SealedText[], indexKey, index);
     if (outcome === 'stale') {
+      // An entry changed behind its index (kept aside by another window): those are read again, whatever the index says.
+      for (const write of writes) if (write.extends !== null) write.extends.listed = '';
       shelf.seen = -1;
       return 'stale';
     }
