@@ -1,6 +1,8 @@
 // When the first screen has what it shows: the requests it sent have come back, it has drawn their
-// replies, and the pictures then in view have loaded (or failed). Work that can wait (the other screens'
-// chunks, the installable app's worker) starts then, so that it does not share the link with the first screen.
+// replies, the pictures then in view have loaded (or failed), and so has everything else the page holds (its
+// load event: the pictures further down the list). Work that can wait (the other screens' chunks, the
+// installable app's worker) starts then, so that it does not share the link with the first screen; a file it
+// asked for before the load event would also hold that event back.
 
 import { whenNoRequestUnderWay } from './network';
 
@@ -8,9 +10,30 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/**
+ * Whether any of the picture shows: its box within the window and within every box around it that clips what
+ * overflows (a carousel's slides beside the one in front are out of view, and a lazy one there does not load).
+ */
 function inView(picture: HTMLImageElement): boolean {
   const box = picture.getBoundingClientRect();
-  return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+  let left = Math.max(box.left, 0);
+  let top = Math.max(box.top, 0);
+  let right = Math.min(box.right, window.innerWidth);
+  let bottom = Math.min(box.bottom, window.innerHeight);
+  for (let around = picture.parentElement; around !== null && right > left && bottom > top; around = around.parentElement) {
+    if (getComputedStyle(around).overflow === 'visible') continue;
+    const clip = around.getBoundingClientRect();
+    left = Math.max(left, clip.left);
+    top = Math.max(top, clip.top);
+    right = Math.min(right, clip.right);
+    bottom = Math.min(bottom, clip.bottom);
+  }
+  return right > left && bottom > top;
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 function loaded(picture: HTMLImageElement): Promise<void> {
@@ -29,6 +52,7 @@ export function firstScreenSettled(root: ParentNode, longestMs: number): Promise
     await nextFrame();
     await nextFrame();
     await Promise.all([...root.querySelectorAll('img')].filter(inView).map(loaded));
+    await pageLoaded();
   })();
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, longestMs))]);
 }
