@@ -27,7 +27,7 @@
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { buildClientRoot, freePort, ROOT, startService } from '../e2e/support/service';
 import { linkedByPage } from '../scripts/vite/firstBundle';
@@ -144,17 +144,23 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8
 
 type Browser = Awaited<ReturnType<typeof launchChromium>>;
 
+/** A new page of the context on the slow phone: nothing cached, the slow link, the CPU 4× slower. */
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
 /** Milliseconds from opening the page on a slow phone until the first member's photo has loaded, and until its load event. */
 async function slowFirstScreen(browser: Browser, url: string, prefetch: boolean): Promise<{ photo: number; load: number }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
   try {
     if (!prefetch) await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await slowPage(context);
     const openedAt = performance.now();
     // Watched from the moment the page arrives: waiting for its load event first would time that event instead.
     await page.goto(url, { waitUntil: 'commit' });
@@ -211,12 +217,7 @@ async function mobilePage(browser: Browser): Promise<{ page: Page; close(): Prom
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await slowPage(context);
   return {
     page,
     close: () => context.close(),
