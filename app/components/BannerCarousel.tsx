@@ -1,8 +1,8 @@
 // The banner carousel: one picture at a time, sliding to `current`, with a row of
 // dots. The owner moves `current` on its own timer; this control only draws it.
 // The first picture is what a screen that opens with the carousel paints largest: it is
-// asked for at once and ahead of other pictures; the others are not asked for before the
-// carousel first moves to them (`reached`). Where the owner knows smaller copies of a picture (by type), the browser picks
+// asked for at once and ahead of other pictures; the others have no address (nothing is
+// fetched for them) before the carousel first moves to them (`reached`). Where the owner knows smaller copies of a picture (by type), the browser picks
 // the one that fits the box.
 
 import { TapButton } from './Tap';
@@ -18,8 +18,11 @@ export interface PictureSource {
   srcset: string;
 }
 
-/** The box's width: the screen's (the app is at most 540 px wide) less the 12 px margins. */
-const BOX_SIZES = '(min-width: 540px) 516px, calc(100vw - 24px)';
+/**
+ * The box's width: the screen's less the 12 px margins. On a screen wider than the app (540 px at most) this says
+ * more than the box takes, which picks the same largest copy that its 516 px would.
+ */
+const BOX_SIZES = 'calc(100vw - 24px)';
 
 export interface BannerCarouselProps {
   items: BannerItem[];
@@ -30,7 +33,7 @@ export interface BannerCarouselProps {
   /** Index of the picture in front; taken modulo the number of items. */
   current: number;
   /** A tap on a dot. */
-  onSelect?: (index: number) => void;
+  onSelect: (index: number) => void;
 }
 
 export function BannerCarousel({ items, current, onSelect, reached = items.length, sources }: BannerCarouselProps) {
@@ -41,24 +44,23 @@ export function BannerCarousel({ items, current, onSelect, reached = items.lengt
       {/* The slide in front is a computed offset. */}
       <div class="banner-track" style={{ transform: `translateX(-${index * 100}%)` }}>
         {items.map((item, i) => {
-          const className = i === index ? 'banner-slide banner-slide-current' : 'banner-slide';
-          if (i >= reached && i !== index) return <img key={`${i}:${item.imgUrl}`} class={className} alt="" aria-hidden="true" />;
+          const key = `${i}:${item.imgUrl}`;
+          const reachedYet = i < reached || i === index;
           const picture = (
             <img
-              key={`${i}:${item.imgUrl}`}
-              class={className}
-              src={item.imgUrl}
+              key={key}
+              class={i === index ? 'banner-slide banner-slide-current' : 'banner-slide'}
+              src={reachedYet ? item.imgUrl : undefined}
               alt=""
               aria-hidden={i === index ? undefined : 'true'}
-              loading={i === 0 ? 'eager' : 'lazy'}
               fetchpriority={i === 0 ? 'high' : undefined}
-              decoding={i === 0 ? undefined : 'async'}
             />
           );
-          const copies = sources?.(item.imgUrl) ?? [];
-          if (copies.length === 0) return picture;
-          return (
-            <picture key={`${i}:${item.imgUrl}`}>
+          const copies = reachedYet && sources ? sources(item.imgUrl) : [];
+          return copies.length === 0 ? (
+            picture
+          ) : (
+            <picture key={key}>
               {copies.map((copy) => (
                 <source key={copy.type} type={copy.type} srcset={copy.srcset} sizes={BOX_SIZES} />
               ))}
@@ -68,15 +70,10 @@ export function BannerCarousel({ items, current, onSelect, reached = items.lengt
         })}
       </div>
       {items.length > 1 ? (
-        <div class="banner-pager" aria-hidden={onSelect ? undefined : 'true'}>
-          {items.map((_item, i) => {
-            const className = i === index ? 'banner-dot banner-dot-current' : 'banner-dot';
-            return onSelect ? (
-              <TapButton key={i} class={className} label={`第${i + 1}张`} pressed={i === index} onTap={() => onSelect(i)} />
-            ) : (
-              <span key={i} class={className} />
-            );
-          })}
+        <div class="banner-pager">
+          {items.map((_item, i) => (
+            <TapButton key={i} class={i === index ? 'banner-dot banner-dot-current' : 'banner-dot'} label={`第${i + 1}张`} pressed={i === index} onTap={() => onSelect(i)} />
+          ))}
         </div>
       ) : null}
     </div>

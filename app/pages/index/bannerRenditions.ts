@@ -4,19 +4,9 @@
 
 import type { PictureSource } from '../../components/BannerCarousel';
 
-const WIDTHS = [400, 800] as const;
-/** Best first: the browser takes the first type it can show. */
-const FORMATS = ['avif', 'webp'] as const;
-const STORED_BANNER = /^([0-9a-f]{32})\.jpg$/;
-
 export function bannerRenditions(imgPath: string, imgUrl: string): PictureSource[] {
   const folder = `${imgPath}uploads/banner/`;
-  if (!imgUrl.startsWith(folder)) return [];
-  const stored = STORED_BANNER.exec(imgUrl.slice(folder.length));
-  if (stored === null) return [];
-  const hex = stored[1] ?? '';
-  return FORMATS.map((format) => ({
-    type: `image/${format}`,
-    srcset: WIDTHS.map((width) => `${folder}w${width}/${hex}.${format} ${width}w`).join(', '),
-  }));
+  const hex = imgUrl.startsWith(folder) ? /^[0-9a-f]{32}(?=\.jpg$)/.exec(imgUrl.slice(folder.length))?.[0] : undefined;
+  // Best first: the browser takes the first type it can show.
+  return hex === undefined ? [] : ['avif', 'webp'].map((format) => ({ type: `image/${format}`, srcset: `${folder}w400/${hex}.${format} 400w, ${folder}w800/${hex}.${format} 800w` }));
 }

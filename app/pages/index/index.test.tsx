@@ -353,11 +353,12 @@ describe('home: banner carousel', () => {
   ])('asks for the first picture at once and first of all, each other one once it comes to the front: %s', async (_label, body) => {
     const { platform, view } = setUp({ GetBanner: () => textResponse(body) });
     await platform.settle();
-    const asked = () => slides(view()).map((el) => [el.props.src !== undefined, el.props.loading, el.props.fetchpriority]);
-    const first = [true, 'eager', 'high'];
-    const later = [true, 'lazy', undefined];
-    const notYet = [false, undefined, undefined];
+    const asked = () => slides(view()).map((el) => [el.props.src !== undefined, el.props.fetchpriority]);
+    const first = [true, 'high'];
+    const later = [true, undefined];
+    const notYet = [false, undefined];
     expect(asked()).toEqual([first, notYet, notYet]);
+    // A slide without its picture offers no copies either.
     expect(findAll(view(), (el) => el.tag === 'source')).toHaveLength(body.includes('b1') ? 0 : 2);
     platform.clock.advance(BANNER_INTERVAL_MS);
     await platform.settle();

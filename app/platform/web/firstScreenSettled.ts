@@ -10,25 +10,10 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/**
- * Whether any of the picture shows: its box within the window and within every box around it that clips what
- * overflows (a carousel's slides beside the one in front are out of view, and a lazy one there does not load).
- */
+// A carousel's slides beside the one in front count as in view; those not reached yet have no picture (complete).
 function inView(picture: HTMLImageElement): boolean {
   const box = picture.getBoundingClientRect();
-  let left = Math.max(box.left, 0);
-  let top = Math.max(box.top, 0);
-  let right = Math.min(box.right, window.innerWidth);
-  let bottom = Math.min(box.bottom, window.innerHeight);
-  for (let around = picture.parentElement; around !== null && right > left && bottom > top; around = around.parentElement) {
-    if (getComputedStyle(around).overflow === 'visible') continue;
-    const clip = around.getBoundingClientRect();
-    left = Math.max(left, clip.left);
-    top = Math.max(top, clip.top);
-    right = Math.min(right, clip.right);
-    bottom = Math.min(bottom, clip.bottom);
-  }
-  return right > left && bottom > top;
+  return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
 }
 
 function pageLoaded(): Promise<void> {
