@@ -43,6 +43,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 180000,
+          // A browser test polls for what the page or its worker shows; on a loaded machine a notice or a reply
+          // can take longer than the default second to show, and a poll that passes returns as soon as it holds.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
