@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 
@@ -29,5 +31,25 @@ describe('the request log', () => {
     expect(lines[0]).toMatchObject({ msg: 'request', method, url, status });
     expect(typeof lines[0]?.ms).toBe('number');
     expect(h.logs.join('\n')).not.toContain('s3cr3t');
+  });
+});
+
+describe('the log on standard output', () => {
+  it('writes every line out, also those still buffered when the process exits', () => {
+    // Many lines in one turn of the event loop, then an exit at once: nothing was written before it.
+    const program = [
+      `import Fastify from 'fastify';`,
+      `import { serverLogger } from './server/http/logging.ts';`,
+      `const app = Fastify({ logger: serverLogger({ level: 'info' }) });`,
+      `for (let i = 0; i < 5000; i += 1) app.log.info({ n: i }, 'line');`,
+      `process.exit(0);`,
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], { cwd: resolve(import.meta.dirname, '../..'), encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    const numbers = run.stdout
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => (JSON.parse(line) as { n: number }).n);
+    expect(numbers).toEqual(Array.from({ length: 5000 }, (_, i) => i));
   });
 });

@@ -4,7 +4,16 @@
 // Each request is one line, written when its reply is sent, instead of Fastify's two (received,
 // completed): at the default level this line is most of what logging costs.
 
+// The lines go to standard output through a buffer written asynchronously: under load one write carries the
+// lines of many requests, instead of each reply waiting for its line's write to the pipe. What is buffered is
+// written out when the process exits (also on a crash that ends it), and a reader that falls far behind loses
+// lines rather than the server its memory.
+
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
+
+/** Log text held for a slow reader of standard output before further lines are dropped. */
+export const LOG_BUFFER_LIMIT = 16 * 1024 * 1024;
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -22,11 +31,12 @@ export function requestForLog(request: FastifyRequest): Record<string, unknown> 
   };
 }
 
-/** Fastify's logger setting with the request lines above; off stays off. */
+/** Fastify's logger setting with the request lines above, to standard output unless it names a stream; off stays off. */
 export function serverLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
   const options = logger === true ? {} : logger;
-  return { ...options, serializers: { ...options.serializers, req: requestForLog } };
+  const stream = options.stream ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_LIMIT });
+  return { ...options, stream, serializers: { ...options.serializers, req: requestForLog } };
 }
 
 /** Fastify's own request lines are off (`disableRequestLogging`); this writes the one line. */

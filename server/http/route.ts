@@ -86,8 +86,9 @@ async function memberOf(services: ServerServices, token: string, deviceId: strin
  * and no browser reads it as anything but the type it is sent as.
  */
 export function registerActionHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    done();
   });
 }
 

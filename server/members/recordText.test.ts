@@ -4,7 +4,7 @@ import { memberFixture } from '../testing/members';
 import { localDate } from './dates';
 import { memberRecord } from './records';
 import { inJsonString } from '../http/envelope';
-import { createRecordTexts } from './recordText';
+import { createRecordTexts, RECORD_COLUMNS } from './recordText';
 
 const AT = new Date('2026-06-14T12:00:00');
 
@@ -81,5 +81,17 @@ describe('the records text', () => {
     for (const one of rows) memberRecordsText([one], new Set(), AT, localDate(AT));
     const renamed = [row(10, { nick_name: '改过' }), row(11), row(12)];
     expect(memberRecordsText(renamed, new Set([12]), AT, localDate(AT))).toBe(asJson(renamed, new Set([12]), AT));
+  });
+
+  it('compares every column that the record is made of', () => {
+    const base = row(13, { avatar: 'a.jpg', xw: 'x', xx_img: 'x.jpg', car_img1: 'c1', car_img2: 'c2', house_img1: 'h1', house_img2: 'h2', id_card1: 'i1' });
+    const record = JSON.stringify(memberRecord(base, false, AT));
+    const other = (value: unknown): unknown => (typeof value === 'number' ? (value === 0 ? 1 : value === 1 ? 0 : value + 1) : value === null ? 'x' : `${String(value)}1`);
+    const shaping = Object.keys(base).filter((column) => {
+      const changed = { ...base, [column]: other(base[column as keyof MemberRow]) } as MemberRow;
+      return JSON.stringify(memberRecord(changed, false, AT)) !== record;
+    });
+    expect(shaping.length).toBeGreaterThan(15);
+    expect([...RECORD_COLUMNS].sort()).toEqual(expect.arrayContaining(shaping.sort()));
   });
 });

@@ -1,8 +1,8 @@
 // The JSON text of member records as Search sends them (its `Data`), encoded once per member and day: the
 // recommended rows are shared by every request for a while, a member on a filtered page is read again by the
 // next request for that page, and only `HID`, the requester's own, differs between requesters. A member's text
-// is kept with the row it was made from and served again only for a row equal to it in every column, so a
-// changed member (also changed by another process) is encoded anew. The text is the one JSON.stringify gives
+// is kept with the row it was made from and served again only for a row equal to it in every column the
+// record is made of, so a changed member (also changed by another process) is encoded anew. The text is the one JSON.stringify gives
 // the records, `HID` being the last key.
 //
 // `Data` is a JSON text inside the JSON text `MSG` inside the envelope's JSON text, so each record is kept as
@@ -28,7 +28,7 @@ export interface RecordTexts {
 const inEnvelope = (text: string): string => inJsonString(inJsonString(text));
 
 interface Kept {
-  row: MemberRow;
+  readonly row: MemberRow;
   day: string;
   /** The record's text without its closing brace and `HID`, as it stands in the envelope. */
   text: string;
@@ -37,12 +37,16 @@ interface Kept {
 /** The end of a record, by `HID`, as it stands in the envelope. */
 const ENDS = [inEnvelope(',"HID":0}'), inEnvelope(',"HID":1}')] as const;
 
-/** Whether two rows hold the same values in every column. */
-function sameRow(a: MemberRow, b: MemberRow): boolean {
+/** The columns that a member's record is made of (see records.ts); `recordText.test.ts` checks that none is missing. */
+export const RECORD_COLUMNS = [
+  'id', 'nick_name', 'avatar', 'gender', 'birthday', 'stature', 'qualification', 'marital_status', 'xw', 'province', 'city',
+  'districts', 'area_code', 'address', 'exp_date', 'has_id_card', 'xx_img', 'car_img1', 'car_img2', 'house_img1', 'house_img2',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** Whether two rows make the same record. */
+function sameRecord(a: MemberRow, b: MemberRow): boolean {
   if (a === b) return true;
-  const columns = Object.keys(a) as (keyof MemberRow)[];
-  if (columns.length !== Object.keys(b).length) return false;
-  for (const column of columns) if (!Object.is(a[column], b[column])) return false;
+  for (const column of RECORD_COLUMNS) if (a[column] !== b[column]) return false;
   return true;
 }
 
@@ -51,7 +55,7 @@ export function createRecordTexts(capacity = RECORD_TEXTS_KEPT): RecordTexts {
 
   function textsOf(row: MemberRow, now: Date, day: string): Kept {
     const known = kept.get(row.id);
-    if (known !== undefined && known.day === day && sameRow(known.row, row)) {
+    if (known !== undefined && known.day === day && sameRecord(known.row, row)) {
       // Moved to the newest end of the map's order.
       kept.delete(row.id);
       kept.set(row.id, known);
