@@ -20,13 +20,18 @@ function followedOf(ctx: ActionContext, requesterId: number | null, rows: Member
 
 export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
-  const row = id === null ? undefined : await ctx.services.repositories.members.byId(id);
-  if (row === undefined) return refused(MSG.memberNotFound);
+  if (id === null) return refused(MSG.memberNotFound);
   const requesterId = await ctx.signedInMemberId();
+  const { members } = ctx.services.repositories;
+  if (requesterId === null) {
+    const row = await members.byId(id);
+    return row === undefined ? refused(MSG.memberNotFound) : okJson(memberRecord(row, false, ctx.now()));
+  }
+  // The row, the block and the follow in one statement.
+  const viewed = await members.viewedBy(id, requesterId);
   // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
-  if (requesterId !== null && (await ctx.services.repositories.blocks.isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
-  const followed = await followedOf(ctx, requesterId, [row]);
-  return okJson(memberRecord(row, followed.has(row.id), ctx.now()));
+  if (viewed === undefined || viewed.blocksViewer) return refused(MSG.memberNotFound);
+  return okJson(memberRecord(viewed.row, viewed.followed, ctx.now()));
 };
 
 /** How Search's `MSG` begins, as it stands in the envelope: its records' text follows. */
