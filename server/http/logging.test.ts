@@ -39,10 +39,10 @@ describe('the request log', () => {
     expect(h.logs.join('\n')).not.toContain('s3cr3t');
   });
 
-  it('writes no line at info for an action answered in time', async () => {
+  it('writes a line at debug for an action answered in time', async () => {
     h.logs.length = 0;
     expect((await h.post('GetBanner')).status).toBe(200);
-    expect(requestLines(h.logs)).toEqual([]);
+    expect(requestLines(h.logs)).toEqual([expect.objectContaining({ level: DEBUG, method: 'POST', url: '/api/GetBanner', status: 200 })]);
   });
 
   /** A server with the request log alone: at `level`, with `slowMs`, answering /ok and /broken. */
