@@ -8,11 +8,13 @@
 // over an in-memory localStorage area), so reads go through the same parsing and
 // revision numbers as in a browser. Figures, in ms of main-thread time per second
 // of wall time and as a share of one core:
-//   idle     both polls, store unchanged (the real pages: revision checked, nothing read)
+//   idle     both polls, store unchanged (the real pages: revision checked, nothing read): the floor
 //   changed  both polls when every poll finds a change (the real pages rebuilding each time): one record
-//            appended before each poll, with the sealed writes of the member's history behind them
+//            appended before each poll and written (sealed and stored) before the next, as messages
+//            that come a poll apart are; after one second of the same, not counted, to warm up
 //   reparse  both polls parsing the stored text afresh every time, as without the revision check
-// Rendering is left out of all three (the memory display only keeps the view).
+// Rendering is left out of all three (the memory display only keeps the view). `changed` is also
+// given as its excess over the floor, the figure the chat screens are held to.
 
 import { performance } from 'node:perf_hooks';
 import type { Conversations } from '../app/common/chatStore';
@@ -93,6 +95,10 @@ function perSecond(seconds: number, run: () => void): number {
   return (performance.now() - started) / seconds;
 }
 
+function ratio(figure: number, floor: number): string {
+  return floor > 0 ? `${(figure / floor).toFixed(1)}×` : 'n/a ×';
+}
+
 function row(label: string, ms: number): string {
   return `${label.padEnd(9)}${ms.toFixed(3).padStart(10)} ms/s  ${((ms / 1000) * 100).toFixed(3).padStart(8)} % of a core`;
 }
@@ -108,15 +114,17 @@ async function main(): Promise<void> {
     // Every poll finds a change: a record is appended before each tick; the writes it
     // leaves behind (the history sealed and stored) are waited for and counted too.
     let n = size;
-    const ticks = perSecond(1, () => {
-      for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
+    const changedPolls = async (seconds: number): Promise<number> => {
+      const started = performance.now();
+      for (let tick = 0; tick < seconds * POLLS_PER_SECOND; tick += 1) {
         app.chatSocket.SaveJL(1, record(1, n++));
         memory.clock.advance(POLL_MS);
+        await memory.settle();
       }
-    });
-    const writesStarted = performance.now();
-    await memory.settle();
-    const changed = ticks + (performance.now() - writesStarted);
+      return (performance.now() - started) / seconds;
+    };
+    await changedPolls(1);
+    const changed = await changedPolls(SECONDS);
 
     const reparse = perSecond(1, () => {
       for (let tick = 0; tick < POLLS_PER_SECOND; tick += 1) {
@@ -128,8 +136,9 @@ async function main(): Promise<void> {
 
     console.log(`${size.toLocaleString('en')} records (${(text.length / 1e6).toFixed(1)} M characters stored)`);
     console.log(row('idle', idle));
-    console.log(row('changed', Math.max(0, changed)));
+    console.log(row('changed', changed));
     console.log(row('reparse', reparse));
+    console.log(`changed over idle: ${(changed - idle).toFixed(3)} ms/s (${ratio(changed, idle)} the floor); reparse is ${ratio(reparse, changed)} changed`);
     console.log('');
     app.router.reLaunch('/pages/login/login', '');
   }

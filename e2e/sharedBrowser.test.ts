@@ -90,12 +90,13 @@ describe.skipIf(!chromiumPath)('two members sharing one browser', () => {
     const stored = await storageText(phone);
     expect(stored).not.toContain(SECRET);
     expect(stored).not.toContain(FOR_SECOND);
-    // The first member's entry is still on the phone, and the second member's key does not open it.
-    expect(stored.split('\n').filter((line) => line.startsWith('__CHATS__NAME.'))).toHaveLength(2);
+    // The first member's entries (index and conversation) are still on the phone, and the second member's key
+    // opens only the second member's own two.
+    expect(stored.split('\n').filter((line) => line.startsWith('__CHATS__NAME.'))).toHaveLength(4);
     const opened = await openableWithSession(phone);
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toContain(FOR_SECOND);
-    expect(opened[0]).not.toContain(SECRET);
+    expect(opened).toHaveLength(2);
+    expect(opened.filter((text) => text.includes(FOR_SECOND))).toHaveLength(1);
+    expect(opened.some((text) => text.includes(SECRET))).toBe(false);
 
     await signOut(phone);
     // What the second member was told is gone with them.

@@ -66,6 +66,7 @@ export function createChatSocket(platform: Platform, service: Service, settings:
       void store.append([{ partnerId, record }]);
     },
     ReadJL: (partnerId) => store.read(partnerId),
+    ReadLatest: () => store.latest(),
     FetchAllMsg: () => {
       service.HttpPost('AllMsg', {}, (response) => {
         const list = parseList(replyOf(response.data)?.MSG);

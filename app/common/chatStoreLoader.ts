@@ -30,6 +30,7 @@ export function loadedOnUse(platform: Platform, load: () => Promise<StoreModule>
   return {
     readAll: () => store?.readAll() ?? [],
     read: (partnerId) => store?.read(partnerId),
+    latest: () => store?.latest() ?? [],
     append: (entries) => store?.append(entries) ?? loaded().then((done) => done?.append(entries) ?? 'closed'),
     revision: () => store?.revision() ?? -1,
     useMember(memberId, chatKey) {

@@ -70,7 +70,7 @@ describe('the screens that poll the store skip their work while it is unchanged'
   const store = [null, null, null, null, null, null, null, [recordFrom(7, 'a')]];
 
   it.each([
-    { screen: 'messages tab', open: () => openPolling(NewsPage, 'pages/news/news', {}), read: 'ReadALL' as const },
+    { screen: 'messages tab', open: () => openPolling(NewsPage, 'pages/news/news', {}), read: 'ReadLatest' as const },
     { screen: 'chat screen', open: () => openPolling(ChatsPage, 'pages/chats/chats', { id: '7' }), read: 'ReadJL' as const },
   ])('$screen: no read and no render until a write, then one of each', async ({ open, read }) => {
     const t = await open();

@@ -88,6 +88,11 @@ export interface ChatSocket {
   ReadALL(): Array<ChatRecord[] | null>;
   SaveJL(partnerId: number | string, record: ChatRecord): void;
   ReadJL(partnerId: number | string): ChatRecord[] | undefined;
+  /**
+   * The latest record of each conversation, by partner id from the lowest: each list's last of what `ReadALL`
+   * gives, without copying the rest. The records are the store's own, frozen.
+   */
+  ReadLatest(): ReadonlyArray<Readonly<ChatRecord>>;
   /** Send `AllMsg` and file each listed record under its `id`. */
   FetchAllMsg(): void;
   /** A number that changes whenever the store may have changed; equal numbers mean nothing was stored since. */

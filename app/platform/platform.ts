@@ -185,6 +185,8 @@ export interface KeyValueStorage {
   /** Store a value as JSON text. Throws StorageFullError when storage refuses it. */
   set(key: string, value: Json): void;
   remove(key: string): void;
+  /** Every key stored now. */
+  keys(): string[];
   /**
    * A number that changes whenever the value under the key may have changed
    * (a write by this app or by another window). Equal numbers mean the stored

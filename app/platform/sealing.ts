@@ -7,10 +7,13 @@ import type { SealedText, Sealing, SealingKey } from './platform';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 
+/** Bytes turned into characters this many at a time: few calls, and well under any engine's limit on arguments. */
+const CHUNK_BYTES = 0x2000;
+
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  const chunks: string[] = [];
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) chunks.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHUNK_BYTES) as unknown as number[]));
+  return btoa(chunks.join(''));
 }
 
 /** The bytes of a base64 text; null when it is not base64. */

@@ -15,7 +15,7 @@ import { PageLink, pageHref } from '../../components/Tap';
 import './news.css';
 
 export interface NewsData {
-  news: ChatRecord[];
+  news: ReadonlyArray<Readonly<ChatRecord>>;
   users: MemberRecord | null;
   imgurl: string;
 }
@@ -69,7 +69,7 @@ export default class NewsPage extends Page<NewsData> {
 
   NewsLoad(): void {
     if (!this.#storeChanged()) return;
-    this.setData({ news: latestRecords(this.app.chatSocket.ReadALL()) });
+    this.setData({ news: this.app.chatSocket.ReadLatest() });
   }
 
   ToChats(record: Pick<ChatRecord, 'id1'>): void {

@@ -38,6 +38,10 @@ export class MemoryStorage implements KeyValueStorage {
     this.writes.push({ key, text: null });
   }
 
+  keys(): string[] {
+    return [...this.#texts.keys()];
+  }
+
   revision(key: string): number {
     return this.#revisions.get(key) ?? 0;
   }
@@ -57,10 +61,6 @@ export class MemoryStorage implements KeyValueStorage {
   /** The stored text under a key, exactly as kept. */
   rawText(key: string): string | undefined {
     return this.#texts.get(key);
-  }
-
-  keys(): string[] {
-    return [...this.#texts.keys()];
   }
 
   usedChars(): number {

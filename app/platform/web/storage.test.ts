@@ -94,4 +94,18 @@ describe('browser storage', () => {
     const storage = new WebStorage(area);
     expect([storage.get('CP_USER'), storage.has('CP_USER')]).toEqual([undefined, true]);
   });
+
+  it('lists every key stored now, what another window wrote too, and nothing when storage refuses to be read', () => {
+    const area = memoryStorageArea();
+    const storage = new WebStorage(area);
+    storage.set('a', 1);
+    area.setItem('b', 'written by another window');
+    storage.remove('a');
+    storage.set('c', 3);
+    expect(storage.keys().sort()).toEqual(['b', 'c']);
+    area.key = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(storage.keys()).toEqual([]);
+  });
 });

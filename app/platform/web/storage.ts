@@ -52,6 +52,19 @@ export class WebStorage implements KeyValueStorage {
     }
   }
 
+  keys(): string[] {
+    const keys: string[] = [];
+    try {
+      for (let i = 0; i < this.store.length; i += 1) {
+        const key = this.store.key(i);
+        if (key !== null) keys.push(key);
+      }
+    } catch {
+      // Storage that refuses to be read lists nothing.
+    }
+    return keys;
+  }
+
   revision(key: string): number {
     return Math.max(this.#revisions.get(key) ?? 0, this.#clearedAt);
   }
