@@ -11,7 +11,8 @@
 // server's own CPU). The "SQL floor" replays the SQL that
 // one request of the case runs, through better-sqlite3 with its statements prepared once (on
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
-// new filter set adds, once per kept count).
+// new filter set adds, once per kept count); "bare route answering this reply" is the bare route's process sending the
+// case's reply as it is, one round (what the reply's size costs by itself).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -208,6 +209,9 @@ async function main(): Promise<void> {
       const perRequest = [...captured];
       console.log(`\n  ${name} (${records.toLocaleString('en')} matching, ${perRequest.length} statements a request):`);
       const floor = await replay(bench.replayer, perRequest, FLOOR_RUNS);
+      // The bare route answering this case's reply: what its size costs to send, without anything else.
+      await fetch(`http://127.0.0.1:${hello.port}/reply`, { method: 'PUT', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: first.body });
+      const sized = await load(hello.port, '/reply', 'a=1', seconds, hello.child.pid ?? 0);
       for (let round = 1; round <= rounds; round += 1) {
         const result = await load(server.port, '/api/Search', body, seconds, server.child.pid ?? 0);
         console.log(
@@ -215,6 +219,7 @@ async function main(): Promise<void> {
         );
       }
       console.log(`    SQL floor: ${shown(floor)}`);
+      console.log(`    bare route answering this reply (${first.rawPayload.length.toLocaleString('en')} bytes): ${shown(sized)}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) {
         const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
         console.log(`    cold count: ${shown(await replay(bench.replayer, [count], 50))}`);
