@@ -1,7 +1,8 @@
 // The web entry: the browser platform, the settings (the build's and the serving server's), and the app. The start
 // page comes with this bundle; the other pages are fetched once the first screen has its
-// data and the pictures in view, a few at a time and the likeliest next first, so that
-// opening them later waits for nothing and fetching them does not slow the first screen.
+// data and the pictures in view and the page has had its load event, a few at a time and
+// the likeliest next first, so that opening them later waits for nothing and fetching them
+// does not slow the first screen.
 // When the browser asks to save data they are left to be fetched when opened. The service
 // worker of the installable app is registered after them, from a chunk of its own (a
 // development server has none to register).

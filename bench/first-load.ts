@@ -16,11 +16,18 @@
 //                  styles and page, where the build wrote them
 //   slow phone     the time until the first member's photo shows, with the CPU 4× slower and the link at
 //                  150 ms, 1.6 Mbit/s, ROUNDS rounds each: as the app runs, and beside it with the other
-//                  screens left unfetched (the browser asking to save data), its floor, as a ratio
+//                  screens left unfetched (the browser asking to save data), its floor, as a ratio; and the
+//                  same for the page's load event (everything the page itself holds, pictures further down too)
+//   largest paint  the start screen's largest contentful paint on a mobile profile (412×823, device scale
+//                  1.75, CPU 4×, 150 ms, 1.6 Mbit/s down, 750 kbit/s up), from the browser's own
+//                  largest-contentful-paint entries once the first screen has settled, ROUNDS rounds; beside it
+//                  its floor: a bare page holding nothing but the same picture in the same box and markup, on
+//                  the same profile (its document answered by the bench itself, so the floor pays no page
+//                  round trip: the ratio errs against the app)
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { buildClientRoot, freePort, ROOT, startService } from '../e2e/support/service';
 import { linkedByPage } from '../scripts/vite/firstBundle';
@@ -135,35 +142,131 @@ function brotliOnDisk(clientRoot: string, transfers: Transfer[]): { files: numbe
 const ROUNDS = 3;
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
 
-/** Milliseconds from opening the page on a slow phone until the first member's photo has loaded. */
-async function slowFirstScreen(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, prefetch: boolean): Promise<number> {
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+/** A new page of the context on the slow phone: nothing cached, the slow link, the CPU 4× slower. */
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Milliseconds from opening the page on a slow phone until the first member's photo has loaded, and until its load event. */
+async function slowFirstScreen(browser: Browser, url: string, prefetch: boolean): Promise<{ photo: number; load: number }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
   try {
     if (!prefetch) await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await slowPage(context);
     const openedAt = performance.now();
-    await page.goto(url);
-    await page.waitForFunction(() => {
-      const photo = document.querySelector<HTMLImageElement>('.vl-page:not([hidden]) .member-row img.member-photo');
-      return photo !== null && photo.complete && photo.naturalWidth > 0;
-    }, undefined, { timeout: 60_000, polling: 20 });
-    return performance.now() - openedAt;
+    // Watched from the moment the page arrives: waiting for its load event first would time that event instead.
+    await page.goto(url, { waitUntil: 'commit' });
+    await firstPhoto(page);
+    const photo = performance.now() - openedAt;
+    const load = await page.evaluate(async () => {
+      if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+      return (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart;
+    });
+    return { photo, load };
   } finally {
     await context.close();
   }
 }
 
-async function slowPhone(browser: Awaited<ReturnType<typeof launchChromium>>, url: string): Promise<void> {
+function firstPhoto(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('.vl-page:not([hidden]) .member-row img.member-photo');
+    return photo !== null && photo.complete && photo.naturalWidth > 0;
+  }, undefined, { timeout: 60_000, polling: 20 });
+}
+
+async function slowPhone(browser: Browser, url: string): Promise<void> {
   console.log(`slow phone (CPU 4×, ${SLOW_LINK.latency} ms, 1.6 Mbit/s): the first member's photo shows after`);
+  const ratio = (app: number, floor: number) => (app / floor).toFixed(2);
   for (let round = 1; round <= ROUNDS; round += 1) {
     const floor = await slowFirstScreen(browser, url, false);
     const app = await slowFirstScreen(browser, url, true);
-    console.log(`  round ${round}: ${Math.round(app)} ms; without fetching the other screens ${Math.round(floor)} ms; ratio ${(app / floor).toFixed(2)}`);
+    console.log(
+      `  round ${round}: ${Math.round(app.photo)} ms; without fetching the other screens ${Math.round(floor.photo)} ms; ratio ${ratio(app.photo, floor.photo)}` +
+        ` (load event ${Math.round(app.load)} ms against ${Math.round(floor.load)} ms; ratio ${ratio(app.load, floor.load)})`,
+    );
+  }
+}
+
+const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const BARE_PAGE = '__bench-bare-banner.html';
+
+interface LargestPaint {
+  ms: number;
+  /** What was painted: a picture's address, or the tag of a text block. */
+  what: string;
+}
+
+/** A context on the mobile profile, throttled, that records the largest-contentful-paint entries of its pages. */
+async function mobilePage(browser: Browser): Promise<{ page: Page; close(): Promise<void>; largest(): Promise<LargestPaint | null> }> {
+  const context = await browser.newContext(MOBILE);
+  await context.addInitScript(() => {
+    const seen: { ms: number; what: string }[] = [];
+    (window as unknown as { largestPaints: typeof seen }).largestPaints = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
+        seen.push({ ms: entry.startTime, what: entry.url || (entry.element?.tagName.toLowerCase() ?? '') });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const page = await slowPage(context);
+  return {
+    page,
+    close: () => context.close(),
+    largest: () => page.evaluate(() => (window as unknown as { largestPaints: LargestPaint[] }).largestPaints.at(-1) ?? null),
+  };
+}
+
+/** The start screen's largest paint, and the markup of the first banner slide (null: no banner). */
+async function appLargestPaint(browser: Browser, url: string): Promise<{ paint: LargestPaint | null; slide: string | null }> {
+  const mobile = await mobilePage(browser);
+  try {
+    await mobile.page.goto(url, { waitUntil: 'commit' });
+    await firstPhoto(mobile.page);
+    // Settled: the first screen's pictures have loaded and the page's load event has passed.
+    await mobile.page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 60_000 });
+    await mobile.page.waitForTimeout(500);
+    const slide = await mobile.page.evaluate(() => document.querySelector('.banner-track > :first-child')?.outerHTML ?? null);
+    return { paint: await mobile.largest(), slide };
+  } finally {
+    await mobile.close();
+  }
+}
+
+/** The largest paint of a page holding the slide's markup alone, in a box of the carousel's size. */
+async function bareLargestPaint(browser: Browser, url: string, slide: string): Promise<LargestPaint | null> {
+  const mobile = await mobilePage(browser);
+  try {
+    const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><base href="${url}"><style>
+      body { margin: 0 } .box { margin: 12px; aspect-ratio: 2 / 1; overflow: hidden; display: flex }
+      .box > picture { display: contents } .box img { flex: 0 0 100%; width: 100%; height: 100%; object-fit: cover; display: block }
+      </style></head><body><div class="box">${slide}</div></body></html>`;
+    await mobile.page.route(`${url}${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    await mobile.page.goto(`${url}${BARE_PAGE}`);
+    await mobile.page.waitForTimeout(500);
+    return await mobile.largest();
+  } finally {
+    await mobile.close();
+  }
+}
+
+async function largestPaints(browser: Browser, url: string): Promise<void> {
+  console.log(`largest paint of the start screen, mobile (412×823 at 1.75, CPU 4×, ${SLOW_LINK.latency} ms, 1.6 Mbit/s down, 750 kbit/s up):`);
+  const name = (paint: LargestPaint | null) => (paint === null ? 'nothing' : paint.what.replace(/^.*\/(?=[^/]*\/[^/]*$)/, '').replace(/^https?:\/\/[^/]+\//, ''));
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const app = await appLargestPaint(browser, url);
+    const floor = app.slide === null ? null : await bareLargestPaint(browser, url, app.slide);
+    const appMs = app.paint?.ms ?? Number.NaN;
+    const floorText = floor === null ? 'no banner to compare with' : `the same picture on a bare page ${Math.round(floor.ms)} ms; ratio ${(appMs / floor.ms).toFixed(2)}`;
+    console.log(`  round ${round}: ${Math.round(appMs)} ms (${name(app.paint)}); ${floorText}`);
   }
 }
 
@@ -210,6 +313,7 @@ async function main(): Promise<void> {
     if (br.files > 0) console.log(`.br on disk for the first screen's page, scripts and styles: ${br.files} files, ${kb(br.bytes)}${br.missing ? ` (${br.missing} without one)` : ''}`);
     else console.log('.br on disk: none (the build wrote no pre-compressed files)');
     await slowPhone(browser, service.url);
+    await largestPaints(browser, service.url);
   } finally {
     await browser.close().catch(() => undefined);
     await service.stop();

@@ -11,8 +11,9 @@
 // server's own CPU). The "SQL floor" replays the SQL that
 // one request of the case runs, through better-sqlite3 with its statements prepared once (on
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
-// new filter set adds, once per kept count); "bare route answering this reply" is the bare route's process sending the
-// case's reply as it is, one round (what the reply's size costs by itself).
+// new filter set adds, once per kept count), beside the plain count of the same filters over a members index;
+// "bare route answering this reply" is the bare route's process sending the case's reply as it is, one round (what
+// the reply's size costs by itself).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -27,11 +28,15 @@ import { buildServer } from '../server/app';
 import { localDate } from '../server/members/dates';
 import { searchQueries } from '../server/members/search';
 import { readFilters } from '../server/members/searchFilters';
+import { tallyCovers } from '../server/members/listedTally';
 import { cpuPerRequestUs, processTreeCpuMs } from './processCpu';
 
 const CONNECTIONS = 10;
 const WORKERS = 2;
 const FLOOR_RUNS = 2_000;
+
+/** Filter sets whose count alone is measured: what the search screen sends with every filter at "不限". */
+const COUNT_CASES: [string, Record<string, string>][] = [['search screen defaults', { Gender: '不限', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }]];
 
 const CASES: [string, Record<string, string>][] = [
   ['home list', {}],
@@ -186,6 +191,18 @@ async function main(): Promise<void> {
   const token = await inProcess.services.sessions.createSession(requester);
   const today = localDate(new Date());
 
+  /** What the server runs to count a new filter set, beside the same count read from a members index. */
+  const coldCount = async (fields: Record<string, string>): Promise<void> => {
+    const filters = readFilters((n) => fields[n] ?? '', today);
+    const queries = searchQueries(db, filters, requester, 1);
+    const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
+    const cold = await replay(bench.replayer, [queries.count.compile()], 50);
+    // The server runs a count that the tallies do not answer in its count thread on SQLite (see offThreadCounts.ts).
+    const from = tallyCovers(filters) ? 'the tallies' : bench.name === 'SQLite' ? 'an index, off the event loop' : 'an index';
+    console.log(`    cold count (from ${from}): ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
+    console.log(`    plain count over the index: ${shown(plain)}`);
+  };
+
   const server = await startProcess('server/main.ts', { PORT: '0', CHAT_PORT: '0', SEED_DEMO: '0', HOST: '127.0.0.1' }, /web server at http:\/\/localhost:(\d+)\//);
   const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
   try {
@@ -220,10 +237,11 @@ async function main(): Promise<void> {
       }
       console.log(`    SQL floor: ${shown(floor)}`);
       console.log(`    bare route answering this reply (${first.rawPayload.length.toLocaleString('en')} bytes): ${shown(sized)}`);
-      if (Object.keys(fields).some((k) => k !== 'Page')) {
-        const count = searchQueries(db, readFilters((n) => fields[n] ?? '', today), requester, 1).count.compile();
-        console.log(`    cold count: ${shown(await replay(bench.replayer, [count], 50))}`);
-      }
+      if (Object.keys(fields).some((k) => k !== 'Page')) await coldCount(fields);
+    }
+    for (const [name, fields] of COUNT_CASES) {
+      console.log(`\n  ${name}, its count alone:`);
+      await coldCount(fields);
     }
   } finally {
     server.child.kill();

@@ -13,7 +13,8 @@ import { firstBundleOf, firstBundleSizes, linkedByPage } from '../scripts/vite/f
 import { COMPRESSIBLE, MIN_BYTES } from '../scripts/vite/precompress';
 import { ROOT } from './support/service';
 
-const FIRST_BUNDLE_GZIP_LIMIT = 30 * 1024;
+// 30 KB until the banner carousel offered the server's renditions and held back the later slides (about 300 B).
+const FIRST_BUNDLE_GZIP_LIMIT = 31 * 1024;
 const START_PAGE = 'pages/index/index';
 
 /** Each entry of the precache list written into the worker, its two fields in either order. */

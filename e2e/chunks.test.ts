@@ -1,10 +1,10 @@
 // Screens fetched apart from the first bundle, in a real browser: the first screen
 // comes up from the first bundle alone, the other screens' code is fetched once it has
-// its data (not at all when the browser asks to save data), and a screen whose code
+// its data (not at all when the browser asks to save data, which still starts offline), and a screen whose code
 // cannot be fetched leaves the page in front with 网络连接异常.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openHarness, screenshotPath, type Harness } from './support/browser';
+import { chromiumPath, openHarness, screenshotPath, workerControls, type Harness } from './support/browser';
 import { frontPage as screen, pageTitle as heading } from './support/screen';
 
 
@@ -73,6 +73,19 @@ describe.skipIf(!chromiumPath)('screens fetched on demand', () => {
     await screen(page).getByText('请登录').click();
     await expect.poll(() => heading(page).textContent()).toBe('登录');
     expect(scripts.filter((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toHaveLength(1);
+  });
+
+  it('still starts offline when the browser asks to save data: the worker takes the page once the first screen is up', async () => {
+    const { context, page } = await harness.phone(async (context) => {
+      await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
+    });
+    await screen(page).getByText('热门推荐').first().waitFor();
+    expect(await workerControls(page)).toMatch(/\/sw\.js$/);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#vl-start').waitFor({ state: 'detached' });
+    await screen(page).getByText('热门推荐').first().waitFor();
+    await page.screenshot({ path: screenshotPath('chunks-save-data-offline.png') });
   });
 
   it('keeps the page in front and says 网络连接异常 when a screen cannot be fetched', async () => {

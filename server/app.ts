@@ -207,6 +207,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.
     app.addHook('onClose', async () => services.sweeps.stop());
+    app.addHook('onClose', async () => services.search.close());
     await app.register(formbody);
     await registerCompression(app);
     for (const area of areas) await app.register(area, { ...services, actions });

@@ -103,8 +103,26 @@ export interface FollowTable {
   created_at: string;
 }
 
+/** Listed members by gender, day of birth and height, kept in step with members by triggers (migration 011). */
+export interface ListedTallyTable {
+  gender: string;
+  birthday: string;
+  stature: number;
+  member_count: number;
+}
+
+/** The same by the month of birth ("YYYY-MM"). */
+export interface ListedTallyMonthTable {
+  gender: string;
+  birth_month: string;
+  stature: number;
+  member_count: number;
+}
+
 export interface MemberTables {
   follows: FollowTable;
+  listed_tally: ListedTallyTable;
+  listed_tally_months: ListedTallyMonthTable;
 }
 
 // Blocks, reports and bans.

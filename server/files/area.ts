@@ -14,6 +14,7 @@ import { BANNER_PATH, PHOTO_PATH, type FileFolders } from './paths';
 import { preparePicture } from './picture';
 import { replaceCarPhoto, isCarPhotoField } from './carPhotos';
 import { RENDITION_WIDTHS } from './renditions';
+import { BANNER_FORMATS, BANNER_WIDTHS, bannerKind, bannerOfRendition } from '../banners/renditions';
 import { sendFileAt, sendPrivateFileAt, sendStoredFile } from './serve';
 import { SIGNED_PHOTO_PATH, type SignedLinks } from './signedLinks';
 import { pictureLimits } from './settings';
@@ -125,12 +126,27 @@ function fileRoutes(folders: FileFolders, links: SignedLinks, isPrivate: (name: 
     app.get(`${BANNER_PATH}:name`, (request: FastifyRequest<{ Params: { name: string } }>, reply) =>
       sendStoredFile(request, reply, folders.banners, request.params.name, { contentType: JPEG }),
     );
+    // A banner rendition; where it cannot be made (a picture the server cannot read) the banner itself
+    // stands in, checked again on each use, so that the carousel shows what it showed before.
+    for (const width of BANNER_WIDTHS) {
+      app.get(`${BANNER_PATH}w${width}/:file`, async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+        const { file } = request.params;
+        const banner = bannerOfRendition(file);
+        if (banner === null) {
+          reply.callNotFound();
+          return reply;
+        }
+        const path = await folders.bannerRenditions.pathOf(bannerKind(width, banner.format), banner.name);
+        if (path !== null) return sendFileAt(request, reply, path, `w${width}/${file}`, { contentType: BANNER_FORMATS[banner.format] });
+        return sendStoredFile(request, reply, folders.banners, banner.name, { contentType: JPEG, cacheControl: 'no-cache' });
+      });
+    }
     // One address per width made; any other width is an unknown address.
     for (const width of RENDITION_WIDTHS) {
       app.get(`${PHOTO_PATH}w${width}/:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
         const { name } = request.params;
         if (await hidden(name, reply)) return reply;
-        const path = await folders.photoRenditions.pathOf(width, name);
+        const path = await folders.photoRenditions.pathOf(`w${width}`, name);
         return sendFileAt(request, reply, path, `w${width}/${name}`, { contentType: JPEG });
       });
     }
@@ -151,6 +167,7 @@ export const filesArea: Area = async (app, services) => {
       uploads.removeUnrecorded(),
       folders.photos.removeLeftovers(leftoversBefore),
       folders.photoRenditions.removeLeftovers(leftoversBefore),
+      folders.bannerRenditions.removeLeftovers(leftoversBefore),
     ]);
     const leftovers = leftoverCounts.reduce((sum, n) => sum + n, 0) + unrecorded;
     if (removed > 0) app.log.info({ removed }, 'removed uploads that no photo field took');

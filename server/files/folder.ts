@@ -31,6 +31,7 @@ export async function removePartFiles(dir: string, before: Date): Promise<number
 
 export class FileFolder {
   private readonly removalListeners: ((name: string) => Promise<void>)[] = [];
+  private readonly saveListeners: ((name: string) => Promise<void>)[] = [];
 
   constructor(
     readonly dir: string,
@@ -61,6 +62,7 @@ export class FileFolder {
     } finally {
       await rm(temporary, { force: true });
     }
+    for (const listener of this.saveListeners) await listener(name);
     return name;
   }
 
@@ -97,6 +99,11 @@ export class FileFolder {
   /** Calls `listener` after each removal, with the removed name (files made from it go with it). */
   onRemove(listener: (name: string) => Promise<void>): void {
     this.removalListeners.push(listener);
+  }
+
+  /** Calls `listener` after each save, with the new name, before `save` answers (files made from it are made then). */
+  onSave(listener: (name: string) => Promise<void>): void {
+    this.saveListeners.push(listener);
   }
 
   async has(name: string): Promise<boolean> {

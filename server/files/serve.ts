@@ -12,6 +12,8 @@ const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 export interface StoredFileHeaders {
   contentType: string;
   downloadName?: string;
+  /** In place of the year-long lifetime, for an answer that may change (a stand-in for a file not made). */
+  cacheControl?: string;
 }
 
 /** Sends the file of the folder with that name; a name the folder does not make, or a missing file, is not found. */
@@ -40,7 +42,7 @@ export async function sendFileAt(
   }
   const etag = `"${tag}"`;
   reply
-    .header('Cache-Control', `public, max-age=${ONE_YEAR_SECONDS}, immutable`)
+    .header('Cache-Control', headers.cacheControl ?? `public, max-age=${ONE_YEAR_SECONDS}, immutable`)
     .header('Access-Control-Allow-Origin', '*')
     .header('Cross-Origin-Resource-Policy', 'cross-origin')
     .header('X-Content-Type-Options', 'nosniff')

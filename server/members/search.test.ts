@@ -253,7 +253,8 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
     const filters = readFilters((name) => fields[name] ?? '', today);
     const walk = searchQueries(h.built.db, filters, requester.id, 3, 'walk');
     const sorted = searchQueries(h.built.db, filters, requester.id, 3, 'sort');
-    for (const compiled of [walk.count.compile(), walk.ids.compile(), sorted.ids.compile()]) {
+    // plainCount: the count over the filters' index, which counts the filter sets that the tallies do not answer.
+    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), sorted.ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/members USING (COVERING )?INDEX members_/);
       expect(detail).not.toMatch(/SCAN members(?! USING)/);
@@ -263,11 +264,25 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
     expect(walked).not.toMatch(/TEMP B-TREE/);
   });
 
-  it.each(cases)('counts the matches of %o from one index alone, bans included', async (fields) => {
+  it.each(cases)('counts the matches of %o from one index alone, bans included, where the tallies do not', async (fields) => {
     const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1, 'walk');
-    const detail = await plan(queries.count.compile());
+    const detail = await plan(queries.plainCount.compile());
     expect(detail).toMatch(/members USING COVERING INDEX members_/);
     expect(detail).not.toMatch(/bans/);
+  });
+
+  it.each<[Record<string, string>, string, string]>([
+    [{ Gender: '女', Age: '18', Age2: '28' }, 'PRIMARY KEY', 'PRIMARY KEY'],
+    [{ Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }, 'PRIMARY KEY', 'PRIMARY KEY'],
+    [{ Gender: '男' }, 'PRIMARY KEY', 'PRIMARY KEY'],
+    [{ Gender: '不限', Age: '18', Age2: '28' }, 'COVERING INDEX listed_tally_by_birthday', 'COVERING INDEX listed_tally_months_by_birth_month'],
+    [{ Gender: '不限', Stature: '150', Stature2: '180' }, 'COVERING INDEX listed_tally_by_birthday', 'COVERING INDEX listed_tally_months_by_birth_month'],
+  ])('counts the matches of %o from ranges of the tallies by their %s and %s, not from the members', async (fields, days, months) => {
+    const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1, 'walk');
+    const detail = await plan(queries.count.compile());
+    expect(detail).toMatch(new RegExp(`SEARCH listed_tally USING ${days} \\((gender|birthday)`));
+    expect(detail).toMatch(new RegExp(`SEARCH listed_tally_months USING ${months} \\((gender|birth_month)`));
+    expect(detail).not.toMatch(/members/);
   });
 
   it.each([

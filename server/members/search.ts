@@ -4,7 +4,9 @@
 // A filtered page walks an index in the listing order (verified first, then with an avatar, then
 // the most recently active) and stops after the page's members, so it costs the same at any size
 // of the member base; only when few members match are they sorted instead, which is then cheaper.
-// The number of matches is counted once per filter set and kept for COUNT_TTL_MS. The recommended
+// The number of matches is counted once per filter set and kept for COUNT_TTL_MS: from the tallies of
+// listed members when the filters fix only the gender, the age and the height (see listedTally.ts), else on
+// the index that the filters lead, which reads one entry per match. The recommended
 // list is the same for everyone and is computed at most once per RECOMMENDED_TTL_MS.
 
 import type { ExpressionBuilder, Kysely } from 'kysely';
@@ -19,6 +21,8 @@ import { recommendedOrder } from './recommended';
 import type { BlockRepository } from '../safety/repository';
 import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
+import { tallyCount, tallyCovers, tallyRanges, tallySum, type TallyRanges } from './listedTally';
+import { offThreadCounts, sqliteFileOf, type OffThreadCounts } from './offThreadCounts';
 
 export const PAGE_SIZE = 10;
 /** The recommended list is the best this many members; it is a showcase, not the member base. */
@@ -75,8 +79,18 @@ export type PagePlan = 'walk' | 'sort';
 
 /** The queries of one search: how many match, whether the requester does, and one page of ids. */
 export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk') {
-  return queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+  const queries = queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+  return {
+    ...queries,
+    /** The count of matches that a new filter set runs: from the tallies of listed members when they cover the filters. */
+    count: tallyCovers(filters) ? tallyCount(db, tallyRanges(filters)) : queries.plainCount,
+    /** The listed members, to weigh a page's plan by: a sum of the tallies, not a count of the members table. */
+    total: tallyCount(db, EVERYONE),
+  };
 }
+
+/** The tallies' ranges that hold every listed member. */
+const EVERYONE: TallyRanges = tallyRanges({ gender: null, bornFrom: null, bornTo: null, statureMin: null, statureMax: null });
 
 function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, offset: number, plan: PagePlan) {
   const matching = (source: Kysely<Database>) => source.selectFrom('members').where((eb) => conditions(eb, filters));
@@ -84,13 +98,14 @@ function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: 
   // SQLite is told the index; PostgreSQL's planner weighs the same indexes by its own statistics.
   const pageSource = index === null || isPostgres(db) ? db : db.withPlugin(indexedBy('members', index));
   let ids = matching(pageSource).select('id');
+  const plainCount = matching(db).select((eb) => eb.fn.countAll<number>().as('n'));
   if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
   return {
-    count: matching(db).select((eb) => eb.fn.countAll<number>().as('n')),
+    /** The count of matches read from a members index, whatever the filters. */
+    plainCount,
     requesterMatches: requesterId === null ? null : matching(db).select('id').where('id', '=', requesterId),
     /** The matches that the requester blocked or was blocked by, which the shared count includes. */
     blockedMatches: requesterId === null ? null : matching(db).select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => blockedBy(eb, requesterId)),
-    total: db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')),
     ids: ids
       .orderBy('has_id_card', 'desc')
       .orderBy('has_avatar', 'desc')
@@ -108,7 +123,8 @@ type RequesterValues = SearchFilters & { requester: number };
 /** The statements of a search that every page runs, compiled once per shape of the filters. */
 function searchStatements(db: Kysely<Database>) {
   return {
-    count: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').count),
+    plainCount: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').plainCount),
+    tally: reusableStatement(db, (source, v: TallyRanges) => tallyCount(source, v)),
     requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
     blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
     walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
@@ -126,10 +142,6 @@ export function planFor(records: number, total: number, page: number): PagePlan 
   if (records === 0) return 'sort';
   const walked = ((page - 1) * PAGE_SIZE + PAGE_SIZE) * (total / records);
   return SORT_WEIGHT * records < walked ? 'sort' : 'walk';
-}
-
-async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
-  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /** The count a statement answers as its one row. */
@@ -155,6 +167,8 @@ export interface MemberSearch {
    * envelope (see recordText.ts); `day` is `now`'s local date.
    */
   recordsInEnvelope(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  /** Ends the thread of counts (SQLite), before the database closes. */
+  close(): Promise<void>;
 }
 
 export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps): MemberSearch {
@@ -163,6 +177,23 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const statements = searchStatements(db);
   // The records of the members shown are encoded once, while their rows stay the same.
   const texts = createRecordTexts();
+  // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
+  // its own (made at the first such count), so that it does not hold the event loop.
+  let countThread: Promise<OffThreadCounts | null> | undefined;
+  const offThread = () =>
+    (countThread ??= sqliteFileOf(db).then(
+      (file) => (file === null ? null : offThreadCounts(file)),
+      () => null,
+    ));
+
+  async function countMatches(filters: SearchFilters): Promise<number> {
+    if (tallyCovers(filters)) return tallySum(await statements.tally.rows(tallyRanges(filters)));
+    const query = statements.plainCount.compile(filters);
+    const thread = await offThread();
+    // Should the thread have ended, the count runs here (a fault of the statement itself shows here too).
+    if (thread !== null) return thread.count(query).catch(async () => countIn((await db.executeQuery(query)).rows));
+    return countIn((await db.executeQuery(query)).rows);
+  }
 
   async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
     if (ids.length === 0) return [];
@@ -186,7 +217,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
 
     async matching(filters, requesterId, page, now) {
       const at = now.getTime();
-      const matches = await counts.through(JSON.stringify(filters), at, async () => countIn(await statements.count.rows(filters)));
+      const matches = await counts.through(JSON.stringify(filters), at, () => countMatches(filters));
       let requesterCounted = false;
       let blockedCounted = 0;
       if (matches > 0 && requesterId !== null) {
@@ -197,12 +228,16 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
       const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
       const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
       if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
-      const total = await counts.through('', at, () => countOf(searchQueries(db, filters, requesterId, page).total));
+      const total = await counts.through('', at, async () => tallySum(await statements.tally.rows(EVERYONE)));
       const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
       const ids = (await statements[planFor(records, total, page)].rows(values)).map((r) => r.id);
       return { rows: await rowsInOrder(ids), page, maxPage, records };
     },
 
     recordsInEnvelope: (rows, followed, now, day) => texts.inEnvelope(rows, followed, now, day),
+
+    async close() {
+      await (await countThread)?.close();
+    },
   };
 }

@@ -1,7 +1,8 @@
 // The search's query plans on PostgreSQL, read through EXPLAIN on a generated base large enough for the
 // planner to weigh its choices (the SQLite plans, which name their index, are checked in search.test.ts).
 // A page of a broad search must walk an index in the listing order and stop, never sort the matches; a
-// narrow filter must reach its matches through an index.
+// narrow filter must reach its matches through an index; a count that fixes only the gender, the age and
+// the height sums the tallies of listed members instead.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
@@ -56,7 +57,8 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
   ];
   it.each(narrow)('counts and pages the matches of the narrow filter %o through an index', async (fields) => {
     const walk = queriesFor(fields, 1, 'walk');
-    for (const compiled of [walk.count.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile()]) {
+    // plainCount: the count over the filters' index, which counts the filter sets that the tallies do not answer.
+    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/Index (Only )?Scan (Backward )?(using|on) members_/);
       // The members are reached through an index. Counting a few thousand matches, the planner may read the
@@ -68,10 +70,32 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
 
   it.each(narrow)('counts the matches of %o from one index alone, bans included', async (fields) => {
     await sql`VACUUM (ANALYZE) members`.execute(h.built.db);
-    const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
+    const detail = await plan(queriesFor(fields, 1, 'walk').plainCount.compile());
     expect(detail).toMatch(/Index Only Scan (Backward )?using members_/);
     expect(detail).not.toMatch(/bans/);
   });
+
+  it.each<Record<string, string>>([
+    { Gender: '女', Age: '18', Age2: '28' },
+    { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
+    { Gender: '不限', Age: '18', Age2: '28' },
+    { Gender: '男' },
+  ])('counts the matches of %o from the tallies of listed members, not from the members', async (fields) => {
+    const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
+    expect(detail).toMatch(/on listed_tally /);
+    expect(detail).toMatch(/on listed_tally_months /);
+    expect(detail).not.toMatch(/members/);
+  });
+
+  // (Where a filter matches a handful, joining them to the blocks is as sound.)
+  it.each<Record<string, string>>([{ Gender: '女', Age: '18', Age2: '28' }, { Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }])(
+    "counts the requester's blocks among the thousands of matches of %o from the blocks, by the members key",
+    async (fields) => {
+      const detail = await plan(queriesFor(fields, 1, 'walk').blockedMatches?.compile() ?? CompiledQuery.raw(''));
+      expect(detail).toMatch(/Index Scan using members_pkey on members/);
+      expect(detail).not.toMatch(/members_(filter|listing|recommended)/);
+    },
+  );
 
   it('reads each group of the recommended list by its index, without sorting', async () => {
     for (const [verified, avatar] of [[1, 1], [0, 0]] as const) {

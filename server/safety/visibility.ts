@@ -21,12 +21,21 @@ export function notBlockedBy(eb: MemberExpressions, requesterId: number): Expres
   return eb.not(eb.or([blockExists(eb, requesterId), blockOfRequester(eb, requesterId)]));
 }
 
-/** True for a member that the requester blocked or that blocked the requester: each side's few blocks lead to the members. */
+/**
+ * True for a member that the requester blocked or that blocked the requester: each side's few blocks lead to the
+ * members. One IN over both sides' members lets PostgreSQL join from them to the members by key; an OR of two
+ * INs made it check every member matching the other conditions against the two lists.
+ */
 export function blockedBy(eb: MemberExpressions, requesterId: number): Expression<SqlBool> {
-  return eb.or([
-    eb('members.id', 'in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', requesterId)),
-    eb('members.id', 'in', eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', requesterId)),
-  ]);
+  return eb(
+    'members.id',
+    'in',
+    eb
+      .selectFrom('blocks')
+      .select('blocks.blocked_id as member_id')
+      .where('blocks.blocker_id', '=', requesterId)
+      .union(eb.selectFrom('blocks').select('blocks.blocker_id as member_id').where('blocks.blocked_id', '=', requesterId)),
+  );
 }
 
 /** The requester's block of the member row at hand, looked up by the blocks key (blocker, blocked). */

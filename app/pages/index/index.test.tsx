@@ -314,6 +314,61 @@ describe('home: banner carousel', () => {
     expect(current(view())).toBe(`${TEST_ROOT}uploads/banner/b3.jpg`);
   });
 
+  const hex = (digit: string) => digit.repeat(32);
+  const slides = (view: Viewable) => findAll(view, (el) => el.tag === 'img' && String(el.props.class).startsWith('banner-slide'));
+
+  it('offers the renditions of the banners the server stores, by type, and each slide keeps its own address', async () => {
+    const { platform, view } = setUp({ GetBanner: () => textResponse(`${hex('a')}.jpg,${hex('b')}.jpg`) });
+    await platform.settle();
+    platform.clock.advance(BANNER_INTERVAL_MS);
+    await platform.settle();
+    const pictures = findAll(view(), (el) => el.tag === 'picture');
+    expect(pictures).toHaveLength(2);
+    const sources = findAll(nth(pictures, 1), (el) => el.tag === 'source').map((el) => [el.props.type, el.props.srcset]);
+    const folder = `${TEST_ROOT}uploads/banner/`;
+    expect(sources).toEqual([
+      ['image/avif', `${folder}w400/${hex('b')}.avif 400w, ${folder}w800/${hex('b')}.avif 800w`],
+      ['image/webp', `${folder}w400/${hex('b')}.webp 400w, ${folder}w800/${hex('b')}.webp 800w`],
+    ]);
+    expect(findAll(view(), (el) => el.tag === 'source').every((el) => String(el.props.sizes).includes('100vw'))).toBe(true);
+    expect(slides(view()).map((el) => [el.parent?.tag, el.props.src])).toEqual([
+      ['picture', `${folder}${hex('a')}.jpg`],
+      ['picture', `${folder}${hex('b')}.jpg`],
+    ]);
+  });
+
+  it('shows an address it does not store (another server, a name it does not make) as it stands', async () => {
+    const names = ['https://cdn.example.com/b.jpg', 'b1.jpg', `${hex('a').toUpperCase()}.jpg`, `${hex('c')}.png`, `w800/${hex('d')}.jpg`];
+    const { platform, view } = setUp({ GetBanner: () => textResponse(names.join(',')) });
+    await platform.settle();
+    tapElement(nth(findAll(view(), (el) => String(el.props.class).startsWith('banner-dot')), names.length - 1));
+    await platform.settle();
+    expect(findAll(view(), (el) => el.tag === 'picture' || el.tag === 'source')).toEqual([]);
+    expect(slides(view()).map((el) => [el.props.src, el.props.srcset])).toEqual(names.map((name) => [`${TEST_ROOT}uploads/banner/${name}`, undefined]));
+  });
+
+  it.each([
+    ['stored banners', `${hex('a')}.jpg,${hex('b')}.jpg,${hex('c')}.jpg`],
+    ['other addresses', 'b1.jpg,b2.jpg,b3.jpg'],
+  ])('asks for the first picture at once and first of all, each other one once it comes to the front: %s', async (_label, body) => {
+    const { platform, view } = setUp({ GetBanner: () => textResponse(body) });
+    await platform.settle();
+    const asked = () => slides(view()).map((el) => [el.props.src !== undefined, el.props.fetchpriority]);
+    const first = [true, 'high'];
+    const later = [true, undefined];
+    const notYet = [false, undefined];
+    expect(asked()).toEqual([first, notYet, notYet]);
+    // A slide without its picture offers no copies either.
+    expect(findAll(view(), (el) => el.tag === 'source')).toHaveLength(body.includes('b1') ? 0 : 2);
+    platform.clock.advance(BANNER_INTERVAL_MS);
+    await platform.settle();
+    expect(asked()).toEqual([first, later, notYet]);
+    // On to the third and round to the first: each slide that was in front keeps its picture.
+    platform.clock.advance(2 * BANNER_INTERVAL_MS);
+    await platform.settle();
+    expect(asked()).toEqual([first, later, later]);
+  });
+
   it('stops its timer when home is closed by a relaunch', async () => {
     const { platform, app } = setUp(threeBanners);
     await platform.settle();

@@ -11,6 +11,7 @@ import { pageHref } from '../../components/Tap';
 import { toastMessage, toastText } from '../../common/feedback';
 import { searchMembersOf } from '../../common/reply';
 import { bannerNames } from './replies';
+import { bannerRenditions } from './bannerRenditions';
 import { fetchBanners, searchMembers } from '../../common/actions';
 import { askForNotices, openLaunchChat } from '../../common/pushNotices';
 import './index.css';
@@ -22,6 +23,8 @@ export interface HomeData {
   users: MemberRecord | null;
   /** Index of the banner in front. */
   bannerIndex: number;
+  /** How many banners from the first have been in front: the later ones are fetched once they come to the front. */
+  bannersReached: number;
   /** The latest hot list request got no response: the screen says so and asks again on its own. */
   offline: boolean;
 }
@@ -43,7 +46,7 @@ export default class HomePage extends Page<HomeData> {
   #retryTimer: PageTimer | null = null;
 
   constructor(host: PageHost) {
-    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0, offline: false });
+    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0, bannersReached: 1, offline: false });
   }
 
   override onLoad(): void {
@@ -155,7 +158,7 @@ export default class HomePage extends Page<HomeData> {
 
   /** Bring banner `index` to the front (a tap on its dot). */
   showBanner(index: number): void {
-    this.setData({ bannerIndex: index });
+    this.setData({ bannerIndex: index, bannersReached: Math.max(this.data.bannersReached, index + 1) });
   }
 
   #syncBannerTimer(): void {
@@ -169,16 +172,22 @@ export default class HomePage extends Page<HomeData> {
   #nextBanner(): void {
     const count = this.data.swiperItems?.length ?? 0;
     if (count === 0) return;
-    this.setData({ bannerIndex: (this.data.bannerIndex + 1) % count });
+    this.showBanner((this.data.bannerIndex + 1) % count);
   }
 
   render() {
-    const { swiperItems, HotUser, imgurl, bannerIndex, offline } = this.data;
+    const { swiperItems, HotUser, imgurl, bannerIndex, bannersReached, offline } = this.data;
     const onTap = (member: MemberRowRecord) => this.ToChats(member);
     return (
       <div class="home">
         {swiperItems && swiperItems.length > 0 ? (
-          <BannerCarousel items={swiperItems} current={bannerIndex} onSelect={(index) => this.showBanner(index)} />
+          <BannerCarousel
+            items={swiperItems}
+            current={bannerIndex}
+            reached={bannersReached}
+            onSelect={(index) => this.showBanner(index)}
+            sources={(imgUrl) => bannerRenditions(this.app.service.ImgPath, imgUrl)}
+          />
         ) : null}
         <SectionTitle level="page">热门推荐</SectionTitle>
         {offline ? (

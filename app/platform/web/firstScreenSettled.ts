@@ -1,6 +1,8 @@
 // When the first screen has what it shows: the requests it sent have come back, it has drawn their
-// replies, and the pictures then in view have loaded (or failed). Work that can wait (the other screens'
-// chunks, the installable app's worker) starts then, so that it does not share the link with the first screen.
+// replies, the pictures then in view have loaded (or failed), and so has everything else the page holds (its
+// load event: the pictures further down the list). Work that can wait (the other screens' chunks, the
+// installable app's worker) starts then, so that it does not share the link with the first screen; a file it
+// asked for before the load event would also hold that event back.
 
 import { whenNoRequestUnderWay } from './network';
 
@@ -8,9 +10,15 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+// A carousel's slides beside the one in front count as in view; those not reached yet have no picture (complete).
 function inView(picture: HTMLImageElement): boolean {
   const box = picture.getBoundingClientRect();
   return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 function loaded(picture: HTMLImageElement): Promise<void> {
@@ -29,6 +37,7 @@ export function firstScreenSettled(root: ParentNode, longestMs: number): Promise
     await nextFrame();
     await nextFrame();
     await Promise.all([...root.querySelectorAll('img')].filter(inView).map(loaded));
+    await pageLoaded();
   })();
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, longestMs))]);
 }

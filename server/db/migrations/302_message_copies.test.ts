@@ -1,36 +1,17 @@
 // The move to delivery per device keeps what waited: a database at the step before, with waiting, held and
 // delivered messages, is brought up to date on the database of this run.
 
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../schema';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
 import { memberFixture } from '../../testing/members';
-import { createTestPostgres, testDialect, type TestPostgres } from '../../testing/testDatabase';
-import { migrations } from './index';
+import { unmigratedDatabaseForEachTest } from '../../testing/migrationTests';
 
 describe('carrying waiting messages over to copies per device', () => {
-  let db: Kysely<Database>;
-  let postgres: TestPostgres | null = null;
-
-  beforeEach(async () => {
-    if (testDialect() === 'postgres') {
-      postgres = await createTestPostgres();
-      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 1 }) }) });
-    } else {
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    }
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await postgres?.drop();
-  });
-
-  const migrator = (): Migrator =>
-    new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) }, allowUnorderedMigrations: true });
+  const database = unmigratedDatabaseForEachTest();
+  const migrator = () => database.migrator();
 
   it('gives each waiting message a copy per device bound now, or one for the next device, and drops the holds', async () => {
+    const { db } = database;
     expect((await migrator().migrateTo('301_message_push_holders')).error).toBeUndefined();
     const at = new Date('2026-01-05T01:00:00.000Z');
     const member = async (n: number): Promise<number> =>

@@ -11,6 +11,7 @@ import * as m007 from './007_reports_outlive_members';
 import * as m008 from './008_member_chat_keys';
 import * as m009 from './009_sign_in_devices';
 import * as m010 from './010_listed_members';
+import * as m011 from './011_listed_tally';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '008_member_chat_keys': m008,
   '009_sign_in_devices': m009,
   '010_listed_members': m010,
+  '011_listed_tally': m011,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
