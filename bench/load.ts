@@ -5,8 +5,9 @@
 // `--given-database` runs on DATABASE_URL's database itself), and a bare Fastify route in another process. Each
 // case is loaded by autocannon for S seconds (default 5) over C keep-alive connections (default 10): Login
 // (a password hash each), Search (a filtered page), UInfo (one profile) and Send (spread over many senders,
-// so that the per-member cap does not answer for it). Prints requests per second, p50 and p99 latency of each
-// beside the bare route and as a share of it, and the server's resident memory before and after.
+// so that the per-member cap does not answer for it). Prints requests per second, p50 and p99 latency and the
+// answering process's CPU time a request of each, beside the bare route and as a share of it (by throughput and
+// by CPU, which a machine shared with other work blurs less), and the server's resident memory before and after.
 // `--only NAME` loads the bare route and that case alone (to profile one action: NODE_OPTIONS=--cpu-prof).
 
 import { spawn } from 'node:child_process';
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startServerProcess } from '../server/testing/serverProcess';
 import { benchDatabase } from './ownDatabase';
+import { cpuPerRequestUs, processTreeCpuMs } from './processCpu';
 
 const PASSWORD = 'load1234';
 const SENDERS = 100;
@@ -35,12 +37,12 @@ function residentMiB(pid: number): string {
   return line?.[1] === undefined ? '?' : (Number(line[1]) / 1024).toFixed(0);
 }
 
-function startBareRoute(): Promise<{ port: number; stop(): void }> {
+function startBareRoute(): Promise<{ port: number; pid: number; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/helloServer.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const port = /listening (\d+)/.exec(chunk.toString())?.[1];
-      if (port !== undefined) resolve({ port: Number(port), stop: () => child.kill('SIGTERM') });
+      if (port !== undefined) resolve({ port: Number(port), pid: child.pid ?? 0, stop: () => child.kill('SIGTERM') });
     });
     child.once('exit', (code) => reject(new Error(`the bare route ended (code ${code})`)));
   });
@@ -57,6 +59,8 @@ async function post(url: string, action: string, fields: Record<string, string>)
 interface Case {
   name: string;
   url: string;
+  /** The process that answers, whose CPU time is counted. */
+  pid: number;
   /** The bodies sent in turn. */
   bodies: string[];
 }
@@ -64,10 +68,13 @@ interface Case {
 interface Figures {
   line: string;
   rps: number;
+  /** Microseconds of CPU a request in the answering process. */
+  cpuUs: number;
 }
 
 async function load(entry: Case): Promise<Figures> {
   let next = 0;
+  const cpuBefore = processTreeCpuMs(entry.pid);
   const result = await autocannon({
     url: entry.url,
     connections,
@@ -84,8 +91,9 @@ async function load(entry: Case): Promise<Figures> {
     ],
   });
   const failed = result.errors + result.timeouts + result.non2xx;
-  const line = `${entry.name.padEnd(12)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${failed > 0 ? `   (${failed} failed)` : ''}`;
-  return { line, rps: result.requests.average };
+  const cpuUs = cpuPerRequestUs(cpuBefore, processTreeCpuMs(entry.pid), result.requests.total);
+  const line = `${entry.name.padEnd(12)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms   CPU ${cpuUs.toFixed(0).padStart(5)} µs a request${failed > 0 ? `   (${failed} failed)` : ''}`;
+  return { line, rps: result.requests.average, cpuUs };
 }
 
 async function main(): Promise<void> {
@@ -103,11 +111,11 @@ async function main(): Promise<void> {
     }
     const api = (action: string) => `${server.url}api/${action}`;
     const cases: Case[] = [
-      { name: 'bare route', url: `http://127.0.0.1:${bare.port}/hello`, bodies: [form({ a: '1' })] },
-      { name: 'Login', url: api('Login'), bodies: senders.map((_, i) => form({ un: `demo${i + 1}@example.com`, up: PASSWORD, cid: `load-${i + 1}` })) },
-      { name: 'Search', url: api('Search'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, Gender: i % 2 === 0 ? '女' : '男', Age: '18', Age2: '40', Page: String(1 + (i % 3)) })) },
-      { name: 'UInfo', url: api('UInfo'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, id: String(senders[(i + 1) % senders.length]?.id) })) },
-      { name: 'Send', url: api('Send'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, Target: String(senders[(i + 7) % senders.length]?.id), Msg: `load ${i}` })) },
+      { name: 'bare route', url: `http://127.0.0.1:${bare.port}/hello`, pid: bare.pid, bodies: [form({ a: '1' })] },
+      { name: 'Login', pid: server.pid, url: api('Login'), bodies: senders.map((_, i) => form({ un: `demo${i + 1}@example.com`, up: PASSWORD, cid: `load-${i + 1}` })) },
+      { name: 'Search', pid: server.pid, url: api('Search'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, Gender: i % 2 === 0 ? '女' : '男', Age: '18', Age2: '40', Page: String(1 + (i % 3)) })) },
+      { name: 'UInfo', pid: server.pid, url: api('UInfo'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, id: String(senders[(i + 1) % senders.length]?.id) })) },
+      { name: 'Send', pid: server.pid, url: api('Send'), bodies: senders.map((s, i) => form({ token: s.token, cid: `load-${i + 1}`, Target: String(senders[(i + 7) % senders.length]?.id), Msg: `load ${i}` })) },
     ];
     for (const entry of cases.slice(2)) {
       const reply = (await (await fetch(entry.url, { method: 'POST', headers: FORM, body: entry.bodies[0] })).json()) as { ZT: number; MSG: string };
@@ -115,12 +123,13 @@ async function main(): Promise<void> {
     }
     console.log(`${connections} connections, ${seconds} s a case, on ${database.description}`);
     const before = residentMiB(server.pid);
-    let bareRps = NaN;
+    let bareFigures: Figures | undefined;
     for (const entry of cases) {
       if (only !== undefined && entry !== cases[0] && entry.name !== only) continue;
       const figures = await load(entry);
-      if (entry === cases[0]) bareRps = figures.rps;
-      console.log(entry === cases[0] ? figures.line : `${figures.line}   ${(figures.rps / bareRps).toFixed(2)} of the bare route`);
+      bareFigures ??= figures;
+      const shares = `${(figures.rps / bareFigures.rps).toFixed(2)} of the bare route, by CPU ${(bareFigures.cpuUs / figures.cpuUs).toFixed(2)}`;
+      console.log(figures === bareFigures ? figures.line : `${figures.line}   ${shares}`);
     }
     console.log(`server memory (resident): ${before} MiB before, ${residentMiB(server.pid)} MiB after`);
   } finally {

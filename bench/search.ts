@@ -6,10 +6,14 @@
 // Fastify route runs in another process beside it. Each case is loaded for S seconds (default 10),
 // R rounds (default 3), by 10 keep-alive connections from two worker threads; the figures are
 // requests per second and the p50/p99 latency of each round, each beside its share of the SQL floor and of
-// the bare route (its best round). The "SQL floor" replays the SQL that
+// the bare route (its best round), and the CPU time a request took in the server's processes beside the
+// floor's (the ratio that a machine shared with other work blurs least; on PostgreSQL neither counts the database
+// server's own CPU). The "SQL floor" replays the SQL that
 // one request of the case runs, through better-sqlite3 with its statements prepared once (on
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
-// new filter set adds, once per kept count), beside the plain count of the same filters over a members index.
+// new filter set adds, once per kept count), beside the plain count of the same filters over a members index;
+// "bare route answering this reply" is the bare route's process sending the case's reply as it is, one round (what
+// the reply's size costs by itself).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -25,6 +29,7 @@ import { localDate } from '../server/members/dates';
 import { searchQueries } from '../server/members/search';
 import { readFilters } from '../server/members/searchFilters';
 import { tallyCovers } from '../server/members/listedTally';
+import { cpuPerRequestUs, processTreeCpuMs } from './processCpu';
 
 const CONNECTIONS = 10;
 const WORKERS = 2;
@@ -74,9 +79,12 @@ interface Round {
   p50: number;
   p99: number;
   errors: number;
+  /** Microseconds of CPU a request (of the server's processes; of this thread for the SQL floor). */
+  cpuUs: number;
 }
 
-async function load(port: number, path: string, body: string, seconds: number): Promise<Round> {
+async function load(port: number, path: string, body: string, seconds: number, pid: number): Promise<Round> {
+  const cpuBefore = processTreeCpuMs(pid);
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
@@ -91,13 +99,18 @@ async function load(port: number, path: string, body: string, seconds: number): 
     ),
   );
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
-  return { rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors: results.reduce((n, r) => n + r.errors, 0) };
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  const cpuUs = cpuPerRequestUs(cpuBefore, processTreeCpuMs(pid), latencies.length + errors);
+  return { rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, cpuUs };
 }
 
 /** A case's throughput as a share of its floor's. */
 const ratio = (r: Round, floor: Round) => (r.rps / floor.rps).toFixed(2);
+/** The floor's CPU a request as a share of the case's: what the same ratio is on a machine that the run has to itself. */
+const cpuRatio = (r: Round, floor: Round) => (floor.cpuUs / r.cpuUs).toFixed(2);
 
-const shown = (r: Round) => `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
+const shown = (r: Round) =>
+  `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, CPU ${r.cpuUs.toFixed(0)} µs a request${r.errors > 0 ? `, ${r.errors} errors` : ''}`;
 
 /** Makes a run of one request's statements, straight on the database (SQLite's prepared once). */
 type Replayer = (queries: CompiledQuery[]) => () => Promise<void>;
@@ -124,6 +137,7 @@ function postgresReplayer(client: pg.Client): Replayer {
 async function replay(replayer: Replayer, queries: CompiledQuery[], times: number): Promise<Round> {
   const run = replayer(queries);
   const took = new Float64Array(times);
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   for (let index = 0; index < times; index += 1) {
     const at = performance.now();
@@ -131,8 +145,9 @@ async function replay(replayer: Replayer, queries: CompiledQuery[], times: numbe
     took[index] = performance.now() - at;
   }
   const total = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   took.sort();
-  return { rps: times / total, p50: percentile(took, 50), p99: percentile(took, 99), errors: 0 };
+  return { rps: times / total, p50: percentile(took, 50), p99: percentile(took, 99), errors: 0, cpuUs: (cpu.user + cpu.system) / times };
 }
 
 /** The benchmark's own handle on the database, and a way to replay statements on it. */
@@ -192,9 +207,9 @@ async function main(): Promise<void> {
   const hello = await startProcess('bench/helloServer.ts', {}, /listening (\d+)/);
   try {
     console.log(`Search on ${total.toLocaleString('en')} members (${bench.name}): ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections`);
-    let bare: Round = { rps: 0, p50: NaN, p99: NaN, errors: 0 };
+    let bare: Round = { rps: 0, p50: NaN, p99: NaN, errors: 0, cpuUs: NaN };
     for (let round = 1; round <= rounds; round += 1) {
-      const result = await load(hello.port, '/hello', 'a=1', seconds);
+      const result = await load(hello.port, '/hello', 'a=1', seconds, hello.child.pid ?? 0);
       if (result.rps > bare.rps) bare = result;
       console.log(`  bare route, round ${round}: ${shown(result)}`);
     }
@@ -211,11 +226,17 @@ async function main(): Promise<void> {
       const perRequest = [...captured];
       console.log(`\n  ${name} (${records.toLocaleString('en')} matching, ${perRequest.length} statements a request):`);
       const floor = await replay(bench.replayer, perRequest, FLOOR_RUNS);
+      // The bare route answering this case's reply: what its size costs to send, without anything else.
+      await fetch(`http://127.0.0.1:${hello.port}/reply`, { method: 'PUT', headers: { 'content-type': 'text/plain; charset=utf-8' }, body: first.body });
+      const sized = await load(hello.port, '/reply', 'a=1', seconds, hello.child.pid ?? 0);
       for (let round = 1; round <= rounds; round += 1) {
-        const result = await load(server.port, '/api/Search', body, seconds);
-        console.log(`    round ${round}: ${shown(result)}; ${ratio(result, floor)} of the SQL floor, ${ratio(result, bare)} of the bare route`);
+        const result = await load(server.port, '/api/Search', body, seconds, server.child.pid ?? 0);
+        console.log(
+          `    round ${round}: ${shown(result)}; ${ratio(result, floor)} of the SQL floor, ${ratio(result, bare)} of the bare route; by CPU ${cpuRatio(result, floor)} of the SQL floor`,
+        );
       }
       console.log(`    SQL floor: ${shown(floor)}`);
+      console.log(`    bare route answering this reply (${first.rawPayload.length.toLocaleString('en')} bytes): ${shown(sized)}`);
       if (Object.keys(fields).some((k) => k !== 'Page')) await coldCount(fields);
     }
     for (const [name, fields] of COUNT_CASES) {

@@ -189,8 +189,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     registerEnvelopeErrors(app);
     registerActionHeaders(app);
     if (logger !== false) registerRequestLog(app);
-    app.addHook('onRequest', async (request, reply) => {
-      if (isOverCap(request.raw.socket)) return reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
+    // The hooks that every request runs take a callback: an async hook costs a promise and a turn each time.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (isOverCap(request.raw.socket)) reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
+      else done();
     });
     // While the server stops, a reply ends its connection: a client's kept-alive connection would otherwise
     // hold the stop back until the keep-alive time-out.
@@ -198,8 +200,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     app.addHook('preClose', async () => {
       stopping = true;
     });
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (stopping) reply.header('connection', 'close');
+      done(null, payload);
     });
     app.addHook('onReady', async () => services.sweeps.start((error) => app.log.error({ err: error }, 'sweep failed')));
     // Runs before the database closes, so a sweep under way finishes first.

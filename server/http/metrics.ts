@@ -21,6 +21,8 @@ export interface ChatFigures {
 export class ServerMetrics {
   readonly registry = new Registry();
   private readonly requests: Counter<'action' | 'outcome'>;
+  /** The counter of each action and outcome, looked up once: finding it by its labels costs more than counting. */
+  private readonly counters = new Map<string, Counter.Internal>();
 
   constructor(chat: ChatFigures) {
     collectDefaultMetrics({ register: this.registry });
@@ -50,7 +52,13 @@ export class ServerMetrics {
 
   /** Count one answered action; `action` is a registered action's name (or "unknown"), so the labels stay few. */
   countAction(action: string, outcome: ActionOutcome): void {
-    this.requests.inc({ action, outcome });
+    const key = `${outcome} ${action}`;
+    let counter = this.counters.get(key);
+    if (counter === undefined) {
+      counter = this.requests.labels({ action, outcome });
+      this.counters.set(key, counter);
+    }
+    counter.inc();
   }
 }
 

@@ -6,7 +6,7 @@ import type { ServerServices } from '../services';
 import type { ActionContext, ActionRegistry } from './actions';
 import { COMPRESSED_ROUTE } from './compression';
 import { ZT_OK, type ApiReply } from '../../domain/envelope';
-import { refused } from './envelope';
+import { ENVELOPE_TYPE, envelopeText, refused } from './envelope';
 import type { ActionOutcome } from './metrics';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
@@ -34,6 +34,13 @@ export function singleTextFields(body: unknown): Record<string, string> | null {
   return Object.fromEntries(fields);
 }
 
+/** A form field's value, the empty text when absent. */
+function fieldOf(fields: Record<string, string>, name: string): string {
+  return Object.hasOwn(fields, name) ? (fields[name] ?? '') : '';
+}
+
+// Made for every request: its functions are methods of the object, which close over the request's values,
+// rather than functions made one by one beside it.
 export function createActionContext(
   services: ServerServices,
   request: FastifyRequest,
@@ -41,8 +48,7 @@ export function createActionContext(
   fields: Record<string, string>,
 ): ActionContext {
   let member: Promise<number | null> | undefined;
-  const field = (name: string): string => (Object.hasOwn(fields, name) ? (fields[name] ?? '') : '');
-  const deviceId = field('cid');
+  const deviceId = fieldOf(fields, 'cid');
   return {
     action,
     fields,
@@ -52,19 +58,27 @@ export function createActionContext(
     services,
     log: request.log,
     now: services.now,
-    field,
-    has: (name) => field(name) !== '',
-    publicOrigin: () => publicOrigin(services.config.publicOrigin, request),
+    field(name) {
+      return fieldOf(fields, name);
+    },
+    has(name) {
+      return fieldOf(fields, name) !== '';
+    },
+    publicOrigin() {
+      return publicOrigin(services.config.publicOrigin, request);
+    },
     signedInMemberId() {
-      member ??= (async () => {
-        const id = await services.sessions.memberForToken(field('token'));
-        // A device held by another member stays theirs: it changes member only by a sign-in on it (Login).
-        if (id !== null && deviceId !== '') await services.sessions.bindUnheldDevice(deviceId, id);
-        return id;
-      })();
+      member ??= memberOf(services, fieldOf(fields, 'token'), deviceId);
       return member;
     },
   };
+}
+
+async function memberOf(services: ServerServices, token: string, deviceId: string): Promise<number | null> {
+  const id = await services.sessions.memberForToken(token);
+  // A device held by another member stays theirs: it changes member only by a sign-in on it (Login).
+  if (id !== null && deviceId !== '') await services.sessions.bindUnheldDevice(deviceId, id);
+  return id;
 }
 
 /**
@@ -72,8 +86,9 @@ export function createActionContext(
  * and no browser reads it as anything but the type it is sent as.
  */
 export function registerActionHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    done();
   });
 }
 
@@ -86,6 +101,13 @@ function outcomeOf(reply: FastifyReply, envelope?: ApiReply): ActionOutcome {
   return envelope === undefined || envelope.ZT === ZT_OK ? 'ok' : 'refused';
 }
 
+/** Sends an envelope as its JSON text (see envelope.ts), after telling the observer how the action ended. */
+function answer(reply: FastifyReply, observe: ActionObserver, action: string, envelope: ApiReply, status?: number): FastifyReply {
+  if (status !== undefined) reply.code(status);
+  observe(action, outcomeOf(reply, envelope));
+  return reply.header('content-type', ENVELOPE_TYPE).send(envelopeText(envelope));
+}
+
 export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry, observe: ActionObserver = () => undefined): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
@@ -93,14 +115,9 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
     async (request, reply) => {
       const action = request.params.action;
       const entry = actions.get(action);
-      const answer = (envelope: ApiReply, status?: number): FastifyReply => {
-        if (status !== undefined) reply.code(status);
-        observe(entry === undefined ? 'unknown' : action, outcomeOf(reply, envelope));
-        return reply.send(envelope);
-      };
-      if (entry === undefined) return answer(refused(MSG.unknownAction), 404);
+      if (entry === undefined) return answer(reply, observe, 'unknown', refused(MSG.unknownAction), 404);
       const fields = formFields(request);
-      if (fields === null) return answer(refused(MSG.badRequest), 400);
+      if (fields === null) return answer(reply, observe, action, refused(MSG.badRequest), 400);
       const ctx = createActionContext(services, request, action, fields);
       try {
         // Any request with a live token binds its device to the token's member, whatever the action, unless
@@ -113,14 +130,14 @@ export function registerActionRoute(app: FastifyInstance, services: ServerServic
             return reply;
           case 'signedIn': {
             const memberId = await ctx.signedInMemberId();
-            return answer(memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
+            return answer(reply, observe, action, memberId === null ? refused(MSG.tokenRefused) : await entry.handler(ctx, memberId));
           }
           case 'envelope':
-            return answer(await entry.handler(ctx));
+            return answer(reply, observe, action, await entry.handler(ctx));
         }
       } catch (error) {
         request.log.error({ err: error, action }, 'action failed');
-        return answer(refused(MSG.serverError), 500);
+        return answer(reply, observe, action, refused(MSG.serverError), 500);
       }
     },
   );

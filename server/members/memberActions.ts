@@ -1,13 +1,13 @@
 // UInfo, Search, AddFriend, RmFriend and MyFriends.
 
 import type { ActionContext, ActionHandler, SignedInHandler } from '../http/actions';
-import { ok, okJson, refused } from '../http/envelope';
+import { inJsonString, ok, okJson, okWritten, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import type { MemberRow } from '../db/schema';
 import { localDate } from './dates';
 import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
-import type { MemberRecord, SearchResults } from '../../domain/records';
+import type { SearchResults } from '../../domain/records';
 import { memberRecord } from './records';
 import { readFilters, restrictsAnything } from './searchFilters';
 
@@ -18,23 +18,29 @@ function followedOf(ctx: ActionContext, requesterId: number | null, rows: Member
   return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
 }
 
-/** The records of these members as the requester sees them (with `HID`). */
-async function recordsFor(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<MemberRecord[]> {
-  const followed = await followedOf(ctx, requesterId, rows);
-  const at = ctx.now();
-  return rows.map((row) => memberRecord(row, followed.has(row.id), at));
-}
-
 export const uInfo: ActionHandler = async (ctx) => {
   const id = parseMemberId(ctx.field('id'));
-  const row = id === null ? undefined : await ctx.services.repositories.members.byId(id);
-  if (row === undefined) return refused(MSG.memberNotFound);
+  if (id === null) return refused(MSG.memberNotFound);
   const requesterId = await ctx.signedInMemberId();
+  const { members } = ctx.services.repositories;
+  if (requesterId === null) {
+    const row = await members.byId(id);
+    return row === undefined ? refused(MSG.memberNotFound) : okJson(memberRecord(row, false, ctx.now()));
+  }
+  // The row, the block and the follow in one statement.
+  const viewed = await members.viewedBy(id, requesterId);
   // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
-  if (requesterId !== null && (await ctx.services.repositories.blocks.isBlocked(row.id, requesterId))) return refused(MSG.memberNotFound);
-  const [record] = await recordsFor(ctx, requesterId, [row]);
-  return okJson(record);
+  if (viewed === undefined || viewed.blocksViewer) return refused(MSG.memberNotFound);
+  return okJson(memberRecord(viewed.row, viewed.followed, ctx.now()));
 };
+
+/** How Search's `MSG` begins, as it stands in the envelope: its records' text follows. */
+const DATA_OPEN = inJsonString('{"Data":"');
+
+/** Search's reply from its records' text as it stands in the envelope (see recordText.ts) and the page's figures. */
+function searchReply(dataInEnvelope: string, figures: Omit<SearchResults, 'Data'>) {
+  return okWritten(`${DATA_OPEN}${dataInEnvelope}${inJsonString(`",${JSON.stringify(figures).slice(1)}`)}`);
+}
 
 export const search: ActionHandler = async (ctx) => {
   const requesterId = await ctx.signedInMemberId();
@@ -47,8 +53,8 @@ export const search: ActionHandler = async (ctx) => {
   const filtered = SEARCH_FILTER_FIELDS.some((name) => Object.hasOwn(ctx.fields, name)) && restrictsAnything(filters);
   const { search } = ctx.services;
   const result = filtered ? await search.matching(filters, requesterId, page, at) : await search.recommended(requesterId, page, at);
-  const data = search.recordsText(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
-  return okJson({ Data: data, Page: result.page, MaxPage: result.maxPage, Records: result.records } satisfies SearchResults);
+  const data = search.recordsInEnvelope(result.rows, await followedOf(ctx, requesterId, result.rows), at, today);
+  return searchReply(data, { Page: result.page, MaxPage: result.maxPage, Records: result.records });
 };
 
 /** The member named by `id` as the one that `follower` follows or stops following, or the refusal. */

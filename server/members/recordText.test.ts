@@ -3,7 +3,8 @@ import type { MemberRow } from '../db/schema';
 import { memberFixture } from '../testing/members';
 import { localDate } from './dates';
 import { memberRecord } from './records';
-import { createRecordTexts } from './recordText';
+import { inJsonString } from '../http/envelope';
+import { createRecordTexts, RECORD_COLUMNS } from './recordText';
 
 const AT = new Date('2026-06-14T12:00:00');
 
@@ -27,19 +28,22 @@ function row(id: number, changes: Partial<MemberRow> = {}): MemberRow {
   } as MemberRow;
 }
 
-const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => texts.of(rows, followed, now, day);
+const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => texts.inEnvelope(rows, followed, now, day);
 let texts = createRecordTexts();
 beforeEach(() => {
   texts = createRecordTexts();
 });
 
-const asJson = (rows: MemberRow[], followed: Set<number>, at: Date) => JSON.stringify(rows.map((r) => memberRecord(r, followed.has(r.id), at)));
+/** The records' JSON text as it stands inside `Data` inside `MSG`, made the old way: encoded and escaped in turn. */
+const asJson = (rows: MemberRow[], followed: Set<number>, at: Date) =>
+  inJsonString(inJsonString(JSON.stringify(rows.map((r) => memberRecord(r, followed.has(r.id), at)))));
 
 describe('the records text', () => {
   it.each<[string, MemberRow[], number[]]>([
     ['no rows', [], []],
     ['one followed member', [row(1)], [1]],
     ['texts that JSON escapes', [row(2, { nick_name: '他说"你好"\\', xw: '第一行\n第二行\t\u0001', avatar: 'a.jpg', has_avatar: 1 })], []],
+    ['a lone surrogate and a line separator', [row(8, { nick_name: 'a\ud800b', xw: 'x\u2028y' })], [8]],
     ['several, some followed', [row(3), row(4, { has_id_card: 1 }), row(5)], [3, 5]],
   ])('is what JSON.stringify gives the records: %s', (_case, rows, followed) => {
     const set = new Set(followed);
@@ -55,5 +59,39 @@ describe('the records text', () => {
     const text = memberRecordsText(shared, new Set(), nextDay, localDate(nextDay));
     expect(text).toBe(asJson(shared, new Set(), nextDay));
     expect(text).not.toBe(asJson(shared, new Set(), AT));
+  });
+
+  it.each<[string, Partial<MemberRow>]>([
+    ['a column of the record', { nick_name: '新名字' }],
+    ['a column outside the record', { last_active_at: '2026-06-14T12:30:00.000Z' }],
+    ['a text that JSON escapes', { xw: '引号"和\\' }],
+  ])('encodes a member read again from the database anew once %s changed, and keeps it while nothing did', (_case, change) => {
+    const before = [row(9)];
+    expect(memberRecordsText(before, new Set(), AT, localDate(AT))).toBe(asJson(before, new Set(), AT));
+    // The same member as the next request reads it: an equal row in a new object.
+    const again = [row(9)];
+    expect(memberRecordsText(again, new Set([9]), AT, localDate(AT))).toBe(asJson(again, new Set([9]), AT));
+    const changed = [row(9, change)];
+    expect(memberRecordsText(changed, new Set(), AT, localDate(AT))).toBe(asJson(changed, new Set(), AT));
+  });
+
+  it('keeps a bounded number of members and still answers for those it let go', () => {
+    texts = createRecordTexts(2);
+    const rows = [row(10), row(11), row(12)];
+    for (const one of rows) memberRecordsText([one], new Set(), AT, localDate(AT));
+    const renamed = [row(10, { nick_name: '改过' }), row(11), row(12)];
+    expect(memberRecordsText(renamed, new Set([12]), AT, localDate(AT))).toBe(asJson(renamed, new Set([12]), AT));
+  });
+
+  it('compares every column that the record is made of', () => {
+    const base = row(13, { avatar: 'a.jpg', xw: 'x', xx_img: 'x.jpg', car_img1: 'c1', car_img2: 'c2', house_img1: 'h1', house_img2: 'h2', id_card1: 'i1' });
+    const record = JSON.stringify(memberRecord(base, false, AT));
+    const other = (value: unknown): unknown => (typeof value === 'number' ? (value === 0 ? 1 : value === 1 ? 0 : value + 1) : value === null ? 'x' : `${String(value)}1`);
+    const shaping = Object.keys(base).filter((column) => {
+      const changed = { ...base, [column]: other(base[column as keyof MemberRow]) } as MemberRow;
+      return JSON.stringify(memberRecord(changed, false, AT)) !== record;
+    });
+    expect(shaping.length).toBeGreaterThan(15);
+    expect([...RECORD_COLUMNS].sort()).toEqual(expect.arrayContaining(shaping.sort()));
   });
 });

@@ -1,30 +1,85 @@
-// The JSON text of member records as Search sends them (its `Data`), encoded once per member row object and
-// day: the recommended rows are shared by every request for a while, and only `HID`, the requester's own,
-// differs between requesters. The text is the one JSON.stringify gives the records, `HID` being the last key.
+// The JSON text of member records as Search sends them (its `Data`), encoded once per member and day: the
+// recommended rows are shared by every request for a while, a member on a filtered page is read again by the
+// next request for that page, and only `HID`, the requester's own, differs between requesters. A member's text
+// is kept with the row it was made from and served again only for a row equal to it in every column the
+// record is made of, so a changed member (also changed by another process) is encoded anew. The text is the one JSON.stringify gives
+// the records, `HID` being the last key.
+//
+// `Data` is a JSON text inside the JSON text `MSG` inside the envelope's JSON text, so each record is kept as
+// it stands there, escaped for those two strings, and the reply is written by joining them.
 
 import type { MemberRow } from '../db/schema';
+import { inJsonString } from '../http/envelope';
 import { memberRecord } from './records';
+
+/** How many members' texts one search service keeps; the members least recently shown leave first. */
+export const RECORD_TEXTS_KEPT = 2_000;
 
 /** The records' texts as one search service keeps them. */
 export interface RecordTexts {
-  /** The JSON text of the records of these rows, with `HID` 1 for the members in `followed`. */
-  of(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  /**
+   * The JSON text of the records of these rows, with `HID` 1 for the members in `followed`, as it stands in
+   * Search's envelope: inside the string `Data` inside the string `MSG`.
+   */
+  inEnvelope(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
 }
 
-export function createRecordTexts(): RecordTexts {
-  const sharedTexts = new WeakMap<MemberRow, { day: string; text: string }>();
+/** A text as it stands inside a JSON string inside another. */
+const inEnvelope = (text: string): string => inJsonString(inJsonString(text));
 
-  /** The record's text without its closing brace and `HID`, as of `day` (the age changes with it). */
-  function sharedText(row: MemberRow, now: Date, day: string): string {
-    const kept = sharedTexts.get(row);
-    if (kept !== undefined && kept.day === day) return kept.text;
+interface Kept {
+  readonly row: MemberRow;
+  day: string;
+  /** The record's text without its closing brace and `HID`, as it stands in the envelope. */
+  text: string;
+}
+
+/** The end of a record, by `HID`, as it stands in the envelope. */
+const ENDS = [inEnvelope(',"HID":0}'), inEnvelope(',"HID":1}')] as const;
+
+/** The columns that a member's record is made of (see records.ts); `recordText.test.ts` checks that none is missing. */
+export const RECORD_COLUMNS = [
+  'id', 'nick_name', 'avatar', 'gender', 'birthday', 'stature', 'qualification', 'marital_status', 'xw', 'province', 'city',
+  'districts', 'area_code', 'address', 'exp_date', 'has_id_card', 'xx_img', 'car_img1', 'car_img2', 'house_img1', 'house_img2',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** Whether two rows make the same record. */
+function sameRecord(a: MemberRow, b: MemberRow): boolean {
+  if (a === b) return true;
+  for (const column of RECORD_COLUMNS) if (a[column] !== b[column]) return false;
+  return true;
+}
+
+export function createRecordTexts(capacity = RECORD_TEXTS_KEPT): RecordTexts {
+  const kept = new Map<number, Kept>();
+
+  function textsOf(row: MemberRow, now: Date, day: string): Kept {
+    const known = kept.get(row.id);
+    if (known !== undefined && known.day === day && sameRecord(known.row, row)) {
+      // Moved to the newest end of the map's order.
+      kept.delete(row.id);
+      kept.set(row.id, known);
+      return known;
+    }
     const { HID: _followed, ...shared } = memberRecord(row, false, now);
-    const text = JSON.stringify(shared).slice(0, -1);
-    sharedTexts.set(row, { day, text });
-    return text;
+    const made = { row, day, text: inEnvelope(JSON.stringify(shared).slice(0, -1)) };
+    kept.delete(row.id);
+    kept.set(row.id, made);
+    if (kept.size > capacity) {
+      const oldest = kept.keys().next().value;
+      if (oldest !== undefined) kept.delete(oldest);
+    }
+    return made;
   }
 
   return {
-    of: (rows, followed, now, day) => `[${rows.map((row) => `${sharedText(row, now, day)},"HID":${followed.has(row.id) ? 1 : 0}}`).join(',')}]`,
+    inEnvelope(rows, followed, now, day) {
+      let text = '[';
+      for (let i = 0; i < rows.length; i += 1) {
+        const row = rows[i] as MemberRow;
+        text += `${i === 0 ? '' : ','}${textsOf(row, now, day).text}${ENDS[followed.has(row.id) ? 1 : 0]}`;
+      }
+      return `${text}]`;
+    },
   };
 }

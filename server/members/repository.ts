@@ -36,10 +36,34 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const waiting = (eb: ExpressionBuilder<Database, 'members'>) =>
     eb.and([eb('has_id_card', '=', 0), eb('id_card1', 'is not', null), eb('id_card1', '<>', ''), eb('id_card2', 'is not', null), eb('id_card2', '<>', '')]);
   const submissions = () => db.selectFrom('members').select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2']).where(waiting);
+  /** A member's row as a viewer looks it up (UInfo, on every profile shown): one statement, compiled once. */
+  const viewed = reusableStatement(db, (source, v: { id: number; viewer: number }) =>
+    source
+      .selectFrom('members')
+      .selectAll('members')
+      .select((eb) => [
+        eb
+          .exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', v.viewer))
+          .as('blocks_viewer'),
+        eb
+          .exists(eb.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', v.viewer).whereRef('follows.followee_id', '=', 'members.id'))
+          .as('followed_by_viewer'),
+      ])
+      .where('members.id', '=', v.id),
+  );
 
   return {
     async byId(id: number): Promise<MemberRow | undefined> {
       return (await byId.rows({ id }))[0];
+    },
+
+    /** A member's row with whether the member blocked the viewer and whether the viewer follows the member. */
+    async viewedBy(id: number, viewer: number): Promise<{ row: MemberRow; blocksViewer: boolean; followed: boolean } | undefined> {
+      const found = (await viewed.rows({ id, viewer }))[0];
+      if (found === undefined) return undefined;
+      const { blocks_viewer: blocksViewer, followed_by_viewer: followed, ...row } = found;
+      // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+      return { row, blocksViewer: Boolean(blocksViewer), followed: Boolean(followed) };
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {

@@ -162,8 +162,11 @@ export interface MemberSearch {
   recommended(requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
   /** One page of the members matching the filters. */
   matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
-  /** The JSON text of a page's records, with `HID` 1 for the members in `followed`; `day` is `now`'s local date. */
-  recordsText(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  /**
+   * The JSON text of a page's records, with `HID` 1 for the members in `followed`, as it stands in the reply's
+   * envelope (see recordText.ts); `day` is `now`'s local date.
+   */
+  recordsInEnvelope(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
   /** Ends the thread of counts (SQLite), before the database closes. */
   close(): Promise<void>;
 }
@@ -172,7 +175,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const counts = new ExpiringValues<number>(COUNT_TTL_MS, COUNTS_KEPT, generation);
   const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
   const statements = searchStatements(db);
-  // The recommended rows are shared by every request for a while: their records are encoded once.
+  // The records of the members shown are encoded once, while their rows stay the same.
   const texts = createRecordTexts();
   // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
   // its own (made at the first such count), so that it does not hold the event loop.
@@ -231,7 +234,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
       return { rows: await rowsInOrder(ids), page, maxPage, records };
     },
 
-    recordsText: (rows, followed, now, day) => texts.of(rows, followed, now, day),
+    recordsInEnvelope: (rows, followed, now, day) => texts.inEnvelope(rows, followed, now, day),
 
     async close() {
       await (await countThread)?.close();

@@ -25,6 +25,11 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
     source.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
   );
 
+  /** Which of these members blocked the member; run beside `blockedAmong` for every home list. */
+  const blockersAmong = reusableStatement(db, (source, v: { blockedId: number; memberIds: readonly number[] }) =>
+    source.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', v.blockedId).where('blocker_id', 'in', v.memberIds),
+  );
+
   async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
     const rows = await blockedAmong.rows({ blockerId, memberIds });
@@ -34,7 +39,7 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
   /** Which of these members the member blocked or was blocked by. */
   async function blockedEitherWayAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    const rows = await db.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', memberId).where('blocker_id', 'in', memberIds).execute();
+    const rows = await blockersAmong.rows({ blockedId: memberId, memberIds });
     return new Set([...(await blockedAmongIds(memberId, memberIds)), ...rows.map((r) => r.blocker_id)]);
   }
 

@@ -126,7 +126,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       now: clock.now,
       mailer: mails,
       clientDir: null,
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      // Every line is kept, also those at debug (each request's), so that a test sees all that any level would log.
+      logger: { level: 'debug', stream: { write: (line: string) => void logs.push(line) } },
       pause: async (ms: number) => void pauses.push(ms),
       ...(options.chatFanout === undefined ? {} : { chatFanout: options.chatFanout }),
       ...(options.pushNoticeTime === undefined ? {} : { pushNoticeTime: options.pushNoticeTime }),
