@@ -3,9 +3,10 @@
 // data and the pictures in view and the page has had its load event, a few at a time and
 // the likeliest next first, so that opening them later waits for nothing and fetching them
 // does not slow the first screen.
-// When the browser asks to save data they are left to be fetched when opened. The service
-// worker of the installable app is registered after them, from a chunk of its own (a
-// development server has none to register).
+// When the browser asks to save data they are left to be fetched when opened, and the
+// service worker keeps only what the page fetches. The service worker of the installable
+// app is registered after them, from a chunk of its own (a development server has none to
+// register).
 
 import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
 import { clientSettingsFor, servedSettingsFrom, SETTINGS_BLOCK_ID } from './common/clientSettings';
@@ -44,7 +45,7 @@ if (root) {
       const rest = APP_CONFIG.pages.map((page) => page.path).filter((path) => !LIKELY_NEXT.includes(path));
       if (!savesData()) await pages.prefetch([...LIKELY_NEXT, ...rest], PREFETCH_AT_ONCE);
       const workerScript = import.meta.env.VITE_APP_WORKER;
-      if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript));
+      if (workerScript) void import('./platform/web/appWorker').then((worker) => worker.registerAppWorker(workerScript, savesData()));
     });
   });
 }
