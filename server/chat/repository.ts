@@ -4,7 +4,7 @@
 // of a binding that still holds waits.
 
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { isPostgres, KEY_SPACES } from '../db/dialect';
+import { beginHoldingKey, isPostgres, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { StoredNotice } from './fanout';
 
@@ -220,11 +220,9 @@ async function settle(db: Handle, ids: readonly number[], at: Date): Promise<voi
  */
 function insertOnPostgres(db: Kysely<Database>, message: NewMessage, limit: SendLimit, notice: StoredNotice | null): Promise<StoredMessage | null> {
   const { senderId, receiverId } = message;
-  // The key is put in the text of the statement that begins the transaction (a statement of several takes no
-  // values): a member id, checked to be a whole number.
-  if (!Number.isSafeInteger(senderId) || !Number.isSafeInteger(receiverId)) throw new Error('a message names members by whole numbers');
+  const begin = beginHoldingKey(KEY_SPACES.sender, senderId);
   return db.connection().execute(async (connection) => {
-    await sql.raw(`begin; select pg_advisory_xact_lock(${KEY_SPACES.sender}::int4, hashtext('${senderId}'))`).execute(connection);
+    await sql.raw(begin).execute(connection);
     try {
       const { rows } = await sql<{ id: number; notice_sent: boolean }>`
         with sent as (

@@ -189,10 +189,10 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   async function countMatches(filters: SearchFilters): Promise<number> {
     if (tallyCovers(filters)) return tallySum(await statements.tally.rows(tallyRanges(filters)));
     const query = statements.plainCount.compile(filters);
+    const here = async () => countIn((await db.executeQuery(query)).rows);
     const thread = await offThread();
     // Should the thread have ended, the count runs here (a fault of the statement itself shows here too).
-    if (thread !== null) return thread.count(query).catch(async () => countIn((await db.executeQuery(query)).rows));
-    return countIn((await db.executeQuery(query)).rows);
+    return thread === null ? here() : thread.count(query).catch(here);
   }
 
   async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
