@@ -3,7 +3,8 @@
 // its account can be judged by that token's own failed attempts. The key is DEVICE_TOKEN_KEY when set; otherwise a
 // random key made once and kept in the database, so that every process and restart accepts the same tokens.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameBytes } from '../sameBytes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -52,7 +53,7 @@ export function deviceTokens(db: Kysely<Database>, configuredKey: string | null)
       const id = parts[2] ?? '';
       const given = Buffer.from(parts[3] ?? '', 'base64url');
       const expected = await signature(memberId, id);
-      return given.length === expected.length && timingSafeEqual(given, expected) ? id : null;
+      return sameBytes(given, expected) ? id : null;
     },
   };
 }

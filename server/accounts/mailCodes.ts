@@ -1,7 +1,8 @@
 // Verification codes mailed to an address: six digits from a cryptographic source, stored as a
 // salted hash, valid for ten minutes, used once, and refused after a few wrong tries.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { sameBytes } from '../sameBytes';
 import type { Kysely } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -32,7 +33,7 @@ function codeMatches(code: string, stored: string): boolean {
   const [salt = '', hash = ''] = stored.split('$');
   const actual = Buffer.from(hashCode(code, salt), 'hex');
   const expected = Buffer.from(hash, 'hex');
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  return sameBytes(actual, expected);
 }
 
 export type SendCheck = 'ok' | 'wait' | 'daily-cap';

@@ -3,7 +3,8 @@
 // The key comes from LINK_SECRET, else it is made once and kept in the data folder, so that every process
 // that shares the folder signs and checks alike.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameBytes } from '../sameBytes';
 import { join } from 'node:path';
 import { keptFile } from './keptFile';
 import type { Clock } from '../clock';
@@ -40,7 +41,7 @@ export function signedLinks(secret: Buffer | string, now: Clock): SignedLinks {
       if (until <= now().getTime()) return false;
       const given = Buffer.from(signature, 'base64url');
       const expected = sign(name, until);
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      return sameBytes(given, expected);
     },
   };
 }

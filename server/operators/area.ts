@@ -6,14 +6,13 @@ import cookie from '@fastify/cookie';
 import type { Area } from '../area';
 import { accountRoutes, openRoutes } from './accountRoutes';
 import { CONSOLE_MSG } from './consoleMessages';
-import { guard, refuse } from './guard';
+import { CONSOLE_API_PATH, guard, refuse } from './guard';
 import type { OperatorContext } from './operatorContext';
 import { operatorSessions } from './operatorSessions';
 import { publishRoutes } from './publishRoutes';
 import { operatorKey, sealer } from './sealing';
 import { workRoutes } from './workRoutes';
 
-export const CONSOLE_API_PATH = '/admin/api';
 
 /** What an operator who must still choose a new password may reach. */
 const BEFORE_NEW_PASSWORD: ReadonlySet<string> = new Set(['session', 'password', 'sign-out']);

@@ -10,6 +10,8 @@ import { csrfMatches, type OperatorSession, type OperatorSessions } from './oper
 export const SESSION_COOKIE = 'velumi_operator';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CONSOLE_PATH = '/admin/';
+/** Where the console's server side answers (its routes, after the console's own page). */
+export const CONSOLE_API_PATH = `${CONSOLE_PATH}api`;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -44,7 +46,8 @@ export function guard(options: GuardOptions) {
     const session = await options.sessions.use(request.cookies[SESSION_COOKIE]);
     if (session === null) return refuse(reply, 401, CONSOLE_MSG.signedOut);
     if (!READS.has(request.method) && !csrfMatches(session, request.headers[CSRF_HEADER])) return refuse(reply, 403, CONSOLE_MSG.csrfMissing);
-    const path = request.url.split('?')[0]?.replace(/^\/admin\/api\//, '') ?? '';
+    const url = request.url.split('?')[0] ?? '';
+    const path = url.startsWith(`${CONSOLE_API_PATH}/`) ? url.slice(CONSOLE_API_PATH.length + 1) : url;
     if (session.mustChangePassword && !options.beforeNewPassword.has(path)) return refuse(reply, 403, CONSOLE_MSG.newPasswordFirst);
     request.operator = session;
     return undefined;

@@ -3,11 +3,12 @@
 import type { MemberRow } from '../db/schema';
 import { isPictureName } from '../files/names';
 import type { ConsoleMember } from '../../domain/console';
+import { CONSOLE_API_PATH } from './guard';
 
 export type { ConsoleMember, ConsolePhoto } from '../../domain/console';
 
 /** Where the console opens a stored photo (also an identity card side); see the operators' routes. */
-export const OPERATOR_PHOTO_PATH = '/admin/api/photos/';
+export const OPERATOR_PHOTO_PATH = `${CONSOLE_API_PATH}/photos/`;
 
 const PROFILE_PHOTOS = [
   ['avatar', '头像'],

@@ -1,7 +1,8 @@
 // The operators' sessions: a random token in an HttpOnly cookie (only its hash is stored), a CSRF token beside it
 // for every changing request, and an end after 30 minutes without use.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameBytes } from '../sameBytes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
@@ -21,7 +22,7 @@ export function csrfMatches(session: OperatorSession, given: unknown): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
   const b = Buffer.from(session.csrfToken);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return sameBytes(a, b);
 }
 
 export function operatorSessions(db: Kysely<Database>, now: Clock) {

@@ -1,7 +1,8 @@
 // The payments area's repository, membership orders: creation, the one-time move to paid (which
 // extends the member's end date in the same transaction) and cancellation.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { sameBytes } from '../sameBytes';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDate } from '../members/dates';
@@ -65,7 +66,7 @@ export function secretMatches(order: Order, secret: string): boolean {
   if (order.secret_hash === null) return false;
   const expected = Buffer.from(order.secret_hash, 'hex');
   const given = Buffer.from(secretHash(secret), 'hex');
-  return expected.length === given.length && timingSafeEqual(expected, given);
+  return sameBytes(expected, given);
 }
 
 export interface OrderStoreDeps {

@@ -11,7 +11,8 @@ import { loadConfig } from '../config';
 import { openConfiguredDatabase } from '../db/database';
 import { isPostgres } from '../db/dialect';
 import { hashPassword } from '../accounts/passwords';
-import { memberUploads } from '../files/uploads';
+import { MemberUploads } from '../files/uploads';
+import { fileFolders } from '../files/paths';
 import { MemberGeneration } from '../members/memberChanges';
 import { memberRepository } from '../members/repository';
 import { createRepositories } from '../repositories';
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
     // A process of its own, where no search keeps values.
     const changes = new MemberGeneration();
     const repositories = createRepositories({ db, changes });
-    const demo = await seedDemoIfEmpty(demoSeedPlace(config, { db, repositories, uploads: memberUploads(config.dataDir, db, now) }), now(), config.demoPassword);
+    const demo = await seedDemoIfEmpty(demoSeedPlace(config, { db, repositories, uploads: new MemberUploads({ uploads: repositories.uploads, folder: fileFolders(config.dataDir).photos, now }) }), now(), config.demoPassword);
     if (demo !== null) for (const line of demoSeedLines(demo)) console.log(line);
     const password = config.demoPassword ?? demo?.password ?? null;
     const hash = await hashPassword(password ?? `bench${Math.random().toString(36).slice(2)}9`);
