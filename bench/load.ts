@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       const reply = (await (await fetch(entry.url, { method: 'POST', headers: FORM, body: entry.bodies[0] })).json()) as { ZT: number; MSG: string };
       if (reply.ZT !== 1) throw new Error(`${entry.name} refused before the load: ${reply.MSG}`);
     }
-    console.log(`${connections} connections, ${seconds} s a case, on ${database.description}`);
+    console.log(`${connections} connections, ${seconds} s a case, on ${database.description === '' ? 'SQLite' : database.description}`);
     const before = residentMiB(server.pid);
     let bareFigures: Figures | undefined;
     for (const entry of cases) {

@@ -3,7 +3,7 @@
 // and no setting.
 
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { pendingMigrations } from '../db/database';
 import type { Database } from '../db/schema';
 
@@ -19,10 +19,10 @@ export async function unhealthyReason(db: Kysely<Database>, stopping: boolean): 
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), HEALTH_DATABASE_TIMEOUT_MS);
   });
-  const checked = (async () => {
-    await sql`select 1`.execute(db);
-    return (await pendingMigrations(db)).length;
-  })().catch(() => 'failed' as const);
+  // Listing the pending migrations reads the database: an unreachable one fails it.
+  const checked = pendingMigrations(db)
+    .then((pending) => pending.length)
+    .catch(() => 'failed' as const);
   try {
     const outcome = await Promise.race([checked, late]);
     if (outcome === 'late') return 'database not answering';

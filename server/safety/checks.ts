@@ -1,11 +1,8 @@
-// The questions other areas ask the safety area: whether a member blocked another, whether a
-// member is banned, whether two members are parted by either, and banning itself (which ends the member's sessions and device bindings).
+// The questions other areas ask the safety area: whether a member is banned, whether two members are parted by either, and banning itself (which ends the member's sessions and device bindings).
 
 import type { BanRepository, BlockRepository } from './repository';
 
 export interface SafetyChecks {
-  /** Whether `receiverId` blocked `senderId`: nothing of the sender reaches the receiver then. */
-  isBlocked(receiverId: number, senderId: number): Promise<boolean>;
   isBanned(memberId: number): Promise<boolean>;
   /**
    * Whether nothing passes between the two members: either blocked the other, or `receiverId` is banned. A
@@ -21,8 +18,10 @@ export interface SafetyCheckDeps {
 
 export function safetyChecks({ blocks, bans }: SafetyCheckDeps): SafetyChecks {
   return {
-    isBlocked: (receiverId, senderId) => blocks.isBlocked(receiverId, senderId),
     isBanned: (memberId) => bans.isBanned(memberId),
-    areParted: async (receiverId, senderId) => (await blocks.eitherBlocked(receiverId, senderId)) || (await bans.isBanned(receiverId)),
+    areParted: async (receiverId, senderId) => {
+      const [blocked, banned] = await Promise.all([blocks.eitherBlocked(receiverId, senderId), bans.isBanned(receiverId)]);
+      return blocked || banned;
+    },
   };
 }

@@ -39,8 +39,9 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
   /** Which of these members the member blocked or was blocked by. */
   async function blockedEitherWayAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    const rows = await blockersAmong.rows({ blockedId: memberId, memberIds });
-    return new Set([...(await blockedAmongIds(memberId, memberIds)), ...rows.map((r) => r.blocker_id)]);
+    // The two directions are read at once: on PostgreSQL that is one round trip's wait for both.
+    const [blocked, blockers] = await Promise.all([blockedAmongIds(memberId, memberIds), blockersAmong.rows({ blockedId: memberId, memberIds })]);
+    return new Set([...blocked, ...blockers.map((r) => r.blocker_id)]);
   }
 
   return {
@@ -73,8 +74,6 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
       const row = await db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
       return row !== undefined;
     },
-
-    blockedAmong: blockedAmongIds,
 
     blockedEitherWayAmong,
 
