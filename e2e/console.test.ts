@@ -13,14 +13,13 @@ import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, policyViolations, screenshotPath, type Harness } from './support/browser';
 import { ROOT } from './support/service';
 import { action, giveAvatar, givePhoto, harnessWith, signIn, storeSession, type Member } from './support/members';
+import { frontPage as phoneScreen, pageTitle as phoneTitle } from './support/screen';
 
 const HIM: Member = { nick: '阿强', mail: 'aqiang@example.com', password: 'abc12345', gender: '男' };
 const HER: Member = { nick: '小雪', mail: 'xiaoxue@example.com', password: 'xyz67890', gender: '女' };
 const OPERATOR = 'ops@example.com';
 const NEW_PASSWORD = 'console-password-1';
 
-const phoneScreen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-const phoneTitle = (page: Page): Locator => page.locator('.vl-titlebar h1');
 
 /** axe's serious and critical findings on the page. */
 async function seriousFindings(page: Page): Promise<string[]> {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { chromiumPath, screenshotPath, workerControls, type Harness } from './support/browser';
 import { harnessWith, signIn, type Member } from './support/members';
-import { frontPage as screen, pageTitle as title } from './support/screen';
+import { pageTitle as title } from './support/screen';
+import { signIn as signInOnScreen } from './support/screens';
 
 const A: Member = { nick: '阿杰', mail: 'ajie-push@example.com', password: 'abc12345', gender: '男' };
 const B: Member = { nick: '小美', mail: 'xiaomei-push@example.com', password: 'xyz67890', gender: '女' };
@@ -41,12 +42,7 @@ describe.skipIf(!chromiumPath)('push notices in the installed app', () => {
   async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
     const { context, page } = await harness.phone((made) => made.grantPermissions(['notifications'], { origin: new URL(harness.service.url).origin }));
     await workerControls(page);
-    await page.getByRole('tab', { name: '消息' }).click();
-    await screen(page).getByText('请登录').click();
-    await screen(page).getByLabel('邮箱').fill(B.mail);
-    await screen(page).getByLabel('密码').fill(B.password);
-    await screen(page).getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => title(page).textContent()).toBe('Velumi网');
+    await signInOnScreen(page, B);
     const [worker] = context.serviceWorkers();
     if (worker === undefined) throw new Error('no service worker');
     return { context, page, worker };

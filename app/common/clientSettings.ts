@@ -1,6 +1,8 @@
 // The client's settings: where the web server and the chat server are, from the build's overrides,
 // the block its serving server writes into the page, and the page's own address.
 
+import { parseObject } from './reply';
+
 /** The chat server's port when the build is given none (the server's own default). */
 export const DEFAULT_CHAT_PORT = 4399;
 
@@ -30,15 +32,9 @@ export interface BuildEnv {
  * that is no JSON object (or no block at all) gives none, so the page's own address serves.
  */
 export function servedSettingsFrom(text: string | null | undefined): ServedSettings {
-  if (!text) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (value === null || typeof value !== 'object') return {};
-  const { serverRoot, chatHost, chatPort } = value as Record<string, unknown>;
+  const value = parseObject(text);
+  if (value === undefined) return {};
+  const { serverRoot, chatHost, chatPort } = value;
   return {
     ...(typeof serverRoot === 'string' && serverRoot.trim() !== '' ? { serverRoot: serverRoot.trim() } : {}),
     ...(typeof chatHost === 'string' && chatHost.trim() !== '' ? { chatHost: chatHost.trim() } : {}),

@@ -36,7 +36,7 @@ function store(platform: ServiceContext['platform'], key: string, value: Json): 
 
 /** The fields that show this phone's device token at a sign-in with the password: none before its first. */
 export function deviceTokenFields(platform: ServiceContext['platform']): { dt?: string } {
-  const token = platform.storage.has(DEVICE_TOKEN_KEY) ? platform.storage.get(DEVICE_TOKEN_KEY) : null;
+  const token = platform.storage.get(DEVICE_TOKEN_KEY);
   return typeof token === 'string' && token !== '' ? { dt: token } : {};
 }
 

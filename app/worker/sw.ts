@@ -27,6 +27,7 @@ import { isKeptPhoto, KEPT_PHOTOS, PHOTO_CACHE, START_ADDRESS } from './caches';
 import { CHAT_QUERY, chatNotice, readPush, senderOf, type OpenChatMessage } from './chatNotice';
 import { BUILD_FILES_CACHE_PREFIX, buildId, isKeepLoaded, keptAddress, keptBuildFiles, LEAN_QUERY, leanPrecache, type BuildEntry } from './buildFiles';
 import type { ServiceWorkerScope } from './workerScope';
+import { noticeTag } from '../../domain/pushNotice';
 
 declare const self: ServiceWorkerScope & { __WB_MANIFEST: BuildEntry[] };
 
@@ -106,7 +107,7 @@ registerRoute(
 async function showNotice(text: string): Promise<void> {
   const notice = readPush(text);
   if (notice === null) return;
-  const tag = chatNotice(notice, null, NOTICE_ICON).options.tag;
+  const tag = noticeTag(notice.id);
   const [shown] = await self.registration.getNotifications({ tag });
   const next = chatNotice(notice, shown?.data, new URL(NOTICE_ICON, self.registration.scope).href);
   await self.registration.showNotification(next.title, next.options);

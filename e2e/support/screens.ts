@@ -1,12 +1,13 @@
 // What the browser tests look at on a phone's screen, and signing in through it.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Member } from './members';
 
-/** The page in front (the title bar and tab bar are outside it). */
-export const screen = (page: Page): Locator => page.locator('.vl-page:not([hidden])');
-export const title = (page: Page): Locator => page.locator('.vl-titlebar h1');
+import { frontPage as screen, pageTitle as title } from './screen';
+
+/** The page in front (the title bar and tab bar are outside it) and the title bar's heading, as the tests name them. */
+export { screen, title };
 
 /**
  * Sign in through the login form, reached from the messages tab's "请登录" unless it is showing already (as

@@ -18,7 +18,6 @@ import './shiming.css';
 export interface IdentityData {
   /** The working copy of the signed-in member, its identity photos emptied at load. */
   users: MemberRecord | null;
-  imgurl: string;
   /** Placeholders of the front and the back slot. */
   dimg: string;
   dimg1: string;
@@ -36,7 +35,7 @@ export default class ShimingPage extends Page<IdentityData> {
   override readonly masksWhileLoading = true;
 
   constructor(host: PageHost) {
-    super(host, { users: null, imgurl: host.app.service.ThumbPath, dimg: 'static/sfzzm.png', dimg1: 'static/sfzfm.png', links: {} });
+    super(host, { users: null, dimg: 'static/sfzzm.png', dimg1: 'static/sfzfm.png', links: {} });
   }
 
   override onLoad(): void {
