@@ -4,21 +4,13 @@
 // a password change or an account deletion holds at once here. A write from another process (the
 // operator's ban) shows once a kept answer's time is over (KEPT_MS, real time, whatever the server's clock says).
 
+import { WriteCount } from '../writeCount';
+
 export const KEPT_MS = 1_000;
 const CAPACITY = 10_000;
 
 /** Counts a server's writes to the sessions and devices tables: an answer read before one is not served again. */
-export class AccessChanges {
-  #current = 0;
-
-  get current(): number {
-    return this.#current;
-  }
-
-  changed(): void {
-    this.#current += 1;
-  }
-}
+export class AccessChanges extends WriteCount {}
 
 interface Kept<V> {
   value: V;
