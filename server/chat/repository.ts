@@ -3,9 +3,12 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { beginHoldingKey, isPostgres, KEY_SPACES } from '../db/dialect';
+import { sqliteConnectionOf } from '../db/database';
 import type { Database } from '../db/schema';
+import { sharedCommits } from '../db/sharedCommits';
 import type { StoredNotice } from './fanout';
 
 export interface NewMessage {
@@ -172,19 +175,24 @@ const INSERT_COPIES = `insert into message_copies (message_id, device_id, member
   select m.id, devices.device_id, devices.member_id, devices.bound_at, null from (select ? as id) as m join devices on devices.member_id = ?
   union all select ?, null, ?, null, null where not exists (select 1 from devices where member_id = ?)`;
 
-/** `insertWithinLimit` on SQLite: two statements of fixed text in one transaction (one writer at a time counts and stores). */
-function insertOnSqlite(db: Kysely<Database>, message: NewMessage, limit: SendLimit): Promise<StoredMessage | null> {
-  const { senderId, receiverId } = message;
-  const sentAt = message.sentAt.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const inserted = await trx.executeQuery<{ id: number }>(
-      CompiledQuery.raw(INSERT_WITHIN_LIMIT, [senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]),
-    );
-    const id = inserted.rows[0]?.id;
-    if (id === undefined) return null;
-    await trx.executeQuery(CompiledQuery.raw(INSERT_COPIES, [id, receiverId, id, receiverId, receiverId]));
-    return { id, noticeSent: false };
+/**
+ * `insertWithinLimit` on SQLite: two statements of fixed text, each send in a savepoint of a commit that the
+ * sends arriving together share (one writer at a time counts and stores, in the order they arrived).
+ */
+function sendsOnSqlite(db: Kysely<Database>): (message: NewMessage, limit: SendLimit) => Promise<StoredMessage | null> {
+  const connection = sqliteConnectionOf(db);
+  if (connection === null) throw new Error('the chat repository on SQLite needs a database that openDatabase opened');
+  let statements: { insert: Statement; copies: Statement } | undefined;
+  const commits = sharedCommits(db, connection, ({ message, limit }: { message: NewMessage; limit: SendLimit }): StoredMessage | null => {
+    statements ??= { insert: connection.prepare(INSERT_WITHIN_LIMIT), copies: connection.prepare(INSERT_COPIES) };
+    const { senderId, receiverId } = message;
+    const sentAt = message.sentAt.toISOString();
+    const row = statements.insert.get(senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most) as { id: number } | undefined;
+    if (row === undefined) return null;
+    statements.copies.run(row.id, receiverId, row.id, receiverId, receiverId);
+    return { id: row.id, noticeSent: false };
   });
+  return (message, limit) => commits.run({ message, limit });
 }
 
 /** Marks these messages delivered where no copy waits any more. */
@@ -258,9 +266,10 @@ function insertOnPostgres(db: Kysely<Database>, message: NewMessage, limit: Send
 }
 
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
+  const sendOnSqlite = isPostgres(db) ? null : sendsOnSqlite(db);
   return {
     insertWithinLimit(message, limit, notice = null) {
-      return isPostgres(db) ? insertOnPostgres(db, message, limit, notice) : insertOnSqlite(db, message, limit);
+      return sendOnSqlite === null ? insertOnPostgres(db, message, limit, notice) : sendOnSqlite(message, limit);
     },
 
     async holdForPush(id, deviceIds, holder) {
