@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createChatRepository, type ChatRepository } from './repository';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
+import { testDialect } from '../testing/testDatabase';
 
 describe('message delivery state per device', () => {
   let server: TestServer;
@@ -154,5 +155,35 @@ describe('message delivery state per device', () => {
     expect(await take('phoneA', sender.id)).toEqual([]);
     expect(await take('unknownPhone')).toEqual([]);
     expect(await take('phoneA')).toEqual(['for the receiver']);
+  });
+
+  describe('sends arriving together', () => {
+    // On SQLite they share a commit, in the order they arrived; on PostgreSQL each has a transaction of its own.
+    const inArrivalOrder = testDialect() === 'sqlite';
+    const send = (body: string, receiverId = receiver.id, most = 100) =>
+      repository.insertWithinLimit({ senderId: sender.id, receiverId, body, ctype: 1, sentAt: at }, { since: at, most });
+    const ordered = (bodies: string[]) => (inArrivalOrder ? bodies : [...bodies].sort());
+
+    it('stores each with its copies, and one to a member that is gone fails alone and stores nothing', async () => {
+      await bind('phoneA');
+      const gone = (await server.addMember()).id;
+      await server.built.db.deleteFrom('members').where('id', '=', gone).execute();
+      const bodies = ['m1', 'm2', 'to the gone member', 'm4', 'm5'];
+      const outcomes = await Promise.allSettled(bodies.map((body) => send(body, body === 'to the gone member' ? gone : receiver.id)));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const stored = bodies.filter((b) => b !== 'to the gone member');
+      expect(ordered(await take('phoneA'))).toEqual(ordered(stored));
+      const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
+      expect(ordered(rows.map((r) => r.body))).toEqual(ordered(stored));
+    });
+
+    it('count toward the limit together: exactly the limit is stored, the first to arrive on SQLite', async () => {
+      const bodies = Array.from({ length: 8 }, (_, i) => `n${i}`);
+      const ids = await Promise.all(bodies.map((body) => send(body, receiver.id, 3)));
+      expect(ids.filter((id) => id !== null)).toHaveLength(3);
+      const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
+      expect(rows).toHaveLength(3);
+      if (inArrivalOrder) expect(rows.map((r) => r.body)).toEqual(['n0', 'n1', 'n2']);
+    });
   });
 });
