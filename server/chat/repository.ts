@@ -3,10 +3,8 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import type { Statement } from 'better-sqlite3';
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { beginHoldingKey, isPostgres, KEY_SPACES } from '../db/dialect';
-import { sqliteConnectionOf } from '../db/database';
 import type { Database } from '../db/schema';
 import { sharedCommits } from '../db/sharedCommits';
 import type { StoredNotice } from './fanout';
@@ -180,17 +178,16 @@ const INSERT_COPIES = `insert into message_copies (message_id, device_id, member
  * sends arriving together share (one writer at a time counts and stores, in the order they arrived).
  */
 function sendsOnSqlite(db: Kysely<Database>): (message: NewMessage, limit: SendLimit) => Promise<StoredMessage | null> {
-  const connection = sqliteConnectionOf(db);
-  if (connection === null) throw new Error('the chat repository on SQLite needs a database that openDatabase opened');
-  let statements: { insert: Statement; copies: Statement } | undefined;
-  const commits = sharedCommits(db, connection, ({ message, limit }: { message: NewMessage; limit: SendLimit }): StoredMessage | null => {
-    statements ??= { insert: connection.prepare(INSERT_WITHIN_LIMIT), copies: connection.prepare(INSERT_COPIES) };
+  const commits = sharedCommits(db, async (connection, { message, limit }: { message: NewMessage; limit: SendLimit }): Promise<StoredMessage | null> => {
     const { senderId, receiverId } = message;
     const sentAt = message.sentAt.toISOString();
-    const row = statements.insert.get(senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most) as { id: number } | undefined;
-    if (row === undefined) return null;
-    statements.copies.run(row.id, receiverId, row.id, receiverId, receiverId);
-    return { id: row.id, noticeSent: false };
+    const inserted = await connection.executeQuery<{ id: number }>(
+      CompiledQuery.raw(INSERT_WITHIN_LIMIT, [senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]),
+    );
+    const id = inserted.rows[0]?.id;
+    if (id === undefined) return null;
+    await connection.executeQuery(CompiledQuery.raw(INSERT_COPIES, [id, receiverId, id, receiverId, receiverId]));
+    return { id, noticeSent: false };
   });
   return (message, limit) => commits.run({ message, limit });
 }

@@ -16,7 +16,7 @@ export const COMMIT_CHECKPOINT_PAGES = 1000;
 export interface OffThreadCheckpoints {
   /** Resolves once the thread checkpoints in place of the connection's commits. */
   readonly started: Promise<void>;
-  /** Ends the thread; the connection's commits checkpoint again. */
+  /** Ends the thread once it has closed its connection; the connection's commits checkpoint again. */
   stop(): Promise<void>;
 }
 
@@ -26,6 +26,7 @@ export function offThreadCheckpoints(connection: SqliteConnection, file: string,
   // The thread keeps no process alive.
   worker.unref();
   let stopped = false;
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const commitsCheckpoint = (): void => {
     stopped = true;
     if (connection.open) connection.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
@@ -46,7 +47,9 @@ export function offThreadCheckpoints(connection: SqliteConnection, file: string,
     started,
     async stop() {
       commitsCheckpoint();
-      await worker.terminate();
+      // The thread closes its connection and ends (at once, if it has ended already).
+      worker.postMessage('stop');
+      await ended;
     },
   };
 }

@@ -1,12 +1,12 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { offThreadCheckpoints, type OffThreadCheckpoints } from './checkpoints';
-import { cachingStatements, type CachingDatabase } from './statementCache';
+import { cachingStatements } from './statementCache';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -24,17 +24,6 @@ export function databaseFile(target: string): string {
   return join(target, DATABASE_FILE);
 }
 
-/** The connection under each handle that `openDatabase` made, for work that runs several statements in one synchronous step. */
-const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
-
-/**
- * The SQLite connection under a handle that `openDatabase` made (null for any other). Use it only inside
- * `db.connection().execute(...)`, and synchronously there: no transaction of the handle is then open on it.
- */
-export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | null {
-  return sqliteConnections.get(db) ?? null;
-}
-
 /** Opens the database (WAL, foreign keys on, prepared statements reused) and brings its schema up to date. */
 export async function openDatabase(target: string): Promise<Kysely<Database>> {
   const file = databaseFile(target);
@@ -45,21 +34,24 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
   // A database in memory has no log to copy.
   const checkpoints = file === ':memory:' ? null : offThreadCheckpoints(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: stoppingAtClose(cachingStatements(sqlite), checkpoints) }) });
-  sqliteConnections.set(db, sqlite);
-  return migrated(db);
+  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
+  return migrated(new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) }));
 }
 
-/** The connection as Kysely sees it, which ends the checkpoint thread before it closes. */
-function stoppingAtClose(database: CachingDatabase, checkpoints: OffThreadCheckpoints | null): SqliteDatabase {
+/** The dialect whose handle, as it is destroyed, closes its connection and then ends the checkpoint thread. */
+function stoppingAtDestroy(dialect: SqliteDialect, checkpoints: OffThreadCheckpoints): Dialect {
   return {
-    prepare: (text) => database.prepare(text),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    close() {
-      void checkpoints?.stop();
-      database.close();
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver();
+      const destroy = driver.destroy.bind(driver);
+      driver.destroy = async () => {
+        await destroy();
+        await checkpoints.stop();
+      };
+      return driver;
     },
   };
 }

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, sqliteConnectionOf } from './database';
+import { openDatabase } from './database';
 import type { Database } from './schema';
 import { MOST_IN_ONE_COMMIT, sharedCommits } from './sharedCommits';
 
@@ -20,17 +20,13 @@ interface Job {
 describe('shared commits', () => {
   let folder: string;
   let db: Kysely<Database>;
-  let connection: SQLite.Database;
   /** A second connection to the file: it sees only what was committed. */
   let outside: SQLite.Database;
 
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'velumi-commits-'));
     db = await openDatabase(folder);
-    const raw = sqliteConnectionOf(db);
-    if (raw === null) throw new Error('openDatabase kept no connection');
-    connection = raw;
-    connection.exec('create table jobs (n integer primary key, label text not null)');
+    await db.executeQuery(CompiledQuery.raw('create table jobs (n integer primary key, label text not null)'));
     outside = new SQLite(join(folder, 'velumi.db'), { readonly: true });
   });
   afterEach(async () => {
@@ -44,12 +40,12 @@ describe('shared commits', () => {
   const seenWhileRunning = new Map<string, string[]>();
 
   const commits = () =>
-    sharedCommits(db, connection, (job: Job): string | null => {
+    sharedCommits(db, async (connection, job: Job): Promise<string | null> => {
       seenWhileRunning.set(job.label, stored());
-      const count = connection.prepare('select count(*) from jobs').pluck().get() as number;
-      if (job.most !== undefined && count >= job.most) return null;
-      connection.prepare('insert into jobs (label) values (?)').run(job.label);
-      if (job.endTransaction === true) connection.exec('rollback');
+      const { rows } = await connection.executeQuery<{ n: number }>(CompiledQuery.raw('select count(*) as n from jobs'));
+      if (job.most !== undefined && (rows[0]?.n ?? 0) >= job.most) return null;
+      await connection.executeQuery(CompiledQuery.raw('insert into jobs (label) values (?)', [job.label]));
+      if (job.endTransaction === true) await connection.executeQuery(CompiledQuery.raw('rollback'));
       if (job.fail === true || job.endTransaction === true) throw new Error(`job ${job.label} failed`);
       return job.label;
     });
@@ -83,7 +79,6 @@ describe('shared commits', () => {
     const outcomes = await Promise.allSettled([shared.run({ label: 'before' }), shared.run({ label: 'disk', endTransaction: true }), shared.run({ label: 'after' })]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(stored()).toEqual([]);
-    expect(connection.inTransaction).toBe(false);
     // The next commit works as ever.
     expect(await shared.run({ label: 'later' })).toBe('later');
     expect(stored()).toEqual(['later']);
@@ -96,8 +91,7 @@ describe('shared commits', () => {
     const transaction = db
       .transaction()
       .execute(async (trx) => {
-        await trx.selectFrom('members').select('id').execute();
-        connection.prepare("insert into jobs (label) values ('rolled back')").run();
+        await trx.executeQuery(CompiledQuery.raw("insert into jobs (label) values ('rolled back')"));
         await held;
         throw new Error('the transaction is rolled back');
       })
@@ -111,6 +105,20 @@ describe('shared commits', () => {
     expect(await transaction).toBe('the transaction is rolled back');
     expect(await job).toBe('own');
     expect(stored()).toEqual(['own']);
+  });
+
+  it('keeps the queries of the handle out of a commit under way: they run after it', async () => {
+    let other: Promise<unknown> = Promise.resolve();
+    const shared = sharedCommits(db, async (connection, label: string) => {
+      // A transaction of the handle begun while the commit runs waits for it, and does not join it.
+      other = db.transaction().execute((trx) => trx.executeQuery(CompiledQuery.raw("insert into jobs (label) values ('other')")));
+      await new Promise((resolve) => setImmediate(resolve));
+      await connection.executeQuery(CompiledQuery.raw('insert into jobs (label) values (?)', [label]));
+      return label;
+    });
+    expect(await shared.run('own')).toBe('own');
+    await other;
+    expect(stored()).toEqual(['own', 'other']);
   });
 
   it('splits a long queue over several commits and stores every job', async () => {
