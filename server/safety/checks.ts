@@ -19,9 +19,6 @@ export interface SafetyCheckDeps {
 export function safetyChecks({ blocks, bans }: SafetyCheckDeps): SafetyChecks {
   return {
     isBanned: (memberId) => bans.isBanned(memberId),
-    areParted: async (receiverId, senderId) => {
-      const [blocked, banned] = await Promise.all([blocks.eitherBlocked(receiverId, senderId), bans.isBanned(receiverId)]);
-      return blocked || banned;
-    },
+    areParted: (receiverId, senderId) => blocks.partedOrBanned(receiverId, senderId),
   };
 }

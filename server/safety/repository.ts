@@ -30,6 +30,19 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
     source.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', v.blockedId).where('blocker_id', 'in', v.memberIds),
   );
 
+  /** Whether either member blocked the other, or the first is banned: asked for every `Send`, in one statement. */
+  const partedOrBanned = reusableStatement(db, (source, v: { memberId: number; otherId: number }) =>
+    source.selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', v.memberId).where('blocked_id', '=', v.otherId)),
+          eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', v.otherId).where('blocked_id', '=', v.memberId)),
+          eb.exists(eb.selectFrom('bans').select('member_id').where('member_id', '=', v.memberId)),
+        ])
+        .as('parted'),
+    ),
+  );
+
   async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
     const rows = await blockedAmong.rows({ blockerId, memberIds });
@@ -77,9 +90,11 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
 
     blockedEitherWayAmong,
 
-    /** Whether either member blocked the other. */
-    async eitherBlocked(memberId: number, otherId: number): Promise<boolean> {
-      return (await blockedEitherWayAmong(memberId, [otherId])).size > 0;
+    /** Whether either member blocked the other, or `memberId` is banned (a ban's row read beside the blocks). */
+    async partedOrBanned(memberId: number, otherId: number): Promise<boolean> {
+      const [row] = await partedOrBanned.rows({ memberId, otherId });
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      return Boolean(row?.parted);
     },
 
     /** The members the blocker blocked, most recently blocked first (reads the members table beside blocks). */
