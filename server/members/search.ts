@@ -176,7 +176,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
   const statements = searchStatements(db);
   // The records of the members shown are encoded once, while their rows stay the same.
-  const texts = createRecordTexts();
+  const texts = createRecordTexts('data');
   // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
   // its own (made at the first such count), so that it does not hold the event loop.
   let countThread: Promise<OffThreadCounts | null> | undefined;
