@@ -3,7 +3,6 @@
 import type { ActionContext, ActionHandler, SignedInHandler } from '../http/actions';
 import { inJsonString, ok, okJson, okWritten, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import type { MemberRow } from '../db/schema';
 import { localDate } from './dates';
 import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
@@ -15,7 +14,7 @@ import { readFilters, restrictsAnything } from './searchFilters';
 export const MY_FRIENDS_LIMIT = 500;
 
 /** Which of these members the requester (null: someone signed out) follows. */
-function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
+function followedOf(ctx: ActionContext, requesterId: number | null, rows: RecordRow[]): Promise<Set<number>> {
   return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
 }
 
