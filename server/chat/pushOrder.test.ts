@@ -18,10 +18,11 @@ function memoryStore() {
   let nextId = 1;
   const waiting = () => [...copies.values()].filter((c) => c.heldBy === null);
   const repository: ChatRepository = {
-    insertWithinLimit: (m) => {
+    checksMembers: false,
+    store: (m) => {
       const id = nextId++;
       copies.set(id, { message: { id, senderId: m.senderId, receiverId: m.receiverId, body: m.body, ctype: m.ctype, sentAt: m.sentAt }, heldBy: null });
-      return Promise.resolve({ id, noticeSent: false });
+      return Promise.resolve({ outcome: 'stored', id, noticeSent: false, sender: null });
     },
     memberOfDevice: (deviceId) => Promise.resolve(deviceId === PHONE ? BO : null),
     holdForPush: (id, deviceIds, holder) => {

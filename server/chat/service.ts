@@ -16,7 +16,7 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { ChatProcesses } from './chatProcesses';
-import type { ChatRepository, ReservedMessage, StoredMessage, WaitingMessage } from './repository';
+import type { ChatRepository, ReservedMessage, StoreOutcome, WaitingMessage } from './repository';
 import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { recordForReceiver, type ChatAuthor } from './record';
 
@@ -208,6 +208,18 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     }
   });
 
+  /**
+   * Both members in one read, beside the block check (which counts only when both exist): their refusal, or the
+   * sender to write the record with.
+   */
+  async function checkMembers(senderId: number, receiverId: number): Promise<ApiReply | { sender: ChatAuthor }> {
+    const [members, blocked] = await Promise.all([authors.authors([senderId, receiverId]), isBlocked(receiverId, senderId)]);
+    const sender = members.get(senderId);
+    if (!members.has(receiverId)) return refusalOf('no receiver');
+    if (sender === undefined) return refusalOf('no sender');
+    return blocked ? refusalOf('parted') : { sender };
+  }
+
   delivery.reportTo({
     acknowledged: (deviceId, _memberId, messageId) => track(repository.acknowledge(messageId, deviceId, now())),
     unacknowledged: (deviceId, messageIds) => track(repository.release(deviceId, messageIds, holder)),
@@ -223,30 +235,32 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      // Both members in one read, beside the block check (which counts only when both exist).
-      const [members, blocked] = await Promise.all([authors.authors([senderId, receiverId]), isBlocked(receiverId, senderId)]);
-      const sender = members.get(senderId) ?? null;
-      const receiver = members.get(receiverId) ?? null;
-      // A number that names no member (never given, or an account deleted since) fails like a message that could
-      // not be delivered: a deleted member is not told apart from a refusal.
-      if (receiver === null) return refused(MSG.sendFailed);
-      if (sender === null) return refused(MSG.tokenRefused);
-      if (blocked) return refused(MSG.sendFailed);
+      // Checked here unless the store checks the members itself, in the step that stores.
+      const checked = repository.checksMembers ? null : await checkMembers(senderId, receiverId);
+      if (checked !== null && !('sender' in checked)) return checked;
+      // When the store checks the members, it also reads the sender's name and avatar into the record.
+      const sender = checked?.sender ?? { id: senderId, name: '', face: '' };
+      const record = { ...recordForReceiver(sender, msg, at), to: receiverId };
 
       const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
       // The record goes out with the message: in the statement that stores it when the fan-out lets the store send it.
-      const publishing = fanout.publishing(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId });
-      let stored: StoredMessage | null;
+      const publishing = fanout.publishing(receiverId, record);
+      let stored: StoreOutcome;
       try {
-        stored = await repository.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit, publishing.notice);
+        stored = await repository.store({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit, publishing.notice);
       } catch (error) {
         void publishing.stored(null, false);
         throw error;
       }
+      if (stored.outcome !== 'stored') {
+        void publishing.stored(null, false);
+        return refusalOf(stored.outcome);
+      }
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for that device's next `AllMsg`.
-      void track(publishing.stored(stored?.id ?? null, stored?.noticeSent ?? false));
-      return stored === null ? refused(MSG.sendThrottled) : ok(MSG.sent);
+      const completed = stored.sender === null ? record : { ...recordForReceiver(stored.sender, msg, at), to: receiverId };
+      void track(publishing.stored(stored.id, stored.noticeSent, completed));
+      return ok(MSG.sent);
     },
 
     async allMsg(memberId, deviceId) {
@@ -274,6 +288,22 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       }
     },
   };
+}
+
+/**
+ * The answer to a send the store or its checks refused. A number that names no member (never given, or an account
+ * deleted since) fails like a message that could not be delivered: a deleted member is not told apart from a refusal.
+ */
+function refusalOf(outcome: Exclude<StoreOutcome['outcome'], 'stored'>): ApiReply {
+  switch (outcome) {
+    case 'no receiver':
+    case 'parted':
+      return refused(MSG.sendFailed);
+    case 'no sender':
+      return refused(MSG.tokenRefused);
+    case 'throttled':
+      return refused(MSG.sendThrottled);
+  }
 }
 
 /** A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost. */
