@@ -166,3 +166,29 @@ describe('a record that brings the devices it waits for', () => {
     expect((await repository.holdWaitingForDevice(PHONE, 99, 10)).length).toBe(waiting);
   });
 });
+
+describe('a record written before its hold is answered', () => {
+  it('is on the phone at once, and a connection lost meanwhile lets go of the hold once it is taken', async () => {
+    const repository = memoryStore();
+    // The hold answers only when let go (a slow round trip).
+    let letGo = (): void => undefined;
+    const paused = new Promise<void>((resolve) => (letGo = resolve));
+    const hold = repository.holdForPush.bind(repository);
+    repository.holdForPush = async (...args) => {
+      await paused;
+      return hold(...args);
+    };
+    const phone = new RecordingPhone();
+    phone.connected = true;
+    const chat = await serviceFor(repository, phone, fanoutWithDevices([PHONE]));
+    expect((await chat.send(ANNA, String(BO), 'hello')).ZT).toBe(1);
+    await quiet();
+    expect(phone.written).toEqual(['hello']);
+    // The connection ends unacknowledged before the hold is taken: the copy must not stay held by this process.
+    void phone.receipts?.unacknowledged(PHONE, [1]);
+    await quiet();
+    letGo();
+    await chat.settled();
+    expect((await repository.holdWaitingForDevice(PHONE, 99, 10)).map((m) => m.body)).toEqual(['hello']);
+  });
+});

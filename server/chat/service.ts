@@ -1,8 +1,9 @@
 // `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
 // could not deliver. A stored message waits for each device bound to its receiver then, and is published to
-// every chat process; each one that holds connections of those devices takes hold of their copies before
-// writing, and a hold lasts until that phone acknowledges the record (its copy is then done) or the connection
-// ends or runs out of time without doing so. A copy no push holds waits again: pushed on the device's next
+// every chat process; each one that holds connections of those devices takes hold of their copies (before
+// writing, or while writing a record that brings the devices it was stored for), and a hold lasts until that
+// phone acknowledges the record (its copy is then done) or the connection ends or runs out of time without
+// doing so. A copy no push holds waits again: pushed on the device's next
 // connection, or answered by that device's `AllMsg`. A hold belongs to the process that took it: the holds of a
 // process that is gone are let go as soon as that is known, and what they held is pushed again. Every record
 // carries the message id, by which the phone stores it once.
@@ -117,6 +118,32 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return handedOver;
   }
 
+  /** Per device, the holds taken for records already written to it and not yet answered. */
+  const holdsAfterWriting = new Map<string, Set<Promise<unknown>>>();
+
+  /** Takes hold of the copies of records written to these devices; a release of theirs waits for it (see `releaseAfterHolds`). */
+  function holdWritten(messageId: number, deviceIds: readonly string[]): Promise<string[]> {
+    const holding = repository.holdForPush(messageId, deviceIds, holder);
+    const answered = holding.catch(() => undefined);
+    for (const deviceId of deviceIds) {
+      const holds = holdsAfterWriting.get(deviceId) ?? new Set();
+      holds.add(answered);
+      holdsAfterWriting.set(deviceId, holds);
+      void answered.then(() => {
+        holds.delete(answered);
+        if (holds.size === 0 && holdsAfterWriting.get(deviceId) === holds) holdsAfterWriting.delete(deviceId);
+      });
+    }
+    return holding;
+  }
+
+  /** Lets go of this process's holds on the device's copies of these messages, after any hold on its way for them. */
+  async function releaseAfterHolds(deviceId: string, ids: readonly number[]): Promise<void> {
+    const holds = holdsAfterWriting.get(deviceId);
+    if (holds !== undefined) await Promise.all(holds);
+    await repository.release(deviceId, ids, holder);
+  }
+
   /**
    * Push a published record to the connections this process holds of the devices that wait for it, if any: of
    * `waitingDevices` when the record brings them (nothing is looked up then), else of the receiver's devices.
@@ -127,19 +154,28 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     // A record for none of the connections here is let pass at once, without waiting for the ones before it.
     if (waitingDevices !== undefined && delivery.connectedOf(waitingDevices).length === 0) return;
     // Records reach this process in the order they were published; each is handed to its connections after the
-    // one before (the holding takes a round trip), so that a phone gets them in that order too.
-    const handedOver = await inWritingOrder(receiverId, async () => {
-      const devices = waitingDevices === undefined ? await delivery.localDevicesOf(receiverId) : delivery.connectedOf(waitingDevices);
-      if (devices.length === 0) return [];
-      const held = await repository.holdForPush(messageId, devices, holder);
-      return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
+    // one before, so that a phone gets them in that order too.
+    const { handedOver, holding } = await inWritingOrder(receiverId, async () => {
+      if (waitingDevices !== undefined) {
+        // The record brings the devices its copies were stored for, just now: it is written to those connected
+        // here at once, and their copies are held meanwhile (the phone stores each message id once, should a
+        // push of what waits for it also write it).
+        const devices = delivery.connectedOf(waitingDevices);
+        const holding = holdWritten(messageId, devices);
+        return { handedOver: devices.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding };
+      }
+      // Else the copies are held first (a round trip), and written to the connections whose copy is now held.
+      const devices = await delivery.localDevicesOf(receiverId);
+      const held = devices.length === 0 ? [] : await repository.holdForPush(messageId, devices, holder);
+      return { handedOver: held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding: null };
     });
-    await Promise.all(
-      handedOver.map(async ({ deviceId, outcome }) => {
+    await Promise.all([
+      holding,
+      ...handedOver.map(async ({ deviceId, outcome }) => {
         // A connection that did not take it lets go of its hold at once; one that holds it from before keeps it.
-        if ((await outcome) === 'not-written') await repository.release(deviceId, [messageId], holder);
+        if ((await outcome) === 'not-written') await releaseAfterHolds(deviceId, [messageId]);
       }),
-    );
+    ]);
   }
 
   /** Of these messages to one member, those whose sender that member blocked. */
@@ -222,7 +258,7 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
 
   delivery.reportTo({
     acknowledged: (deviceId, _memberId, messageId) => track(repository.acknowledge(messageId, deviceId, now())),
-    unacknowledged: (deviceId, messageIds) => track(repository.release(deviceId, messageIds, holder)),
+    unacknowledged: (deviceId, messageIds) => track(releaseAfterHolds(deviceId, messageIds)),
     connected: (deviceId) => track(pushWaiting(deviceId)),
   });
 
