@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createChatRepository, type ChatRepository } from './repository';
+import { createChatRepository, type ChatRepository, type StoreOutcome } from './repository';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 import { testDialect } from '../testing/testDatabase';
 
@@ -26,8 +26,8 @@ describe('message delivery state per device', () => {
     await server.built.services.sessions.bindDevice(deviceId, memberId);
   };
   const insert = async (body: string): Promise<number> => {
-    const stored = await repository.insertWithinLimit({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
-    if (stored === null) throw new Error('the send limit refused a message of the fixture');
+    const stored = await repository.store({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
+    if (stored.outcome !== 'stored') throw new Error(`the store refused a message of the fixture: ${stored.outcome}`);
     return stored.id;
   };
   const take = async (deviceId: string, memberId = receiver.id): Promise<string[]> =>
@@ -161,7 +161,10 @@ describe('message delivery state per device', () => {
     // On SQLite they share a commit, in the order they arrived; on PostgreSQL each has a transaction of its own.
     const inArrivalOrder = testDialect() === 'sqlite';
     const send = (body: string, receiverId = receiver.id, most = 100) =>
-      repository.insertWithinLimit({ senderId: sender.id, receiverId, body, ctype: 1, sentAt: at }, { since: at, most });
+      repository.store({ senderId: sender.id, receiverId, body, ctype: 1, sentAt: at }, { since: at, most });
+    /** Stored, or not: refused by a store that checks the members (PostgreSQL), or failed on the missing row (SQLite). */
+    const storedOrNot = (outcome: PromiseSettledResult<StoreOutcome>): string =>
+      outcome.status === 'fulfilled' && outcome.value.outcome === 'stored' ? 'stored' : 'not stored';
     const ordered = (bodies: string[]) => (inArrivalOrder ? bodies : [...bodies].sort());
 
     it('stores each with its copies, and one to a member that is gone fails alone and stores nothing', async () => {
@@ -170,7 +173,7 @@ describe('message delivery state per device', () => {
       await server.built.db.deleteFrom('members').where('id', '=', gone).execute();
       const bodies = ['m1', 'm2', 'to the gone member', 'm4', 'm5'];
       const outcomes = await Promise.allSettled(bodies.map((body) => send(body, body === 'to the gone member' ? gone : receiver.id)));
-      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect(outcomes.map(storedOrNot)).toEqual(['stored', 'stored', 'not stored', 'stored', 'stored']);
       const stored = bodies.filter((b) => b !== 'to the gone member');
       expect(ordered(await take('phoneA'))).toEqual(ordered(stored));
       const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
@@ -179,8 +182,8 @@ describe('message delivery state per device', () => {
 
     it('count toward the limit together: exactly the limit is stored, the first to arrive on SQLite', async () => {
       const bodies = Array.from({ length: 8 }, (_, i) => `n${i}`);
-      const ids = await Promise.all(bodies.map((body) => send(body, receiver.id, 3)));
-      expect(ids.filter((id) => id !== null)).toHaveLength(3);
+      const outcomes = await Promise.all(bodies.map((body) => send(body, receiver.id, 3)));
+      expect(outcomes.map((o) => o.outcome).sort()).toEqual(['stored', 'stored', 'stored', 'throttled', 'throttled', 'throttled', 'throttled', 'throttled']);
       const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
       expect(rows).toHaveLength(3);
       if (inArrivalOrder) expect(rows.map((r) => r.body)).toEqual(['n0', 'n1', 'n2']);
