@@ -11,9 +11,12 @@
 // process on the same database.
 //
 // The idle phones run in a child process, so that the memory figures are the server's alone. Bounded by
-// the counts given and by a time limit per phase.
+// the counts given and by a time limit per phase. The `Send` requests go out on one kept-alive connection
+// through node:http: the client shares its process with the server that takes them, and `fetch` costs about
+// half a millisecond of that process's time on each request and its answer.
 
 import { fork } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
@@ -97,6 +100,21 @@ async function openIdlePhones(port: number, count: number, prefix: string): Prom
       await exited;
     },
   };
+}
+
+/** POSTs a form over `agent`; resolves with the answer's text once it is all there. */
+function postForm(agent: Agent, url: string, fields: Record<string, string>): Promise<string> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** The floor of the memory figure: the heap a bare `ws` server (no compression, as the chat socket) holds per idle connection. */
@@ -201,21 +219,25 @@ async function main(): Promise<void> {
         if (mid !== undefined) receiverSocket.send(ackFrame(mid));
       });
       const latencies: number[] = [];
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const deadline = performance.now() + PHASE_LIMIT_MS;
       try {
         for (let i = 0; i < count && performance.now() < deadline; i += 1) {
           const frame = new Promise<number>((resolve) => (arrived = resolve));
           const started = performance.now();
-          const response = await fetch(`http://127.0.0.1:${webPort}/api/Send`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ token, cid: 'senderPhone', code: 'senderPhone', Target: String(receiver), Msg: `message ${i}` }).toString(),
+          const answer = await postForm(agent, `http://127.0.0.1:${webPort}/api/Send`, {
+            token,
+            cid: 'senderPhone',
+            code: 'senderPhone',
+            Target: String(receiver),
+            Msg: `message ${i}`,
           });
-          const reply = (await response.json()) as { ZT: number; MSG: string };
+          const reply = JSON.parse(answer) as { ZT: number; MSG: string };
           if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
           latencies.push((await frame) - started);
         }
       } finally {
+        agent.destroy();
         receiverSocket.terminate();
       }
       return latencies;

@@ -12,7 +12,11 @@ export type PushHere = (memberId: number, record: ChatRecord, devices?: readonly
 /** A notice that the statement storing a message sends on the database's channel as it stores it. */
 export interface StoredNotice {
   channel: string;
-  /** The notice's JSON without the message id (`record.mid`) and the devices its copies wait for (`devices`): the store adds them. */
+  /**
+   * The notice's JSON without the message id (`record.mid`) and the devices its copies wait for (`devices`): the
+   * store adds them, and also the sender's name and avatar (`record.name`, `face`, `name1`, `face1`) from the
+   * sender's row, when the store reads it (see `checksMembers` of the chat repository).
+   */
   template: string;
   /** The longest notice the channel carries, in bytes: a longer one is not sent. */
   maxBytes: number;
@@ -23,10 +27,11 @@ export interface Publishing {
   /** What the store sends as it stores the message; null when the fan-out publishes the record itself afterwards. */
   readonly notice: StoredNotice | null;
   /**
-   * The message was stored as `messageId` (null: it was not), and the store sent the notice or did not. Resolves
-   * as `publish` does; never rejects.
+   * The message was stored as `messageId` (null: it was not), and the store sent the notice or did not;
+   * `record`, when given, is the record as the store completed it (its sender's name and avatar as stored).
+   * Resolves as `publish` does; never rejects.
    */
-  stored(messageId: number | null, noticeSent: boolean): Promise<void>;
+  stored(messageId: number | null, noticeSent: boolean, record?: ChatRecord): Promise<void>;
 }
 
 export interface ChatFanout {
@@ -48,7 +53,7 @@ export interface ChatFanout {
 export function publishedOnceStored(fanout: Pick<ChatFanout, 'publish'>, memberId: number, record: ChatRecord): Publishing {
   return {
     notice: null,
-    stored: (messageId) => (messageId === null ? Promise.resolve() : fanout.publish(memberId, { ...record, mid: messageId })),
+    stored: (messageId, _noticeSent, completed = record) => (messageId === null ? Promise.resolve() : fanout.publish(memberId, { ...completed, mid: messageId })),
   };
 }
 

@@ -18,10 +18,11 @@ function memoryStore() {
   let nextId = 1;
   const waiting = () => [...copies.values()].filter((c) => c.heldBy === null);
   const repository: ChatRepository = {
-    insertWithinLimit: (m) => {
+    checksMembers: false,
+    store: (m) => {
       const id = nextId++;
       copies.set(id, { message: { id, senderId: m.senderId, receiverId: m.receiverId, body: m.body, ctype: m.ctype, sentAt: m.sentAt }, heldBy: null });
-      return Promise.resolve({ id, noticeSent: false });
+      return Promise.resolve({ outcome: 'stored', id, noticeSent: false, sender: null });
     },
     memberOfDevice: (deviceId) => Promise.resolve(deviceId === PHONE ? BO : null),
     holdForPush: (id, deviceIds, holder) => {
@@ -163,5 +164,31 @@ describe('a record that brings the devices it waits for', () => {
     expect(phone.lookups).toBe(0);
     // What was not written waits unheld for the next push or `AllMsg`.
     expect((await repository.holdWaitingForDevice(PHONE, 99, 10)).length).toBe(waiting);
+  });
+});
+
+describe('a record written before its hold is answered', () => {
+  it('is on the phone at once, and a connection lost meanwhile lets go of the hold once it is taken', async () => {
+    const repository = memoryStore();
+    // The hold answers only when let go (a slow round trip).
+    let letGo = (): void => undefined;
+    const paused = new Promise<void>((resolve) => (letGo = resolve));
+    const hold = repository.holdForPush.bind(repository);
+    repository.holdForPush = async (...args) => {
+      await paused;
+      return hold(...args);
+    };
+    const phone = new RecordingPhone();
+    phone.connected = true;
+    const chat = await serviceFor(repository, phone, fanoutWithDevices([PHONE]));
+    expect((await chat.send(ANNA, String(BO), 'hello')).ZT).toBe(1);
+    await quiet();
+    expect(phone.written).toEqual(['hello']);
+    // The connection ends unacknowledged before the hold is taken: the copy must not stay held by this process.
+    void phone.receipts?.unacknowledged(PHONE, [1]);
+    await quiet();
+    letGo();
+    await chat.settled();
+    expect((await repository.holdWaitingForDevice(PHONE, 99, 10)).map((m) => m.body)).toEqual(['hello']);
   });
 });

@@ -25,8 +25,8 @@ describe('message delivery state per device', () => {
     await server.built.services.sessions.bindDevice(deviceId, memberId);
   };
   const insert = async (body: string): Promise<number> => {
-    const stored = await repository.insertWithinLimit({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
-    if (stored === null) throw new Error('the send limit refused a message of the fixture');
+    const stored = await repository.store({ senderId: sender.id, receiverId: receiver.id, body, ctype: 1, sentAt: at }, { since: at, most: 100 });
+    if (stored.outcome !== 'stored') throw new Error(`the store refused a message of the fixture: ${stored.outcome}`);
     return stored.id;
   };
   const take = async (deviceId: string, memberId = receiver.id): Promise<string[]> =>

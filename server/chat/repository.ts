@@ -4,9 +4,10 @@
 // of a binding that still holds waits.
 
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { beginHoldingKey, isPostgres, KEY_SPACES } from '../db/dialect';
+import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { StoredNotice } from './fanout';
+import type { ChatAuthor } from './record';
 
 export interface NewMessage {
   senderId: number;
@@ -42,15 +43,30 @@ export interface StoredMessage {
   noticeSent: boolean;
 }
 
+/**
+ * What storing a message came to: stored, with the sender as the store read it (null when it read none); refused
+ * by the send limit; or, from a store that checks the members itself (see `checksMembers`), refused because a
+ * member's row is not there, or because either member blocked the other or the receiver is banned.
+ */
+export type StoreOutcome =
+  | ({ outcome: 'stored'; sender: ChatAuthor | null } & StoredMessage)
+  | { outcome: 'throttled' | 'no receiver' | 'no sender' | 'parted' };
+
 export interface ChatRepository {
   /**
+   * Whether `store` checks, in the same step, that both members exist, that neither blocked the other and that
+   * the receiver is not banned, and reads the sender's name and avatar into the notice (PostgreSQL); otherwise
+   * (SQLite) the caller checks before.
+   */
+  readonly checksMembers: boolean;
+  /**
    * Stores the message, with a copy for each device bound to the receiver now (one for their next device when none
-   * is), unless its sender reached the limit already; answers the new id, or null. Counting and storing are one
-   * step per sender, on any process, so that sends arriving together never pass the limit. On PostgreSQL the
-   * `notice`, when given, is sent in the same transaction (at its commit, with the message id and the devices of
+   * is), unless its sender reached the limit already. Counting and storing are one step per sender, on any
+   * process, so that sends arriving together never pass the limit. On PostgreSQL the `notice`, when given, is sent
+   * in the same transaction (at its commit, with the sender's name and avatar, the message id and the devices of
    * the copies filled in) unless it is then longer than its channel carries.
    */
-  insertWithinLimit(message: NewMessage, limit: SendLimit, notice?: StoredNotice | null): Promise<StoredMessage | null>;
+  store(message: NewMessage, limit: SendLimit, notice?: StoredNotice | null): Promise<StoreOutcome>;
   /**
    * Takes hold, for chat process `holder`, of the copies of message `id` that wait for these devices and no push
    * holds; answers the devices whose copy it now holds.
@@ -213,58 +229,47 @@ async function settle(db: Handle, ids: readonly number[], at: Date): Promise<voi
     .execute();
 }
 
+type StoreRow = { outcome: StoreOutcome['outcome']; message_id: number | null; notice_sent: boolean | null; sender_name: string | null; sender_face: string | null };
+
 /**
- * `insertWithinLimit` on PostgreSQL in three round trips: the transaction begins holding the sender's key (as
- * `holdKey` takes it), then one statement counts the sender's recent messages (seeing every one stored by a send
- * that held the key before), stores the message and its copies and sends the notice, then the commit.
+ * `store` on PostgreSQL in one round trip: `chat_store` (migration 303) checks the members, holds the sender's
+ * key, counts the sender's recent messages, stores the message and its copies and sends the notice, and the
+ * statement's own transaction commits it.
  */
-function insertOnPostgres(db: Kysely<Database>, message: NewMessage, limit: SendLimit, notice: StoredNotice | null): Promise<StoredMessage | null> {
-  const { senderId, receiverId } = message;
-  const begin = beginHoldingKey(KEY_SPACES.sender, senderId);
-  return db.connection().execute(async (connection) => {
-    await sql.raw(begin).execute(connection);
-    try {
-      const { rows } = await sql<{ id: number; notice_sent: boolean }>`
-        with sent as (
-          select count(*) as n from messages where sender_id = ${senderId}::int4 and sent_at >= ${limit.since.toISOString()}::text
-        ), message as (
-          insert into messages (sender_id, receiver_id, body, ctype, sent_at)
-          select ${senderId}::int4, ${receiverId}::int4, ${message.body}::text, ${message.ctype}::int4, ${message.sentAt.toISOString()}::text
-          from sent where sent.n < ${limit.most}::int8
-          returning id
-        ), bound as (
-          select device_id, bound_at from devices where member_id = ${receiverId}::int4
-        ), copies as (
-          insert into message_copies (message_id, device_id, member_id, bound_at, held_by)
-          select message.id, bound.device_id, ${receiverId}::int4, bound.bound_at, null from message left join bound on true
-        ), notice as (
-          select jsonb_set(jsonb_set(${notice?.template ?? null}::jsonb, '{record,mid}', to_jsonb(message.id)), '{devices}',
-            coalesce((select jsonb_agg(bound.device_id) from bound), '[]'::jsonb))::text as payload
-          from message
-        ), notified as (
-          select pg_notify(${notice?.channel ?? ''}::text, payload) from notice
-          where payload is not null and octet_length(payload) <= ${notice?.maxBytes ?? 0}::int4
-        )
-        select message.id, exists (select from notified) as notice_sent from message
-      `.execute(connection);
-      await sql`commit`.execute(connection);
-      const [row] = rows;
-      return row === undefined ? null : { id: row.id, noticeSent: row.notice_sent };
-    } catch (error) {
-      await sql`rollback`.execute(connection).catch(() => undefined);
-      throw error;
-    }
-  });
+async function storeOnPostgres(db: Kysely<Database>, message: NewMessage, limit: SendLimit, notice: StoredNotice | null): Promise<StoreOutcome> {
+  const { senderId } = message;
+  const { rows } = await sql<StoreRow>`select outcome, message_id, notice_sent, sender_name, sender_face from chat_store(
+    ${senderId}::int4, ${message.receiverId}::int4, ${message.body}::text, ${message.ctype}::int4, ${message.sentAt.toISOString()}::text,
+    ${limit.since.toISOString()}::text, ${limit.most}::int8, ${notice?.channel ?? ''}::text, ${notice?.template ?? null}::jsonb, ${notice?.maxBytes ?? 0}::int4)`.execute(db);
+  const row = rows[0];
+  if (row === undefined) throw new Error('chat_store answered no row');
+  if (row.outcome !== 'stored') return { outcome: row.outcome };
+  if (row.message_id === null) throw new Error('chat_store stored a message without an id');
+  const sender = { id: senderId, name: row.sender_name ?? '', face: row.sender_face ?? '' };
+  return { outcome: 'stored', id: row.message_id, noticeSent: row.notice_sent === true, sender };
+}
+
+/** `store` on SQLite, whose caller checked the members before. */
+async function storeOnSqlite(db: Kysely<Database>, message: NewMessage, limit: SendLimit): Promise<StoreOutcome> {
+  const stored = await insertOnSqlite(db, message, limit);
+  return stored === null ? { outcome: 'throttled' } : { outcome: 'stored', sender: null, ...stored };
 }
 
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
+  const postgres = isPostgres(db);
   return {
-    insertWithinLimit(message, limit, notice = null) {
-      return isPostgres(db) ? insertOnPostgres(db, message, limit, notice) : insertOnSqlite(db, message, limit);
+    checksMembers: postgres,
+
+    store(message, limit, notice = null) {
+      return postgres ? storeOnPostgres(db, message, limit, notice) : storeOnSqlite(db, message, limit);
     },
 
     async holdForPush(id, deviceIds, holder) {
       if (deviceIds.length === 0) return [];
+      if (postgres) {
+        const { rows } = await sql<{ device_id: string }>`select device_id from chat_hold(${id}::int4, ${[...deviceIds]}::text[], ${holder}::int4)`.execute(db);
+        return rows.map((r) => r.device_id);
+      }
       const held = await db
         .updateTable('message_copies')
         .set({ held_by: holder })

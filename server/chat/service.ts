@@ -1,8 +1,9 @@
 // `Send` and `AllMsg`: storing a message, pushing it to the receiver's phones, and handing out what a push
 // could not deliver. A stored message waits for each device bound to its receiver then, and is published to
-// every chat process; each one that holds connections of those devices takes hold of their copies before
-// writing, and a hold lasts until that phone acknowledges the record (its copy is then done) or the connection
-// ends or runs out of time without doing so. A copy no push holds waits again: pushed on the device's next
+// every chat process; each one that holds connections of those devices takes hold of their copies (before
+// writing, or while writing a record that brings the devices it was stored for), and a hold lasts until that
+// phone acknowledges the record (its copy is then done) or the connection ends or runs out of time without
+// doing so. A copy no push holds waits again: pushed on the device's next
 // connection, or answered by that device's `AllMsg`. A hold belongs to the process that took it: the holds of a
 // process that is gone are let go as soon as that is known, and what they held is pushed again. Every record
 // carries the message id, by which the phone stores it once.
@@ -16,7 +17,7 @@ import type { ChatAuthors } from './authors';
 import type { ChatFanout } from './fanout';
 import type { PushOutcome, PushReceipts } from './hub';
 import type { ChatProcesses } from './chatProcesses';
-import type { ChatRepository, ReservedMessage, StoredMessage, WaitingMessage } from './repository';
+import type { ChatRepository, ReservedMessage, StoreOutcome, WaitingMessage } from './repository';
 import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { recordForReceiver, type ChatAuthor } from './record';
 
@@ -117,6 +118,32 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return handedOver;
   }
 
+  /** Per device, the holds taken for records already written to it and not yet answered. */
+  const holdsAfterWriting = new Map<string, Set<Promise<unknown>>>();
+
+  /** Takes hold of the copies of records written to these devices; a release of theirs waits for it (see `releaseAfterHolds`). */
+  function holdWritten(messageId: number, deviceIds: readonly string[]): Promise<string[]> {
+    const holding = repository.holdForPush(messageId, deviceIds, holder);
+    const answered = holding.catch(() => undefined);
+    for (const deviceId of deviceIds) {
+      const holds = holdsAfterWriting.get(deviceId) ?? new Set();
+      holds.add(answered);
+      holdsAfterWriting.set(deviceId, holds);
+      void answered.then(() => {
+        holds.delete(answered);
+        if (holds.size === 0 && holdsAfterWriting.get(deviceId) === holds) holdsAfterWriting.delete(deviceId);
+      });
+    }
+    return holding;
+  }
+
+  /** Lets go of this process's holds on the device's copies of these messages, after any hold on its way for them. */
+  async function releaseAfterHolds(deviceId: string, ids: readonly number[]): Promise<void> {
+    const holds = holdsAfterWriting.get(deviceId);
+    if (holds !== undefined) await Promise.all(holds);
+    await repository.release(deviceId, ids, holder);
+  }
+
   /**
    * Push a published record to the connections this process holds of the devices that wait for it, if any: of
    * `waitingDevices` when the record brings them (nothing is looked up then), else of the receiver's devices.
@@ -127,19 +154,28 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     // A record for none of the connections here is let pass at once, without waiting for the ones before it.
     if (waitingDevices !== undefined && delivery.connectedOf(waitingDevices).length === 0) return;
     // Records reach this process in the order they were published; each is handed to its connections after the
-    // one before (the holding takes a round trip), so that a phone gets them in that order too.
-    const handedOver = await inWritingOrder(receiverId, async () => {
-      const devices = waitingDevices === undefined ? await delivery.localDevicesOf(receiverId) : delivery.connectedOf(waitingDevices);
-      if (devices.length === 0) return [];
-      const held = await repository.holdForPush(messageId, devices, holder);
-      return held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
+    // one before, so that a phone gets them in that order too.
+    const { handedOver, holding } = await inWritingOrder(receiverId, async () => {
+      if (waitingDevices !== undefined) {
+        // The record brings the devices its copies were stored for, just now: it is written to those connected
+        // here at once, and their copies are held meanwhile (the phone stores each message id once, should a
+        // push of what waits for it also write it).
+        const devices = delivery.connectedOf(waitingDevices);
+        const holding = holdWritten(messageId, devices);
+        return { handedOver: devices.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding };
+      }
+      // Else the copies are held first (a round trip), and written to the connections whose copy is now held.
+      const devices = await delivery.localDevicesOf(receiverId);
+      const held = devices.length === 0 ? [] : await repository.holdForPush(messageId, devices, holder);
+      return { handedOver: held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding: null };
     });
-    await Promise.all(
-      handedOver.map(async ({ deviceId, outcome }) => {
+    await Promise.all([
+      holding,
+      ...handedOver.map(async ({ deviceId, outcome }) => {
         // A connection that did not take it lets go of its hold at once; one that holds it from before keeps it.
-        if ((await outcome) === 'not-written') await repository.release(deviceId, [messageId], holder);
+        if ((await outcome) === 'not-written') await releaseAfterHolds(deviceId, [messageId]);
       }),
-    );
+    ]);
   }
 
   /** Of these messages to one member, those whose sender that member blocked. */
@@ -208,9 +244,21 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     }
   });
 
+  /**
+   * Both members in one read, beside the block check (which counts only when both exist): their refusal, or the
+   * sender to write the record with.
+   */
+  async function checkMembers(senderId: number, receiverId: number): Promise<ApiReply | { sender: ChatAuthor }> {
+    const [members, blocked] = await Promise.all([authors.authors([senderId, receiverId]), isBlocked(receiverId, senderId)]);
+    const sender = members.get(senderId);
+    if (!members.has(receiverId)) return refusalOf('no receiver');
+    if (sender === undefined) return refusalOf('no sender');
+    return blocked ? refusalOf('parted') : { sender };
+  }
+
   delivery.reportTo({
     acknowledged: (deviceId, _memberId, messageId) => track(repository.acknowledge(messageId, deviceId, now())),
-    unacknowledged: (deviceId, messageIds) => track(repository.release(deviceId, messageIds, holder)),
+    unacknowledged: (deviceId, messageIds) => track(releaseAfterHolds(deviceId, messageIds)),
     connected: (deviceId) => track(pushWaiting(deviceId)),
   });
 
@@ -223,30 +271,32 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       if ([...msg].length > MAX_MESSAGE_LENGTH) return refused(MSG.sendTooLong);
 
       const at = now();
-      // Both members in one read, beside the block check (which counts only when both exist).
-      const [members, blocked] = await Promise.all([authors.authors([senderId, receiverId]), isBlocked(receiverId, senderId)]);
-      const sender = members.get(senderId) ?? null;
-      const receiver = members.get(receiverId) ?? null;
-      // A number that names no member (never given, or an account deleted since) fails like a message that could
-      // not be delivered: a deleted member is not told apart from a refusal.
-      if (receiver === null) return refused(MSG.sendFailed);
-      if (sender === null) return refused(MSG.tokenRefused);
-      if (blocked) return refused(MSG.sendFailed);
+      // Checked here unless the store checks the members itself, in the step that stores.
+      const checked = repository.checksMembers ? null : await checkMembers(senderId, receiverId);
+      if (checked !== null && !('sender' in checked)) return checked;
+      // When the store checks the members, it also reads the sender's name and avatar into the record.
+      const sender = checked?.sender ?? { id: senderId, name: '', face: '' };
+      const record = { ...recordForReceiver(sender, msg, at), to: receiverId };
 
       const limit = { since: new Date(at.getTime() - MINUTE_MS), most: settings.sendPerMinute };
       // The record goes out with the message: in the statement that stores it when the fan-out lets the store send it.
-      const publishing = fanout.publishing(receiverId, { ...recordForReceiver(sender, msg, at), to: receiverId });
-      let stored: StoredMessage | null;
+      const publishing = fanout.publishing(receiverId, record);
+      let stored: StoreOutcome;
       try {
-        stored = await repository.insertWithinLimit({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit, publishing.notice);
+        stored = await repository.store({ senderId, receiverId, body: msg, ctype: TEXT_MESSAGE, sentAt: at }, limit, publishing.notice);
       } catch (error) {
         void publishing.stored(null, false);
         throw error;
       }
+      if (stored.outcome !== 'stored') {
+        void publishing.stored(null, false);
+        return refusalOf(stored.outcome);
+      }
       // The message is stored: the sender is answered now, and a phone that is slow to read delays no one but
       // itself. A push that does not reach a phone leaves the record waiting for that device's next `AllMsg`.
-      void track(publishing.stored(stored?.id ?? null, stored?.noticeSent ?? false));
-      return stored === null ? refused(MSG.sendThrottled) : ok(MSG.sent);
+      const completed = stored.sender === null ? record : { ...recordForReceiver(stored.sender, msg, at), to: receiverId };
+      void track(publishing.stored(stored.id, stored.noticeSent, completed));
+      return ok(MSG.sent);
     },
 
     async allMsg(memberId, deviceId) {
@@ -274,6 +324,22 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       }
     },
   };
+}
+
+/**
+ * The answer to a send the store or its checks refused. A number that names no member (never given, or an account
+ * deleted since) fails like a message that could not be delivered: a deleted member is not told apart from a refusal.
+ */
+function refusalOf(outcome: Exclude<StoreOutcome['outcome'], 'stored'>): ApiReply {
+  switch (outcome) {
+    case 'no receiver':
+    case 'parted':
+      return refused(MSG.sendFailed);
+    case 'no sender':
+      return refused(MSG.tokenRefused);
+    case 'throttled':
+      return refused(MSG.sendThrottled);
+  }
 }
 
 /** A message keeps its sender (members with messages are never deleted); the fallback only keeps a record from being lost. */

@@ -51,16 +51,6 @@ export async function holdKey<DB>(trx: Transaction<DB>, space: number, key: stri
   await sql`select pg_advisory_xact_lock(${space}::int4, hashtext(${key}))`.execute(trx);
 }
 
-/**
- * The text that begins a PostgreSQL transaction holding the key that `holdKey` takes for the whole number `key`,
- * in one round trip. A text of several statements takes no values, so the key is written into it: it must be a
- * whole number (a member id), never outside text.
- */
-export function beginHoldingKey(space: number, key: number): string {
-  if (!Number.isSafeInteger(space) || !Number.isSafeInteger(key)) throw new Error('a key held in the text of a statement is a whole number');
-  return `begin; select pg_advisory_xact_lock(${space}::int4, hashtext('${key}'))`;
-}
-
 /** Work of `oneAtATime` under way in this process, by key. */
 const runningHere = new Map<string, Promise<unknown>>();
 

@@ -15,9 +15,9 @@ export function noticedFanout(fanout: ChatFanout, notices: PushNotices): ChatFan
       const publishing = fanout.publishing(memberId, record);
       return {
         notice: publishing.notice,
-        stored(messageId, noticeSent) {
-          if (messageId !== null) notice(memberId, record, messageId);
-          return publishing.stored(messageId, noticeSent);
+        stored(messageId, noticeSent, completed = record) {
+          if (messageId !== null) notice(memberId, completed, messageId);
+          return publishing.stored(messageId, noticeSent, completed);
         },
       };
     },
