@@ -28,6 +28,34 @@ describe('a session read a moment ago', () => {
   });
 });
 
+describe('a session kept by its token', () => {
+  const two = async () => {
+    const member = await h.addSignedIn();
+    return { member, other: await h.built.services.sessions.createSession(member.id) };
+  };
+
+  it.each<[string, (member: TestMember, other: string) => Promise<unknown>, boolean]>([
+    ['its own sign-out', (m) => h.built.services.sessions.endSession(m.token), true],
+    ["the member's other sign-out", (_m, other) => h.built.services.sessions.endSession(other), false],
+    ['every session of the member ended', (m) => h.built.services.sessions.revokeSessions(m.id), true],
+  ])('after %s is answered as the database says', async (_case, end, refused) => {
+    const { sessions } = h.built.services;
+    const { member, other } = await two();
+    for (const token of [member.token, other, member.token]) expect(await sessions.memberForToken(token)).toBe(member.id);
+    await end(member, other);
+    expect(await sessions.memberForToken(member.token)).toBe(refused ? null : member.id);
+  });
+
+  it('serves only the token it was read for', async () => {
+    const { sessions } = h.built.services;
+    const { member } = await two();
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    // The same length and alphabet, one letter changed.
+    const near = `${member.token.slice(0, -1)}${member.token.endsWith('A') ? 'B' : 'A'}`;
+    expect(await sessions.memberForToken(near)).toBeNull();
+  });
+});
+
 describe('what another process changed', () => {
   let elapsed = 0;
   const store = () =>

@@ -65,7 +65,10 @@ export interface SessionStoreDeps {
 export function createSessionStore({ db, now, limits, access = new AccessChanges(), monotonicMs }: SessionStoreDeps): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
   const accessChanged = (): void => access.changed();
-  /** Live sessions lately read, by token hash: their member and when they expire (ms). */
+  /**
+   * Live sessions lately read, by the token itself, so that a kept session is served without hashing the token
+   * again: their member and when they expire (ms). The tokens stay in this process's memory for KEPT_MS at most.
+   */
   const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(access, monotonicMs);
   /** Devices lately read: the member each is bound to, or null for none. */
   const recentDevices = new RecentLookups<number | null>(access, monotonicMs);
@@ -164,12 +167,12 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
 
     async memberForToken(token) {
       if (!isTokenShaped(token)) return null;
-      const hash = tokenHash(token);
       const atMs = now().getTime();
-      const known = recentSessions.get(hash);
+      const known = recentSessions.get(token);
       // A kept session that is due for its extension is read again, and extended.
       if (known !== undefined && known.expiresMs - atMs >= lifetimeMs / 2) return known.memberId;
       const readIn = recentSessions.current();
+      const hash = tokenHash(token);
       const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
       if (row === undefined) return null;
       let expiresMs = Date.parse(row.expires_at);
@@ -183,7 +186,7 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
           .where('token_hash', '=', hash)
           .execute();
       }
-      recentSessions.keep(hash, { memberId: row.member_id, expiresMs }, readIn);
+      recentSessions.keep(token, { memberId: row.member_id, expiresMs }, readIn);
       return row.member_id;
     },
 

@@ -71,6 +71,21 @@ describe('compression of the action replies', () => {
   });
 
   it.each([
+    ['short in characters, long in bytes', '心'.repeat(400), 'br'],
+    ['short in both', 'hello', undefined],
+  ])('sends a profile whose text is %s compressed only when its bytes reach the threshold', async (_label, xw, encoding) => {
+    const viewed = await h.addMember({ xw });
+    const fields = { token: member.token, id: String(viewed.id) };
+    const plain = await sendAction('UInfo', fields);
+    const bytes = plain.rawPayload.length;
+    expect(plain.body.length).toBeLessThan(1024);
+    expect(bytes >= 1024).toBe(encoding !== undefined);
+    const response = await sendAction('UInfo', fields, 'br, gzip');
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decoded(response)).toBe(plain.body);
+  });
+
+  it.each([
     ['a small refusal', () => sendAction('Login', { un: 'nobody@example.com', up: 'abc123' }, 'br'), 200, { ZT: 0, MSG: MSG.loginRefused }],
     ['an unknown action', () => sendAction('NoSuchAction', {}, 'br'), 404, { ZT: 0, MSG: MSG.unknownAction }],
     ['an oversized body', () => sendAction('Search', { x: 'y'.repeat(70_000) }, 'br'), 413, { ZT: 0, MSG: MSG.bodyTooLarge }],

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerServices } from '../services';
 import type { ActionContext, ActionRegistry } from './actions';
-import { COMPRESSED_ROUTE } from './compression';
+import { sendCompressible } from './compression';
 import { ZT_OK, type ApiReply } from '../../domain/envelope';
 import { ENVELOPE_TYPE, envelopeText, refused } from './envelope';
 import type { ActionOutcome } from './metrics';
@@ -105,13 +105,13 @@ function outcomeOf(reply: FastifyReply, envelope?: ApiReply): ActionOutcome {
 function answer(reply: FastifyReply, observe: ActionObserver, action: string, envelope: ApiReply, status?: number): FastifyReply {
   if (status !== undefined) reply.code(status);
   observe(action, outcomeOf(reply, envelope));
-  return reply.header('content-type', ENVELOPE_TYPE).send(envelopeText(envelope));
+  return sendCompressible(reply.header('content-type', ENVELOPE_TYPE), envelopeText(envelope));
 }
 
 export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry, observe: ActionObserver = () => undefined): void {
   app.post<{ Params: { action: string } }>(
     `${API_PREFIX}:action`,
-    { bodyLimit: services.config.bodyLimit, ...COMPRESSED_ROUTE },
+    { bodyLimit: services.config.bodyLimit },
     async (request, reply) => {
       const action = request.params.action;
       const entry = actions.get(action);

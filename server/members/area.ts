@@ -1,9 +1,10 @@
 import type { Area } from '../area';
-import { addFriend, myFriends, rmFriend, search, uInfo } from './memberActions';
+import { addFriend, myFriends, rmFriend, search, uInfoFrom } from './memberActions';
+import { createRecordTexts } from './recordText';
 import { modifyInfo } from './modifyInfo';
 
 export const membersArea: Area = async (_app, { actions }) => {
-  actions.register('UInfo', uInfo);
+  actions.register('UInfo', uInfoFrom(createRecordTexts('msg')));
   actions.register('Search', search);
   actions.registerSignedIn('AddFriend', addFriend);
   actions.registerSignedIn('RmFriend', rmFriend);

@@ -3,36 +3,40 @@
 import type { ActionContext, ActionHandler, SignedInHandler } from '../http/actions';
 import { inJsonString, ok, okJson, okWritten, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
-import type { MemberRow } from '../db/schema';
 import { localDate } from './dates';
 import { parseMemberId } from './memberId';
 import { SEARCH_FILTER_FIELDS } from '../../domain/actions';
 import type { SearchResults } from '../../domain/records';
-import { memberRecord } from './records';
+import { memberRecord, type RecordRow } from './records';
+import type { RecordTexts } from './recordText';
 import { readFilters, restrictsAnything } from './searchFilters';
 
 export const MY_FRIENDS_LIMIT = 500;
 
 /** Which of these members the requester (null: someone signed out) follows. */
-function followedOf(ctx: ActionContext, requesterId: number | null, rows: MemberRow[]): Promise<Set<number>> {
+function followedOf(ctx: ActionContext, requesterId: number | null, rows: RecordRow[]): Promise<Set<number>> {
   return requesterId === null ? Promise.resolve(new Set<number>()) : ctx.services.repositories.follows.followedAmong(requesterId, rows.map((r) => r.id));
 }
 
-export const uInfo: ActionHandler = async (ctx) => {
-  const id = parseMemberId(ctx.field('id'));
-  if (id === null) return refused(MSG.memberNotFound);
-  const requesterId = await ctx.signedInMemberId();
-  const { members } = ctx.services.repositories;
-  if (requesterId === null) {
-    const row = await members.byId(id);
-    return row === undefined ? refused(MSG.memberNotFound) : okJson(memberRecord(row, false, ctx.now()));
-  }
-  // The row, the block and the follow in one statement.
-  const viewed = await members.viewedBy(id, requesterId);
-  // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
-  if (viewed === undefined || viewed.blocksViewer) return refused(MSG.memberNotFound);
-  return okJson(memberRecord(viewed.row, viewed.followed, ctx.now()));
-};
+/** UInfo, answering each member's record from `texts` (kept escaped for `MSG`) while the member's row is the same. */
+export function uInfoFrom(texts: RecordTexts): ActionHandler {
+  const answer = (row: RecordRow, followed: boolean, at: Date) => okWritten(texts.oneInEnvelope(row, followed, at, localDate(at)));
+  return async (ctx) => {
+    const id = parseMemberId(ctx.field('id'));
+    if (id === null) return refused(MSG.memberNotFound);
+    const requesterId = await ctx.signedInMemberId();
+    const { members } = ctx.services.repositories;
+    if (requesterId === null) {
+      const row = await members.byId(id);
+      return row === undefined ? refused(MSG.memberNotFound) : answer(row, false, ctx.now());
+    }
+    // The row, the block and the follow in one statement.
+    const viewed = await members.viewedBy(id, requesterId);
+    // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
+    if (viewed === undefined || viewed.blocksViewer) return refused(MSG.memberNotFound);
+    return answer(viewed.row, viewed.followed, ctx.now());
+  };
+}
 
 /** How Search's `MSG` begins, as it stands in the envelope: its records' text follows. */
 const DATA_OPEN = inJsonString('{"Data":"');

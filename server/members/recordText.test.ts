@@ -29,23 +29,25 @@ function row(id: number, changes: Partial<MemberRow> = {}): MemberRow {
 }
 
 const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => texts.inEnvelope(rows, followed, now, day);
-let texts = createRecordTexts();
+let texts = createRecordTexts('data');
 beforeEach(() => {
-  texts = createRecordTexts();
+  texts = createRecordTexts('data');
 });
 
 /** The records' JSON text as it stands inside `Data` inside `MSG`, made the old way: encoded and escaped in turn. */
 const asJson = (rows: MemberRow[], followed: Set<number>, at: Date) =>
   inJsonString(inJsonString(JSON.stringify(rows.map((r) => memberRecord(r, followed.has(r.id), at)))));
 
+const CASES: [string, MemberRow[], number[]][] = [
+  ['no rows', [], []],
+  ['one followed member', [row(1)], [1]],
+  ['texts that JSON escapes', [row(2, { nick_name: '他说"你好"\\', xw: '第一行\n第二行\t\u0001', avatar: 'a.jpg', has_avatar: 1 })], []],
+  ['a lone surrogate and a line separator', [row(8, { nick_name: 'a\ud800b', xw: 'x\u2028y' })], [8]],
+  ['several, some followed', [row(3), row(4, { has_id_card: 1 }), row(5)], [3, 5]],
+];
+
 describe('the records text', () => {
-  it.each<[string, MemberRow[], number[]]>([
-    ['no rows', [], []],
-    ['one followed member', [row(1)], [1]],
-    ['texts that JSON escapes', [row(2, { nick_name: '他说"你好"\\', xw: '第一行\n第二行\t\u0001', avatar: 'a.jpg', has_avatar: 1 })], []],
-    ['a lone surrogate and a line separator', [row(8, { nick_name: 'a\ud800b', xw: 'x\u2028y' })], [8]],
-    ['several, some followed', [row(3), row(4, { has_id_card: 1 }), row(5)], [3, 5]],
-  ])('is what JSON.stringify gives the records: %s', (_case, rows, followed) => {
+  it.each(CASES)('is what JSON.stringify gives the records: %s', (_case, rows, followed) => {
     const set = new Set(followed);
     expect(memberRecordsText(rows, set, AT, localDate(AT))).toBe(asJson(rows, set, AT));
   });
@@ -76,7 +78,7 @@ describe('the records text', () => {
   });
 
   it('keeps a bounded number of members and still answers for those it let go', () => {
-    texts = createRecordTexts(2);
+    texts = createRecordTexts('data', 2);
     const rows = [row(10), row(11), row(12)];
     for (const one of rows) memberRecordsText([one], new Set(), AT, localDate(AT));
     const renamed = [row(10, { nick_name: '改过' }), row(11), row(12)];
@@ -93,5 +95,28 @@ describe('the records text', () => {
     });
     expect(shaping.length).toBeGreaterThan(15);
     expect([...RECORD_COLUMNS].sort()).toEqual(expect.arrayContaining(shaping.sort()));
+  });
+});
+
+describe("one record as UInfo's MSG", () => {
+  const one = createRecordTexts('msg');
+  /** The record's JSON text as it stands inside `MSG`, made the old way. */
+  const asMsg = (r: MemberRow, followed: boolean, at: Date) => inJsonString(JSON.stringify(memberRecord(r, followed, at)));
+
+  it.each(CASES.flatMap(([name, rows, followed]) => rows.map((r) => [name, r, followed.includes(r.id)] as const)))(
+    'is what JSON.stringify gives the record: %s',
+    (_case, r, followed) => {
+      expect(one.oneInEnvelope(r, followed, AT, localDate(AT))).toBe(asMsg(r, followed, AT));
+      expect(one.oneInEnvelope(r, !followed, AT, localDate(AT))).toBe(asMsg(r, !followed, AT));
+    },
+  );
+
+  it('is made anew for a changed member, and is not the text Search keeps for the same member', () => {
+    const search = createRecordTexts('data');
+    const quoted = row(20, { nick_name: '引号"' });
+    expect(search.oneInEnvelope(quoted, false, AT, localDate(AT))).not.toBe(one.oneInEnvelope(quoted, false, AT, localDate(AT)));
+    expect(one.oneInEnvelope(quoted, false, AT, localDate(AT))).toBe(asMsg(quoted, false, AT));
+    const renamed = row(20, { nick_name: '新名字' });
+    expect(one.oneInEnvelope(renamed, true, AT, localDate(AT))).toBe(asMsg(renamed, true, AT));
   });
 });

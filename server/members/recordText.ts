@@ -6,54 +6,61 @@
 // the records, `HID` being the last key.
 //
 // `Data` is a JSON text inside the JSON text `MSG` inside the envelope's JSON text, so each record is kept as
-// it stands there, escaped for those two strings, and the reply is written by joining them.
+// it stands there, escaped for those two strings, and the reply is written by joining them. UInfo's record is
+// `MSG` itself: its texts are kept escaped for that one string.
 
-import type { MemberRow } from '../db/schema';
 import { inJsonString } from '../http/envelope';
-import { memberRecord } from './records';
+import { memberRecord, RECORD_COLUMNS, type RecordRow } from './records';
+
+export { RECORD_COLUMNS } from './records';
 
 /** How many members' texts one search service keeps; the members least recently shown leave first. */
 export const RECORD_TEXTS_KEPT = 2_000;
 
-/** The records' texts as one search service keeps them. */
+/** The records' texts as one service keeps them. */
 export interface RecordTexts {
   /**
    * The JSON text of the records of these rows, with `HID` 1 for the members in `followed`, as it stands in
-   * Search's envelope: inside the string `Data` inside the string `MSG`.
+   * the envelope (see `RecordNesting`).
    */
-  inEnvelope(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  inEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  /** The JSON text of one row's record, as it stands in the envelope. */
+  oneInEnvelope(row: RecordRow, followed: boolean, now: Date, day: string): string;
 }
 
-/** A text as it stands inside a JSON string inside another. */
-const inEnvelope = (text: string): string => inJsonString(inJsonString(text));
+/**
+ * Where the records stand in the envelope: inside the string `MSG` (one record, UInfo's) or inside the string
+ * `Data` inside the string `MSG` (a list, Search's).
+ */
+export type RecordNesting = 'msg' | 'data';
+
+const ESCAPES: Record<RecordNesting, (text: string) => string> = {
+  msg: inJsonString,
+  data: (text) => inJsonString(inJsonString(text)),
+};
 
 interface Kept {
-  readonly row: MemberRow;
+  readonly row: RecordRow;
   day: string;
   /** The record's text without its closing brace and `HID`, as it stands in the envelope. */
   text: string;
 }
 
-/** The end of a record, by `HID`, as it stands in the envelope. */
-const ENDS = [inEnvelope(',"HID":0}'), inEnvelope(',"HID":1}')] as const;
-
-/** The columns that a member's record is made of (see records.ts); `recordText.test.ts` checks that none is missing. */
-export const RECORD_COLUMNS = [
-  'id', 'nick_name', 'avatar', 'gender', 'birthday', 'stature', 'qualification', 'marital_status', 'xw', 'province', 'city',
-  'districts', 'area_code', 'address', 'exp_date', 'has_id_card', 'xx_img', 'car_img1', 'car_img2', 'house_img1', 'house_img2',
-] as const satisfies readonly (keyof MemberRow)[];
 
 /** Whether two rows make the same record. */
-function sameRecord(a: MemberRow, b: MemberRow): boolean {
+function sameRecord(a: RecordRow, b: RecordRow): boolean {
   if (a === b) return true;
   for (const column of RECORD_COLUMNS) if (a[column] !== b[column]) return false;
   return true;
 }
 
-export function createRecordTexts(capacity = RECORD_TEXTS_KEPT): RecordTexts {
+export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXTS_KEPT): RecordTexts {
   const kept = new Map<number, Kept>();
+  const inEnvelope = ESCAPES[nesting];
+  /** The end of a record, by `HID`, as it stands in the envelope. */
+  const ends = [inEnvelope(',"HID":0}'), inEnvelope(',"HID":1}')] as const;
 
-  function textsOf(row: MemberRow, now: Date, day: string): Kept {
+  function textsOf(row: RecordRow, now: Date, day: string): Kept {
     const known = kept.get(row.id);
     if (known !== undefined && known.day === day && sameRecord(known.row, row)) {
       // Moved to the newest end of the map's order.
@@ -76,10 +83,14 @@ export function createRecordTexts(capacity = RECORD_TEXTS_KEPT): RecordTexts {
     inEnvelope(rows, followed, now, day) {
       let text = '[';
       for (let i = 0; i < rows.length; i += 1) {
-        const row = rows[i] as MemberRow;
-        text += `${i === 0 ? '' : ','}${textsOf(row, now, day).text}${ENDS[followed.has(row.id) ? 1 : 0]}`;
+        const row = rows[i] as RecordRow;
+        text += `${i === 0 ? '' : ','}${textsOf(row, now, day).text}${ends[followed.has(row.id) ? 1 : 0]}`;
       }
       return `${text}]`;
+    },
+
+    oneInEnvelope(row, followed, now, day) {
+      return `${textsOf(row, now, day).text}${ends[followed ? 1 : 0]}`;
     },
   };
 }

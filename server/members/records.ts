@@ -4,7 +4,16 @@ import type { MemberRecord, OwnMemberRecord } from '../../domain/records';
 import type { MemberRow } from '../db/schema';
 import { ageOn, localDate } from './dates';
 
-export function memberRecord(row: MemberRow, followed: boolean, now: Date): MemberRecord {
+/** The columns that a member's record is made of; `recordText.test.ts` checks that none is missing. */
+export const RECORD_COLUMNS = [
+  'id', 'nick_name', 'avatar', 'gender', 'birthday', 'stature', 'qualification', 'marital_status', 'xw', 'province', 'city',
+  'districts', 'area_code', 'address', 'exp_date', 'has_id_card', 'xx_img', 'car_img1', 'car_img2', 'house_img1', 'house_img2',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** What a member's record is made of: a row read with `RECORD_COLUMNS` alone, or a whole one. */
+export type RecordRow = Pick<MemberRow, (typeof RECORD_COLUMNS)[number]>;
+
+export function memberRecord(row: RecordRow, followed: boolean, now: Date): MemberRecord {
   return {
     Id: row.id,
     NickName: row.nick_name,

@@ -9,6 +9,7 @@ import { isPostgres } from '../db/dialect';
 import type { MemberChanges } from './memberChanges';
 import { listedFor } from '../safety/visibility';
 import { reusableStatement } from '../db/reusableStatements';
+import { RECORD_COLUMNS, type RecordRow } from './records';
 
 /** What other members see of a member beside a message: the name and the avatar. */
 export type MemberNameAndAvatar = Pick<MemberRow, 'id' | 'nick_name' | 'avatar'>;
@@ -36,11 +37,14 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const waiting = (eb: ExpressionBuilder<Database, 'members'>) =>
     eb.and([eb('has_id_card', '=', 0), eb('id_card1', 'is not', null), eb('id_card1', '<>', ''), eb('id_card2', 'is not', null), eb('id_card2', '<>', '')]);
   const submissions = () => db.selectFrom('members').select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2']).where(waiting);
-  /** A member's row as a viewer looks it up (UInfo, on every profile shown): one statement, compiled once. */
+  /**
+   * A member's record as a viewer looks it up (UInfo, on every profile shown): one statement, compiled once,
+   * reading only the columns the record is made of.
+   */
   const viewed = reusableStatement(db, (source, v: { id: number; viewer: number }) =>
     source
       .selectFrom('members')
-      .selectAll('members')
+      .select(RECORD_COLUMNS)
       .select((eb) => [
         eb
           .exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', v.viewer))
@@ -58,12 +62,12 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
     },
 
     /** A member's row with whether the member blocked the viewer and whether the viewer follows the member. */
-    async viewedBy(id: number, viewer: number): Promise<{ row: MemberRow; blocksViewer: boolean; followed: boolean } | undefined> {
+    async viewedBy(id: number, viewer: number): Promise<{ row: RecordRow; blocksViewer: boolean; followed: boolean } | undefined> {
       const found = (await viewed.rows({ id, viewer }))[0];
       if (found === undefined) return undefined;
-      const { blocks_viewer: blocksViewer, followed_by_viewer: followed, ...row } = found;
+      // The row is handed on with its two answers in it, rather than copied without them.
       // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
-      return { row, blocksViewer: Boolean(blocksViewer), followed: Boolean(followed) };
+      return { row: found, blocksViewer: Boolean(found.blocks_viewer), followed: Boolean(found.followed_by_viewer) };
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {

@@ -14,6 +14,7 @@ import type { Database, MemberRow } from '../db/schema';
 import { indexedBy } from '../db/indexedBy';
 import { reusableStatement } from '../db/reusableStatements';
 import { createRecordTexts } from './recordText';
+import { RECORD_COLUMNS, type RecordRow } from './records';
 import { isPostgres } from '../db/dialect';
 import type { SearchFilters } from './searchFilters';
 import { ExpiringValues } from './searchCache';
@@ -35,7 +36,7 @@ const COUNTS_KEPT = 2_000;
 const SORT_WEIGHT = 4;
 
 export interface MemberPage {
-  rows: MemberRow[];
+  rows: RecordRow[];
   page: number;
   maxPage: number;
   records: number;
@@ -129,7 +130,8 @@ function searchStatements(db: Kysely<Database>) {
     blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
     walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
     sort: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort').ids),
-    rows: reusableStatement(db, (source, v: { ids: readonly number[] }) => source.selectFrom('members').selectAll().where('id', 'in', v.ids)),
+    /** The page's members, read with the columns their records are made of alone. */
+    rows: reusableStatement(db, (source, v: { ids: readonly number[] }) => source.selectFrom('members').select(RECORD_COLUMNS).where('id', 'in', v.ids)),
   };
 }
 
@@ -166,7 +168,7 @@ export interface MemberSearch {
    * The JSON text of a page's records, with `HID` 1 for the members in `followed`, as it stands in the reply's
    * envelope (see recordText.ts); `day` is `now`'s local date.
    */
-  recordsInEnvelope(rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  recordsInEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
   /** Ends the thread of counts (SQLite), before the database closes. */
   close(): Promise<void>;
 }
@@ -176,7 +178,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const recommendedList = new ExpiringValues<MemberRow[]>(RECOMMENDED_TTL_MS, 1, generation);
   const statements = searchStatements(db);
   // The records of the members shown are encoded once, while their rows stay the same.
-  const texts = createRecordTexts();
+  const texts = createRecordTexts('data');
   // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
   // its own (made at the first such count), so that it does not hold the event loop.
   let countThread: Promise<OffThreadCounts | null> | undefined;
@@ -195,10 +197,10 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
     return thread === null ? here() : thread.count(query).catch(here);
   }
 
-  async function rowsInOrder(ids: number[]): Promise<MemberRow[]> {
+  async function rowsInOrder(ids: number[]): Promise<RecordRow[]> {
     if (ids.length === 0) return [];
     const byId = new Map((await statements.rows.rows({ ids })).map((row) => [row.id, row]));
-    return ids.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+    return ids.map((id) => byId.get(id)).filter((row): row is RecordRow => row !== undefined);
   }
 
   /** The recommended list as everyone shares it: one more than shown, so that it is full without the requester. */
