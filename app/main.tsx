@@ -10,6 +10,7 @@
 
 import { APP_CONFIG, VERSION_NAME } from './common/appConfig';
 import { clientSettingsFor, servedSettingsFrom, SETTINGS_BLOCK_ID } from './common/clientSettings';
+import { BANNERS_BLOCK_ID, servedBannersFrom } from './common/servedBanners';
 import { runApp } from './common/runApp';
 import { lazyPages } from './pages/lazyPages';
 import { createWebPlatform } from './platform/web';
@@ -39,7 +40,10 @@ if (root) {
   const pages = lazyPages();
   // Where the serving server says its root and chat server are (the build's VITE_* settings still win).
   const served = servedSettingsFrom(document.getElementById(SETTINGS_BLOCK_ID)?.textContent);
-  runApp(platform, clientSettingsFor(location.origin, location.hostname, import.meta.env, served), pages.resolve);
+  const settings = clientSettingsFor(location.origin, location.hostname, import.meta.env, served);
+  // The start screen's banners, when the serving server wrote them into the page.
+  const startBanners = servedBannersFrom(document.getElementById(BANNERS_BLOCK_ID)?.textContent);
+  runApp(platform, { ...settings, startBanners }, pages.resolve);
   whenIdle(() => {
     void firstScreenSettled(root, FIRST_SCREEN_LONGEST_MS).then(async () => {
       const rest = APP_CONFIG.pages.map((page) => page.path).filter((path) => !LIKELY_NEXT.includes(path));

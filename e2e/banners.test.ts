@@ -1,6 +1,7 @@
 // The home screen's banners in a real browser: the first slide comes as the server's rendition that fits
-// the carousel's box on this phone (AVIF, 2×), in a box that keeps its 2:1 size, and no other slide's
-// picture is fetched before the carousel moves to it.
+// the carousel's box on this phone (AVIF, 2×), in a box that keeps its 2:1 size, fetched once, with the page
+// (before the app has asked for the banners), and no other slide's picture is fetched before the carousel
+// moves to it.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -73,9 +74,11 @@ describe.skipIf(!chromiumPath)('the home screen banners', () => {
 
   it('shows the rendition that fits, in a box of its own size, and fetches each later slide only when the carousel moves to it', async () => {
     const asked: string[] = [];
+    const requests: string[] = [];
     const { page } = await harness.phone(async (context) => {
       context.on('request', (request) => {
         const path = new URL(request.url()).pathname;
+        requests.push(path);
         if (path.startsWith('/uploads/banner/')) asked.push(path);
       });
     });
@@ -87,7 +90,9 @@ describe.skipIf(!chromiumPath)('the home screen banners', () => {
     expect(first.slide).toEqual(first.carousel);
     expect(Math.abs((first.carousel[0] ?? 0) - 2 * (first.carousel[1] ?? 0))).toBeLessThanOrEqual(1);
     await page.screenshot({ path: screenshotPath('banners-first.png') });
+    // Fetched once: the carousel takes the picture that the page's preload fetched, before GetBanner was asked.
     expect(asked).toEqual([first.shows]);
+    expect(requests.indexOf(first.shows)).toBeLessThan(requests.indexOf('/api/GetBanner'));
 
     const second = await slideInFront(page, 1);
     expect(second.shows).toBe(`/uploads/banner/w800/${hex[1] ?? ''}.avif`);

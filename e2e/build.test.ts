@@ -80,8 +80,8 @@ describe('the client build', () => {
 
   it('keeps the region data out of the first bundle, in a chunk fetched when a region picker opens', () => {
     const first = firstBundleOf(bundle).modules.map((id) => relative(ROOT, id).replace(/\\/g, '/'));
-    // Of domain/, only the chat socket's frames (a few lines, no data) come with the first bundle.
-    expect(first.filter((id) => id.includes('area-data') || id.startsWith('domain/'))).toEqual(['domain/chatFrames.ts']);
+    // Of domain/, only the chat socket's frames and the banners' addresses (a few lines each, no data) come with the first bundle.
+    expect(first.filter((id) => id.includes('area-data') || id.startsWith('domain/')).sort()).toEqual(['domain/bannerPictures.ts', 'domain/chatFrames.ts']);
     const holders = Object.values(bundle).filter((item) => item.type === 'chunk' && item.moduleIds.some((id) => id.includes('@vant/area-data')));
     expect(holders.map((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry)).toEqual([true]);
   });

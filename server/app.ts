@@ -32,6 +32,7 @@ import { accountsArea } from './accounts/area';
 import { membersArea } from './members/area';
 import { filesArea } from './files/area';
 import { bannersArea } from './banners/area';
+import { startBanners } from './banners/startBanners';
 import { updateArea } from './update/area';
 import { fileFolders } from './files/paths';
 import { MemberUploads } from './files/uploads';
@@ -217,7 +218,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     registerMetrics(app, metrics, config.metricsToken);
 
     const clientDir = deps.clientDir === undefined ? resolve('dist') : deps.clientDir;
-    if (clientDir !== null && existsSync(clientDir)) await serveBuiltClient(app, clientDir, { publicOrigin: config.publicOrigin, chatPort: config.publicChatPort });
+    if (clientDir !== null && existsSync(clientDir)) {
+      const place = { publicOrigin: config.publicOrigin, chatPort: config.publicChatPort };
+      await serveBuiltClient(app, clientDir, place, { banners: () => startBanners(repositories.banners, folders.bannerRenditions) });
+    }
     // The operator console is a build of its own beside the client's.
     const consoleDir = clientDir === null ? null : join(clientDir, 'admin');
     if (consoleDir !== null && existsSync(consoleDir)) await serveConsole(app, consoleDir);

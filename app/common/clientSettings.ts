@@ -18,6 +18,8 @@ export interface ClientSettings {
    * served over https, since a browser refuses a plain socket from an https page.
    */
   chatSecure: boolean;
+  /** The start screen's banners that the serving server wrote into the page, as GetBanner answers them (none: ''). */
+  startBanners?: string;
 }
 
 export interface BuildEnv {

@@ -11,11 +11,12 @@ import { readUser, removeUser, revalidateToken, saveUser, signOut } from './sess
 import type { Service } from './types';
 import { uploadPicture } from './upload';
 
-export function createService(platform: Platform, settings: Pick<ClientSettings, 'serverRoot'>): Service {
+export function createService(platform: Platform, settings: Pick<ClientSettings, 'serverRoot' | 'startBanners'>): Service {
   const paths = basePaths(settings.serverRoot);
   const context: ServiceContext = { platform, paths, globalData: { users: null, token: null }, sessionWatchers: [] };
   return {
     ...paths,
+    startBanners: settings.startBanners ?? '',
     globalData: context.globalData,
     HttpPost: (action, fields, callback, failed, options) => httpPost(context, action, fields, callback, failed, options),
     SaveUser: (record) => saveUser(context, record),

@@ -48,6 +48,8 @@ export interface Service {
   readonly HttpBasePath: string;
   readonly ImgPath: string;
   readonly ThumbPath: string;
+  /** The start screen's banners that came with the page, as GetBanner answers them ('' when none came). */
+  readonly startBanners: string;
   readonly globalData: GlobalData;
   /** Send one action as a form-encoded POST; `callback` gets any response, and is not called when none arrives. */
   /** `failed` runs, after the toast "网络连接异常", when no response came. */

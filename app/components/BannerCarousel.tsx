@@ -5,6 +5,7 @@
 // fetched for them) before the carousel first moves to them (`reached`). Where the owner knows smaller copies of a picture (by type), the browser picks
 // the one that fits the box.
 
+import { BANNER_BOX_SIZES } from '../../domain/bannerPictures';
 import { TapButton } from './Tap';
 import './BannerCarousel.css';
 
@@ -18,11 +19,8 @@ export interface PictureSource {
   srcset: string;
 }
 
-/**
- * The box's width: the screen's less the 12 px margins. On a screen wider than the app (540 px at most) this says
- * more than the box takes, which picks the same largest copy that its 516 px would.
- */
-const BOX_SIZES = 'calc(100vw - 24px)';
+/** The box's width, as the browser picks a copy by it. */
+const BOX_SIZES = BANNER_BOX_SIZES;
 
 export interface BannerCarouselProps {
   items: BannerItem[];

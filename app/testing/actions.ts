@@ -52,7 +52,7 @@ export function deferred(): { promise: Promise<HttpResponse | null>; resolve: (r
 }
 
 /** Start the app on a memory platform, against the test server root; `pages` replace the app's own page classes at their paths. */
-export function startTestApp(platform: MemoryPlatform, pages?: Record<string, PageClass>): RunningApp {
-  const settings = { serverRoot: TEST_ROOT, chatHost: 'srv.test', chatSecure: false };
+export function startTestApp(platform: MemoryPlatform, pages?: Record<string, PageClass>, startBanners = ''): RunningApp {
+  const settings = { serverRoot: TEST_ROOT, chatHost: 'srv.test', chatSecure: false, startBanners };
   return pages ? startApp(platform, settings, { ...pageClasses, ...pages }) : startApp(platform, settings);
 }

@@ -41,6 +41,8 @@ export interface PageTestOptions {
   relaunch?: boolean;
   /** Page classes put in place of the app's own at their paths (a test page, say). */
   pages?: Record<string, PageClass>;
+  /** The start banners that came with the page, as GetBanner answers them (default: none). */
+  startBanners?: string;
 }
 
 export interface PageTest<P> {
@@ -105,7 +107,7 @@ export function pageTest<P extends Page<object>>(PageClass: new (host: PageHost)
     if (signedIn) plantHistory(platform.storage, signedIn.Id, options.chatStore, signedIn.ChatKey);
     else platform.storage.set(CHATS_KEY, asStored(options.chatStore));
   }
-  const app = startTestApp(platform, options.pages);
+  const app = startTestApp(platform, options.pages, options.startBanners);
   const start = APP_CONFIG.pages[0]?.path;
   const rendered = new WeakMap<MemorySurface, { view: RenderedView; renders: number }>();
 

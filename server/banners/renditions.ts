@@ -6,12 +6,9 @@
 import sharp from 'sharp';
 import type { RenderRendition } from '../files/renditions';
 import { isPictureName } from '../files/names';
+import { BANNER_FORMATS, BANNER_WIDTHS, type BannerFormat, type BannerWidth } from '../../domain/bannerPictures';
 
-export const BANNER_WIDTHS = [400, 800] as const;
-export type BannerWidth = (typeof BANNER_WIDTHS)[number];
-
-export const BANNER_FORMATS = { avif: 'image/avif', webp: 'image/webp' } as const;
-export type BannerFormat = keyof typeof BANNER_FORMATS;
+export { BANNER_FORMATS, BANNER_WIDTHS, type BannerFormat, type BannerWidth };
 
 export type BannerKind = `w${BannerWidth}-${BannerFormat}`;
 

@@ -79,6 +79,12 @@ export class PictureRenditions<Kind extends string = string> {
     return made;
   }
 
+  /** Whether the picture's rendition of the kind is made (on disk), without making it. */
+  async isMade(kind: Kind, name: string): Promise<boolean> {
+    if (this.pictures.pathOf(name) === null) return false;
+    return isFile(join(this.folderOf(kind), name));
+  }
+
   /** Makes every rendition of the picture not made yet; one that cannot be made is left to its first request. */
   async makeAll(name: string): Promise<void> {
     await Promise.all(this.kinds.map((kind) => this.pathOf(kind, name).catch(() => null)));

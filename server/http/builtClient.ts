@@ -3,10 +3,11 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientSecurityHeaders } from './clientHeaders';
-import { encodedPage, pageEncoding, pageWithSettings, servedClientSettings, type EncodedPage } from './clientPage';
+import type { StartBanners } from '../banners/startBanners';
+import { encodedPage, pageEncoding, pageWithSettings, pageWithStartBanners, servedClientSettings, type EncodedPage } from './clientPage';
 
 /** Hashed build output: a changed file gets a new name, so a copy never goes stale. */
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
@@ -31,7 +32,14 @@ export interface ClientPlace {
   chatPort: number;
 }
 
-export async function serveBuiltClient(app: FastifyInstance, clientDir: string, place: ClientPlace): Promise<void> {
+/** What the page tells of the start screen, asked on each page served (null: nothing, the page as built). */
+export interface StartScreen {
+  banners(): Promise<StartBanners | null>;
+}
+
+const NO_START_SCREEN: StartScreen = { banners: () => Promise.resolve(null) };
+
+export async function serveBuiltClient(app: FastifyInstance, clientDir: string, place: ClientPlace, start: StartScreen = NO_START_SCREEN): Promise<void> {
   const chatHost = place.publicOrigin === null ? undefined : new URL(place.publicOrigin).hostname;
   // In a scope of its own, so that the client's headers go on the client's files only.
   await app.register(async (client) => {
@@ -39,36 +47,61 @@ export async function serveBuiltClient(app: FastifyInstance, clientDir: string, 
       reply.headers(clientSecurityHeaders(chatHost ?? request.headers.host, place.chatPort));
       return payload;
     });
-    registerPage(client, clientDir, place);
+    registerPage(client, clientDir, place, start);
     await registerStaticFiles(client, clientDir);
   });
 }
 
 /**
  * The page at "/" and "/index.html", with the settings block in it (the build's compressed copies lack it). It is
- * made again whenever the build's page changes, so that a new build put in place is served at once.
+ * made again whenever the build's page changes, so that a new build put in place is served at once. A page that
+ * a browser opens (a navigation) also holds the start screen's banners as they are then; a page fetched by other
+ * means (the service worker keeping it for later starts) is the page alone, so that no kept copy names banners
+ * that may be gone by the time it is shown.
  */
-function registerPage(app: FastifyInstance, clientDir: string, place: ClientPlace): void {
+function registerPage(app: FastifyInstance, clientDir: string, place: ClientPlace, start: StartScreen): void {
   const file = join(clientDir, 'index.html');
   const settings = servedClientSettings(place.publicOrigin, place.chatPort);
-  let made: { stamp: string; page: EncodedPage } | null = null;
-  const currentPage = async (): Promise<EncodedPage | null> => {
+  const bannerFolder = `${settings.serverRoot ?? '/'}uploads/banner/`;
+  let made: { stamp: string; html: string; page: EncodedPage; withBanners: { key: string; page: EncodedPage } | null } | null = null;
+  const builtPage = async () => {
     const info = await stat(file).catch(() => null);
     if (info === null) return null;
     const stamp = `${info.mtimeMs}:${info.size}:${info.ino}`;
-    if (made?.stamp !== stamp) made = { stamp, page: encodedPage(pageWithSettings(await readFile(file, 'utf8'), settings)) };
-    return made.page;
+    if (made?.stamp !== stamp) {
+      const html = pageWithSettings(await readFile(file, 'utf8'), settings);
+      made = { stamp, html, page: encodedPage(html), withBanners: null };
+    }
+    return made;
+  };
+  const pageFor = async (request: FastifyRequest): Promise<EncodedPage | null> => {
+    const built = await builtPage();
+    if (built === null || !isNavigation(request)) return built?.page ?? null;
+    const banners = await start.banners().catch((error: unknown) => {
+      request.log.warn({ err: error }, 'the start banners could not be read; the page is served without them');
+      return null;
+    });
+    if (banners === null) return built.page;
+    const key = JSON.stringify(banners);
+    if (built.withBanners?.key !== key) built.withBanners = { key, page: encodedPage(pageWithStartBanners(built.html, banners, bannerFolder)) };
+    return built.withBanners.page;
   };
   for (const url of ['/', '/index.html']) {
     app.get(url, async (request, reply) => {
-      const page = await currentPage();
+      const page = await pageFor(request);
       if (page === null) return reply.callNotFound();
       const encoding = pageEncoding(request.headers['accept-encoding']);
-      reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('Vary', 'Accept-Encoding');
+      reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', PAGE_CACHE).header('Vary', 'Accept-Encoding, Sec-Fetch-Mode');
       if (encoding === null) return reply.send(page.identity);
       return reply.header('Content-Encoding', encoding).send(page[encoding]);
     });
   }
+}
+
+/** A page the browser opens, not one fetched by a script or a worker (a browser that sends no Sec-Fetch-Mode: opened). */
+function isNavigation(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  return mode === undefined || mode === 'navigate';
 }
 
 async function registerStaticFiles(app: FastifyInstance, clientDir: string): Promise<void> {

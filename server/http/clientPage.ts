@@ -4,8 +4,14 @@
 // Content-Security-Policy (scripts from this server only) needs no exception for it.
 
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { StartBanners } from '../banners/startBanners';
+import { BANNER_BOX_SIZES, BANNER_FORMATS, bannerSrcset } from '../../domain/bannerPictures';
+import { escapeHtml, scriptJson } from './htmlText';
+
 /** The id of the settings block; the client (app/common/clientSettings.ts) reads the block by it. */
 export const SETTINGS_BLOCK_ID = 'velumi-settings';
+/** The id of the start banners block; the client (app/common/servedBanners.ts) reads the block by it. */
+export const BANNERS_BLOCK_ID = 'velumi-banners';
 
 /** What the serving server tells the client; a field left out is taken from the page's own address. */
 export interface ServedClientSettings {
@@ -22,9 +28,34 @@ export function servedClientSettings(publicOrigin: string | null, chatPort: numb
 
 /** The page with the settings block written at the end of its head (at the end of a page without one). */
 export function pageWithSettings(html: string, settings: ServedClientSettings): string {
-  // "<" never stands in the block as it is, so no value can end the element early.
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const block = `<script type="application/json" id="${SETTINGS_BLOCK_ID}">${json}</script>`;
+  return atHeadEnd(html, dataBlock(SETTINGS_BLOCK_ID, settings));
+}
+
+/**
+ * The page with the start screen's banners: their names in a data block (the text GetBanner answers), so that
+ * the carousel is drawn with the first screen, and a preload of the first banner's AVIF renditions, with the
+ * addresses and sizes that the carousel's srcset names (so the browser takes the picture it fetched with the
+ * page), written after the title, ahead of the page's scripts and styles. `bannerFolder` is where the client
+ * finds the banners ("<server root>uploads/banner/"). Without start banners the page is left as it is.
+ */
+export function pageWithStartBanners(html: string, start: StartBanners | null, bannerFolder: string): string {
+  if (start === null) return html;
+  const withNames = atHeadEnd(html, dataBlock(BANNERS_BLOCK_ID, start.names.join(',')));
+  const srcset = bannerSrcset(bannerFolder, start.firstHex, 'avif');
+  const preload =
+    `<link rel="preload" as="image" type="${BANNER_FORMATS.avif}" fetchpriority="high" ` +
+    `imagesrcset="${escapeHtml(srcset)}" imagesizes="${escapeHtml(BANNER_BOX_SIZES)}">`;
+  const title = /<\/title>/i.exec(withNames);
+  if (title === null) return withNames;
+  const at = title.index + title[0].length;
+  return `${withNames.slice(0, at)}${preload}${withNames.slice(at)}`;
+}
+
+function dataBlock(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${scriptJson(value)}</script>`;
+}
+
+function atHeadEnd(html: string, block: string): string {
   const at = html.search(/<\/head>/i);
   return at === -1 ? `${html}${block}` : `${html.slice(0, at)}${block}${html.slice(at)}`;
 }

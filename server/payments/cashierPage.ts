@@ -1,6 +1,7 @@
 // The development cashier's page: plain HTML with a little inline script that confirms or cancels the
 // order and then tells the page that framed it how it ended.
 
+import { escapeHtml, scriptJson } from '../http/htmlText';
 import { MSG } from '../http/messages';
 import { yuanText } from './pricing';
 import type { OrderState } from '../db/schema';
@@ -17,12 +18,6 @@ export interface CashierView {
 
 /** The message posted to the framing page; `success` only once the server has the order paid. */
 export const PAYMENT_MESSAGE_TYPE = 'velumi-payment';
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-/** JSON safe to place inside a script element. */
-const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
 
 const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f2f3f5;color:#222}

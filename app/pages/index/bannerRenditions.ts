@@ -3,10 +3,11 @@
 // Any other address (an outside one, a name the server does not make) has none: it is shown as it stands.
 
 import type { PictureSource } from '../../components/BannerCarousel';
+import { BANNER_FORMATS, bannerSrcset, storedBannerHex, type BannerFormat } from '../../../domain/bannerPictures';
 
 export function bannerRenditions(imgPath: string, imgUrl: string): PictureSource[] {
   const folder = `${imgPath}uploads/banner/`;
-  const hex = imgUrl.startsWith(folder) ? /^[0-9a-f]{32}(?=\.jpg$)/.exec(imgUrl.slice(folder.length))?.[0] : undefined;
-  // Best first: the browser takes the first type it can show.
-  return hex === undefined ? [] : ['avif', 'webp'].map((format) => ({ type: `image/${format}`, srcset: `${folder}w400/${hex}.${format} 400w, ${folder}w800/${hex}.${format} 800w` }));
+  const hex = imgUrl.startsWith(folder) ? storedBannerHex(imgUrl.slice(folder.length)) : null;
+  if (hex === null) return [];
+  return (Object.keys(BANNER_FORMATS) as BannerFormat[]).map((format) => ({ type: BANNER_FORMATS[format], srcset: bannerSrcset(folder, hex, format) }));
 }

@@ -15,8 +15,12 @@ const ann = memberRecord({ Id: 7, NickName: '小芳' });
 const bob = memberRecord({ Id: 9, NickName: '大伟', Gender: '男', Avatar: 'av9.jpg' });
 
 /** Home is the start page: it opens with the app. */
-function setUp(handlers: Record<string, ActionHandler>, options: { signedIn?: MemberRecord } = {}) {
-  return pageTest(HomePage, HOME, { actions: { Search: () => searchReply([ann, bob]), ...handlers }, signedIn: options.signedIn ?? null });
+function setUp(handlers: Record<string, ActionHandler>, options: { signedIn?: MemberRecord; startBanners?: string } = {}) {
+  return pageTest(HomePage, HOME, {
+    actions: { Search: () => searchReply([ann, bob]), ...handlers },
+    signedIn: options.signedIn ?? null,
+    ...(options.startBanners === undefined ? {} : { startBanners: options.startBanners }),
+  });
 }
 
 const bannerTimers = (platform: MemoryPlatform) => platform.clock.intervals().filter((ms) => ms === BANNER_INTERVAL_MS).length;
@@ -367,6 +371,48 @@ describe('home: banner carousel', () => {
     platform.clock.advance(2 * BANNER_INTERVAL_MS);
     await platform.settle();
     expect(asked()).toEqual([first, later, later]);
+  });
+
+  describe('drawn from the banners that came with the page', () => {
+    const served = `${hex('a')}.jpg,${hex('b')}.jpg`;
+    const shown = (view: Viewable) => slides(view).map((el) => el.props.src);
+    const folder = `${TEST_ROOT}uploads/banner/`;
+
+    it('shows them before GetBanner answers, with the first one’s renditions, and still asks GetBanner', async () => {
+      const answer = deferred();
+      const { platform, view, actionLog } = setUp({ GetBanner: () => answer.promise }, { startBanners: served });
+      expect(shown(view())).toEqual([`${folder}${hex('a')}.jpg`, undefined]);
+      expect(findAll(view(), (el) => el.tag === 'source').map((el) => el.props.srcset)).toEqual([
+        `${folder}w400/${hex('a')}.avif 400w, ${folder}w800/${hex('a')}.avif 800w`,
+        `${folder}w400/${hex('a')}.webp 400w, ${folder}w800/${hex('a')}.webp 800w`,
+      ]);
+      expect(bannerTimers(platform)).toBe(1);
+      expect(actionLog()).toContain('GetBanner');
+      answer.resolve(textResponse(served));
+      await platform.settle();
+      expect(shown(view())).toEqual([`${folder}${hex('a')}.jpg`, undefined]);
+    });
+
+    it.each([
+      ['other banners: they replace those of the page, from the first', `${hex('c')}.jpg,${hex('d')}.jpg,${hex('e')}.jpg`, [`${hex('c')}.jpg`, undefined, undefined]],
+      ['the same banners: the one in front stays', served, [`${hex('a')}.jpg`, `${hex('b')}.jpg`]],
+      ['none: no carousel', '', []],
+    ])('takes what GetBanner answers after the carousel moved on: %s', async (_what, body, expected) => {
+      const answer = deferred();
+      const { platform, view } = setUp({ GetBanner: () => answer.promise }, { startBanners: served });
+      await new Promise((resolve) => setImmediate(resolve));
+      platform.clock.advance(BANNER_INTERVAL_MS);
+      await new Promise((resolve) => setImmediate(resolve));
+      answer.resolve(textResponse(body));
+      await platform.settle();
+      expect(shown(view())).toEqual(expected.map((name) => (name === undefined ? undefined : `${folder}${name}`)));
+    });
+
+    it('keeps them when GetBanner gets no answer', async () => {
+      const { platform, view } = setUp({ GetBanner: () => null }, { startBanners: served });
+      await platform.settle();
+      expect(shown(view())).toEqual([`${folder}${hex('a')}.jpg`, undefined]);
+    });
   });
 
   it('stops its timer when home is closed by a relaunch', async () => {

@@ -1,6 +1,7 @@
 // Home: the banner carousel and the recommended members under "热门推荐". It also
 // fetches the chat records waiting for a signed-in member each time it shows, and
-// re-validates the saved token once it is ready.
+// re-validates the saved token once it is ready. The carousel is drawn at once from the
+// banners that came with the page, when some did; GetBanner's answer then stands.
 
 import { Page, type PageHost, type PageTimer } from '../../framework/page';
 import type { MemberRecord } from '../../common/types';
@@ -29,6 +30,14 @@ export interface HomeData {
   offline: boolean;
 }
 
+function bannerItems(imgPath: string, names: string[]): BannerItem[] {
+  return names.map((name) => ({ imgUrl: `${imgPath}uploads/banner/${name}` }));
+}
+
+function sameBanners(shown: BannerItem[] | null, answered: BannerItem[]): boolean {
+  return shown !== null && shown.length === answered.length && shown.every((item, i) => item.imgUrl === answered[i]?.imgUrl);
+}
+
 /** How long each banner stays in front before the next slides in. */
 export const BANNER_INTERVAL_MS = 3500;
 /** How long home waits before it asks again for a hot list that got no response. */
@@ -46,7 +55,16 @@ export default class HomePage extends Page<HomeData> {
   #retryTimer: PageTimer | null = null;
 
   constructor(host: PageHost) {
-    super(host, { imgurl: host.app.service.ThumbPath, swiperItems: null, HotUser: [], users: null, bannerIndex: 0, bannersReached: 1, offline: false });
+    const served = bannerItems(host.app.service.ImgPath, bannerNames(host.app.service.startBanners));
+    super(host, {
+      imgurl: host.app.service.ThumbPath,
+      swiperItems: served.length > 0 ? served : null,
+      HotUser: [],
+      users: null,
+      bannerIndex: 0,
+      bannersReached: 1,
+      offline: false,
+    });
   }
 
   override onLoad(): void {
@@ -109,9 +127,9 @@ export default class HomePage extends Page<HomeData> {
       service,
       {},
       this.whileOpen((response) => {
-        const names = bannerNames(response.data);
-        const swiperItems = names.map((name) => ({ imgUrl: `${service.ImgPath}uploads/banner/${name}` }));
-        this.setData({ swiperItems, bannerIndex: 0 });
+        const swiperItems = bannerItems(service.ImgPath, bannerNames(response.data));
+        // The same banners as those shown stay as they are, on the one in front; others start from their first.
+        if (!sameBanners(this.data.swiperItems, swiperItems)) this.setData({ swiperItems, bannerIndex: 0, bannersReached: 1 });
         this.#syncBannerTimer();
       }),
     );

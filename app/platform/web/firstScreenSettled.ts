@@ -1,6 +1,6 @@
 // When the first screen has what it shows: the requests it sent have come back, it has drawn their
 // replies, the pictures then in view have loaded (or failed), and so has everything else the page holds (its
-// load event: the pictures further down the list). Work that can wait (the other screens' chunks, the
+// load event: the pictures further down the list), and the pictures loaded have been drawn. Work that can wait (the other screens' chunks, the
 // installable app's worker) starts then, so that it does not share the link with the first screen; a file it
 // asked for before the load event would also hold that event back.
 
@@ -38,6 +38,9 @@ export function firstScreenSettled(root: ParentNode, longestMs: number): Promise
     await nextFrame();
     await Promise.all([...root.querySelectorAll('img')].filter(inView).map(loaded));
     await pageLoaded();
+    // Two frames: what loaded last is on the screen before anything else is fetched.
+    await nextFrame();
+    await nextFrame();
   })();
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, longestMs))]);
 }
