@@ -24,6 +24,12 @@
 //                  its floor: a bare page holding nothing but the same picture in the same box and markup, on
 //                  the same profile (its document answered by the bench itself, so the floor pays no page
 //                  round trip: the ratio errs against the app)
+//
+// The audit tool's mobile figure is another measure: its simulated throttling also counts the connections the
+// page opens and their first TCP windows, which this profile does not (it reads about 0.3-0.4 s more). It is not
+// a dependency; to take it, `npm run build`, start the server (`PORT=18080 CHAT_PORT=14399 DATA_DIR=<new folder>
+// npx tsx server/main.ts`), then `CHROME_PATH=$(command -v chromium) npx -y lighthouse@12 http://127.0.0.1:18080/
+// --only-categories=performance --chrome-flags="--headless=new --no-sandbox"`.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
