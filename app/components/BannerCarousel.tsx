@@ -19,9 +19,6 @@ export interface PictureSource {
   srcset: string;
 }
 
-/** The box's width, as the browser picks a copy by it. */
-const BOX_SIZES = BANNER_BOX_SIZES;
-
 export interface BannerCarouselProps {
   items: BannerItem[];
   /** How many slides from the first have been in front; the others have no picture yet. All when not given. */
@@ -60,7 +57,7 @@ export function BannerCarousel({ items, current, onSelect, reached = items.lengt
           ) : (
             <picture key={key}>
               {copies.map((copy) => (
-                <source key={copy.type} type={copy.type} srcset={copy.srcset} sizes={BOX_SIZES} />
+                <source key={copy.type} type={copy.type} srcset={copy.srcset} sizes={BANNER_BOX_SIZES} />
               ))}
               {picture}
             </picture>

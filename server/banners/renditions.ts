@@ -8,8 +8,6 @@ import type { RenderRendition } from '../files/renditions';
 import { isPictureName } from '../files/names';
 import { BANNER_FORMATS, BANNER_WIDTHS, type BannerFormat, type BannerWidth } from '../../domain/bannerPictures';
 
-export { BANNER_FORMATS, BANNER_WIDTHS, type BannerFormat, type BannerWidth };
-
 export type BannerKind = `w${BannerWidth}-${BannerFormat}`;
 
 const WEBP_QUALITY = 80;

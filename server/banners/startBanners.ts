@@ -2,8 +2,8 @@
 // GetBanner answers) and the first banner, whose AVIF renditions the page asks for ahead of its script.
 
 import type { PictureRenditions } from '../files/renditions';
-import { storedBannerHex } from '../../domain/bannerPictures';
-import { bannerKind, BANNER_WIDTHS, type BannerKind } from './renditions';
+import { BANNER_WIDTHS, storedBannerHex } from '../../domain/bannerPictures';
+import { bannerKind, type BannerKind } from './renditions';
 import type { BannerRepository } from './repository';
 
 export interface StartBanners {

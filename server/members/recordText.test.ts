@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemberRow } from '../db/schema';
 import { memberFixture } from '../testing/members';
 import { localDate } from './dates';
-import { memberRecord } from './records';
+import { memberRecord, RECORD_COLUMNS } from './records';
 import { inJsonString } from '../http/envelope';
-import { createRecordTexts, RECORD_COLUMNS } from './recordText';
+import { createRecordTexts } from './recordText';
 
 const AT = new Date('2026-06-14T12:00:00');
 

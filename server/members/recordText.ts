@@ -12,8 +12,6 @@
 import { inJsonString } from '../http/envelope';
 import { memberRecord, RECORD_COLUMNS, type RecordRow } from './records';
 
-export { RECORD_COLUMNS } from './records';
-
 /** How many members' texts one search service keeps; the members least recently shown leave first. */
 export const RECORD_TEXTS_KEPT = 2_000;
 
