@@ -1,9 +1,9 @@
 // Checkpoints off the event loop on SQLite. In WAL mode each commit appends to the write-ahead log, and by
 // default the commit that takes the log past a thousand pages also copies the whole log into the database file
 // and syncs both to disk, on the thread that committed: a request then waits for the disk. Here a thread of its
-// own (checkpointThread.mjs) copies the log every CHECKPOINT_EVERY_MS instead, and the server's connection
-// checkpoints no more while that thread runs. Should the thread fail or end, the connection checkpoints as
-// before.
+// own (checkpointThread.mjs) copies the log instead, every CHECKPOINT_EVERY_MS when anything was committed since,
+// and the server's connection checkpoints no more while that thread runs. Should the thread fail or end, the
+// connection checkpoints as before.
 
 import { Worker } from 'node:worker_threads';
 import type { Database as SqliteConnection } from 'better-sqlite3';
