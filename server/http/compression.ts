@@ -21,11 +21,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Sends a text reply, compressed when the client accepts it and the text is at least `COMPRESS_THRESHOLD` bytes
- * (the plugin counts them and negotiates the encoding); a text too short to reach them goes out at once.
+ * Sends a reply (a text or its UTF-8 bytes), compressed when the client accepts it and it is at least
+ * `COMPRESS_THRESHOLD` bytes (the plugin counts them and negotiates the encoding); a reply too short to reach
+ * them goes out at once.
  */
-export function sendCompressible(reply: FastifyReply, text: string): FastifyReply {
-  if (text.length * MOST_BYTES_A_UNIT < COMPRESS_THRESHOLD) return reply.send(text);
-  reply.compress(text);
+export function sendCompressible(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  const mostBytes = typeof body === 'string' ? body.length * MOST_BYTES_A_UNIT : body.length;
+  if (mostBytes < COMPRESS_THRESHOLD) return reply.send(body);
+  reply.compress(body);
   return reply;
 }

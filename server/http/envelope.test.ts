@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../../domain/envelope';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
-import { ENVELOPE_TYPE, envelopeText, inJsonString, ok, okJson, okWritten, refused } from './envelope';
+import { ENVELOPE_TYPE, envelopeBody, inJsonString, ok, okJson, okWritten, okWrittenBytes, refused } from './envelope';
 import { MSG } from './messages';
 
 /** Texts that JSON escapes or that are not ASCII: quotes, backslashes, control characters, a lone surrogate, U+2028. */
@@ -10,6 +10,14 @@ const AWKWARD = '他说"你好"\\ 第一行\n第二行\t\u0001 a\ud800b x\u2028y
 /** The same without the lone surrogate, which the database does not keep. */
 const STORED = '他说"你好"\\ 第一行\n第二行\t\u0001 x\u2028y 😀';
 const PAYLOAD = { Id: 7, NickName: AWKWARD, Data: JSON.stringify([{ XW: AWKWARD }]), Empty: '', List: [1, 'b', null] };
+
+/** A text's UTF-8 bytes in pieces of a few characters each (never a surrogate pair split), and an empty piece. */
+const inPieces = (text: string): Buffer[] => {
+  const characters = Array.from(text);
+  const pieces = [Buffer.alloc(0)];
+  for (let at = 0; at < characters.length; at += 7) pieces.push(Buffer.from(characters.slice(at, at + 7).join(''), 'utf8'));
+  return pieces;
+};
 
 // The replies as each action made them before they were written once: the payload encoded into `MSG`, the
 // envelope handed to Fastify to serialise.
@@ -20,6 +28,8 @@ const REPLIES: [string, ApiReply, ApiReply][] = [
   ['a payload with awkward texts', okJson(PAYLOAD), { ZT: 1, MSG: JSON.stringify(PAYLOAD) }],
   ['a list payload', okJson([PAYLOAD, {}]), { ZT: 1, MSG: JSON.stringify([PAYLOAD, {}]) }],
   ['a message given as it stands in the envelope', okWritten(inJsonString(JSON.stringify(PAYLOAD))), { ZT: 1, MSG: JSON.stringify(PAYLOAD) }],
+  ['a message given in UTF-8 pieces', okWrittenBytes(inPieces(inJsonString(JSON.stringify(PAYLOAD)))), { ZT: 1, MSG: JSON.stringify(PAYLOAD) }],
+  ['no pieces at all', okWrittenBytes([]), { ZT: 1, MSG: '' }],
 ];
 
 let app: FastifyInstance;
@@ -28,7 +38,7 @@ beforeAll(async () => {
   app.get<{ Params: { n: string } }>('/old/:n', async (request) => REPLIES[Number(request.params.n)]?.[2]);
   app.get<{ Params: { n: string } }>('/new/:n', async (request, reply) => {
     const written = REPLIES[Number(request.params.n)]?.[1];
-    return written === undefined ? reply.code(404).send() : reply.header('content-type', ENVELOPE_TYPE).send(envelopeText(written));
+    return written === undefined ? reply.code(404).send() : reply.header('content-type', ENVELOPE_TYPE).send(envelopeBody(written));
   });
   app.get<{ Params: { n: string } }>('/handed/:n', async (request) => REPLIES[Number(request.params.n)]?.[1]);
   await app.ready();

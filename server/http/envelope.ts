@@ -2,7 +2,9 @@
 //
 // A payload's reply is written as the envelope's JSON text at once (`WrittenReply`), which the action route
 // sends as it is: the text is the one JSON.stringify gives the envelope `{ ZT, MSG }`, MSG being the JSON
-// text of the payload, without encoding the payload, then MSG, then the envelope one after the other.
+// text of the payload, without encoding the payload, then MSG, then the envelope one after the other. It is
+// kept as its UTF-8 bytes, so that sending it neither encodes it again nor counts its bytes for Content-Length;
+// a reply made of texts kept as bytes already (`okWrittenBytes`) is joined without any encoding at all.
 
 import { ZT_OK, ZT_REFUSED, type ApiReply } from '../../domain/envelope';
 
@@ -13,12 +15,12 @@ export const ENVELOPE_TYPE = 'application/json; charset=utf-8';
 export class WrittenReply implements ApiReply {
   constructor(
     readonly ZT: number,
-    /** The envelope's JSON text, as it is sent. */
-    readonly text: string,
+    /** The envelope's JSON text in UTF-8, as it is sent. */
+    readonly body: Buffer,
   ) {}
 
   get MSG(): string {
-    return (JSON.parse(this.text) as ApiReply).MSG;
+    return (JSON.parse(this.body.toString('utf8')) as ApiReply).MSG;
   }
 
   /** Encoded elsewhere (a route that hands the object to Fastify), it is the same envelope. */
@@ -32,9 +34,9 @@ export function inJsonString(text: string): string {
   return JSON.stringify(text).slice(1, -1);
 }
 
-/** The text that the action route sends for an envelope. */
-export function envelopeText(reply: ApiReply): string {
-  return reply instanceof WrittenReply ? reply.text : JSON.stringify(reply);
+/** What the action route sends for an envelope: its bytes when written already, else its JSON text. */
+export function envelopeBody(reply: ApiReply): Buffer | string {
+  return reply instanceof WrittenReply ? reply.body : JSON.stringify(reply);
 }
 
 export function ok(message: string): ApiReply {
@@ -43,12 +45,33 @@ export function ok(message: string): ApiReply {
 
 /** Success whose `MSG` is the JSON text of a payload. */
 export function okJson(payload: object): ApiReply {
-  return new WrittenReply(ZT_OK, `{"ZT":${ZT_OK},"MSG":${JSON.stringify(JSON.stringify(payload))}}`);
+  return new WrittenReply(ZT_OK, Buffer.from(`{"ZT":${ZT_OK},"MSG":${JSON.stringify(JSON.stringify(payload))}}`, 'utf8'));
 }
 
 /** Success whose `MSG` is given as it stands inside the envelope's JSON string (see `inJsonString`). */
 export function okWritten(msgInString: string): ApiReply {
-  return new WrittenReply(ZT_OK, `{"ZT":${ZT_OK},"MSG":"${msgInString}"}`);
+  return new WrittenReply(ZT_OK, Buffer.from(`{"ZT":${ZT_OK},"MSG":"${msgInString}"}`, 'utf8'));
+}
+
+const OK_OPEN = Buffer.from(`{"ZT":${ZT_OK},"MSG":"`, 'utf8');
+const OK_CLOSE = Buffer.from('"}', 'utf8');
+
+/**
+ * Success whose `MSG` is given as the UTF-8 bytes of what stands inside the envelope's JSON string (see
+ * `inJsonString`), in pieces that are joined in this order. Each piece must be the bytes of whole characters.
+ */
+export function okWrittenBytes(msgInString: readonly Buffer[]): ApiReply {
+  let length = OK_OPEN.length + OK_CLOSE.length;
+  for (const piece of msgInString) length += piece.length;
+  const body = Buffer.allocUnsafe(length);
+  body.set(OK_OPEN, 0);
+  let at = OK_OPEN.length;
+  for (const piece of msgInString) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  body.set(OK_CLOSE, at);
+  return new WrittenReply(ZT_OK, body);
 }
 
 export function refused(message: string): ApiReply {

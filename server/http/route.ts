@@ -6,7 +6,7 @@ import type { ServerServices } from '../services';
 import type { ActionContext, ActionRegistry } from './actions';
 import { sendCompressible } from './compression';
 import { ZT_OK, type ApiReply } from '../../domain/envelope';
-import { ENVELOPE_TYPE, envelopeText, refused } from './envelope';
+import { ENVELOPE_TYPE, envelopeBody, refused } from './envelope';
 import type { ActionOutcome } from './metrics';
 import { MSG } from './messages';
 import { publicOrigin } from './origin';
@@ -105,7 +105,7 @@ function outcomeOf(reply: FastifyReply, envelope?: ApiReply): ActionOutcome {
 function answer(reply: FastifyReply, observe: ActionObserver, action: string, envelope: ApiReply, status?: number): FastifyReply {
   if (status !== undefined) reply.code(status);
   observe(action, outcomeOf(reply, envelope));
-  return sendCompressible(reply.header('content-type', ENVELOPE_TYPE), envelopeText(envelope));
+  return sendCompressible(reply.header('content-type', ENVELOPE_TYPE), envelopeBody(envelope));
 }
 
 export function registerActionRoute(app: FastifyInstance, services: ServerServices, actions: ActionRegistry, observe: ActionObserver = () => undefined): void {

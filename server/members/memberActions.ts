@@ -1,7 +1,7 @@
 // UInfo, Search, AddFriend, RmFriend and MyFriends.
 
 import type { ActionContext, ActionHandler, SignedInHandler } from '../http/actions';
-import { inJsonString, ok, okJson, okWritten, refused } from '../http/envelope';
+import { inJsonString, ok, okJson, okWrittenBytes, refused } from '../http/envelope';
 import { MSG } from '../http/messages';
 import { localDate } from './dates';
 import { parseMemberId } from './memberId';
@@ -20,7 +20,7 @@ function followedOf(ctx: ActionContext, requesterId: number | null, rows: Record
 
 /** UInfo, answering each member's record from `texts` (kept escaped for `MSG`) while the member's row is the same. */
 export function uInfoFrom(texts: RecordTexts): ActionHandler {
-  const answer = (row: RecordRow, followed: boolean, at: Date) => okWritten(texts.oneInEnvelope(row, followed, at, localDate(at)));
+  const answer = (row: RecordRow, followed: boolean, at: Date) => okWrittenBytes(texts.oneInEnvelope(row, followed, at, localDate(at)));
   return async (ctx) => {
     const id = parseMemberId(ctx.field('id'));
     if (id === null) return refused(MSG.memberNotFound);
@@ -39,11 +39,11 @@ export function uInfoFrom(texts: RecordTexts): ActionHandler {
 }
 
 /** How Search's `MSG` begins, as it stands in the envelope: its records' text follows. */
-const DATA_OPEN = inJsonString('{"Data":"');
+const DATA_OPEN = Buffer.from(inJsonString('{"Data":"'), 'utf8');
 
 /** Search's reply from its records' text as it stands in the envelope (see recordText.ts) and the page's figures. */
-function searchReply(dataInEnvelope: string, figures: Omit<SearchResults, 'Data'>) {
-  return okWritten(`${DATA_OPEN}${dataInEnvelope}${inJsonString(`",${JSON.stringify(figures).slice(1)}`)}`);
+function searchReply(dataInEnvelope: Buffer[], figures: Omit<SearchResults, 'Data'>) {
+  return okWrittenBytes([DATA_OPEN, ...dataInEnvelope, Buffer.from(inJsonString(`",${JSON.stringify(figures).slice(1)}`), 'utf8')]);
 }
 
 export const search: ActionHandler = async (ctx) => {

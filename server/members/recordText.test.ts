@@ -28,7 +28,9 @@ function row(id: number, changes: Partial<MemberRow> = {}): MemberRow {
   } as MemberRow;
 }
 
-const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => texts.inEnvelope(rows, followed, now, day);
+/** Pieces of UTF-8 joined and read back as a text. */
+const joined = (pieces: Buffer[]) => Buffer.concat(pieces).toString('utf8');
+const memberRecordsText = (rows: MemberRow[], followed: ReadonlySet<number>, now: Date, day: string) => joined(texts.inEnvelope(rows, followed, now, day));
 let texts = createRecordTexts('data');
 beforeEach(() => {
   texts = createRecordTexts('data');
@@ -106,17 +108,17 @@ describe("one record as UInfo's MSG", () => {
   it.each(CASES.flatMap(([name, rows, followed]) => rows.map((r) => [name, r, followed.includes(r.id)] as const)))(
     'is what JSON.stringify gives the record: %s',
     (_case, r, followed) => {
-      expect(one.oneInEnvelope(r, followed, AT, localDate(AT))).toBe(asMsg(r, followed, AT));
-      expect(one.oneInEnvelope(r, !followed, AT, localDate(AT))).toBe(asMsg(r, !followed, AT));
+      expect(joined(one.oneInEnvelope(r, followed, AT, localDate(AT)))).toBe(asMsg(r, followed, AT));
+      expect(joined(one.oneInEnvelope(r, !followed, AT, localDate(AT)))).toBe(asMsg(r, !followed, AT));
     },
   );
 
   it('is made anew for a changed member, and is not the text Search keeps for the same member', () => {
     const search = createRecordTexts('data');
     const quoted = row(20, { nick_name: '引号"' });
-    expect(search.oneInEnvelope(quoted, false, AT, localDate(AT))).not.toBe(one.oneInEnvelope(quoted, false, AT, localDate(AT)));
-    expect(one.oneInEnvelope(quoted, false, AT, localDate(AT))).toBe(asMsg(quoted, false, AT));
+    expect(joined(search.oneInEnvelope(quoted, false, AT, localDate(AT)))).not.toBe(joined(one.oneInEnvelope(quoted, false, AT, localDate(AT))));
+    expect(joined(one.oneInEnvelope(quoted, false, AT, localDate(AT)))).toBe(asMsg(quoted, false, AT));
     const renamed = row(20, { nick_name: '新名字' });
-    expect(one.oneInEnvelope(renamed, true, AT, localDate(AT))).toBe(asMsg(renamed, true, AT));
+    expect(joined(one.oneInEnvelope(renamed, true, AT, localDate(AT)))).toBe(asMsg(renamed, true, AT));
   });
 });

@@ -7,7 +7,8 @@
 //
 // `Data` is a JSON text inside the JSON text `MSG` inside the envelope's JSON text, so each record is kept as
 // it stands there, escaped for those two strings, and the reply is written by joining them. UInfo's record is
-// `MSG` itself: its texts are kept escaped for that one string.
+// `MSG` itself: its texts are kept escaped for that one string. The texts are kept as their UTF-8 bytes, which
+// the reply is joined from (see `okWrittenBytes`): a member shown again is neither escaped nor encoded again.
 
 import { inJsonString } from '../http/envelope';
 import { memberRecord, RECORD_COLUMNS, type RecordRow } from './records';
@@ -19,11 +20,11 @@ export const RECORD_TEXTS_KEPT = 2_000;
 export interface RecordTexts {
   /**
    * The JSON text of the records of these rows, with `HID` 1 for the members in `followed`, as it stands in
-   * the envelope (see `RecordNesting`).
+   * the envelope (see `RecordNesting`): its UTF-8 bytes, in pieces to be joined in order.
    */
-  inEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
-  /** The JSON text of one row's record, as it stands in the envelope. */
-  oneInEnvelope(row: RecordRow, followed: boolean, now: Date, day: string): string;
+  inEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): Buffer[];
+  /** The JSON text of one row's record, as it stands in the envelope, in pieces as above. */
+  oneInEnvelope(row: RecordRow, followed: boolean, now: Date, day: string): Buffer[];
 }
 
 /**
@@ -40,10 +41,9 @@ const ESCAPES: Record<RecordNesting, (text: string) => string> = {
 interface Kept {
   readonly row: RecordRow;
   day: string;
-  /** The record's text without its closing brace and `HID`, as it stands in the envelope. */
-  text: string;
+  /** The record's text without its closing brace and `HID`, as it stands in the envelope, in UTF-8. */
+  bytes: Buffer;
 }
-
 
 /** Whether two rows make the same record. */
 function sameRecord(a: RecordRow, b: RecordRow): boolean {
@@ -55,8 +55,13 @@ function sameRecord(a: RecordRow, b: RecordRow): boolean {
 export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXTS_KEPT): RecordTexts {
   const kept = new Map<number, Kept>();
   const inEnvelope = ESCAPES[nesting];
-  /** The end of a record, by `HID`, as it stands in the envelope. */
-  const ends = [inEnvelope(',"HID":0}'), inEnvelope(',"HID":1}')] as const;
+  const bytesInEnvelope = (text: string) => Buffer.from(inEnvelope(text), 'utf8');
+  /** The end of a record, by `HID`, as it stands in the envelope; then the same followed by the list's comma. */
+  const ends = [bytesInEnvelope(',"HID":0}'), bytesInEnvelope(',"HID":1}')] as const;
+  const endsBeforeNext = [bytesInEnvelope(',"HID":0},'), bytesInEnvelope(',"HID":1},')] as const;
+  const listOpen = bytesInEnvelope('[');
+  const listClose = bytesInEnvelope(']');
+  const emptyList = bytesInEnvelope('[]');
 
   function textsOf(row: RecordRow, now: Date, day: string): Kept {
     const known = kept.get(row.id);
@@ -67,7 +72,7 @@ export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXT
       return known;
     }
     const { HID: _followed, ...shared } = memberRecord(row, false, now);
-    const made = { row, day, text: inEnvelope(JSON.stringify(shared).slice(0, -1)) };
+    const made = { row, day, bytes: bytesInEnvelope(JSON.stringify(shared).slice(0, -1)) };
     kept.delete(row.id);
     kept.set(row.id, made);
     if (kept.size > capacity) {
@@ -79,16 +84,19 @@ export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXT
 
   return {
     inEnvelope(rows, followed, now, day) {
-      let text = '[';
-      for (let i = 0; i < rows.length; i += 1) {
+      if (rows.length === 0) return [emptyList];
+      const pieces: Buffer[] = [listOpen];
+      const last = rows.length - 1;
+      for (let i = 0; i <= last; i += 1) {
         const row = rows[i] as RecordRow;
-        text += `${i === 0 ? '' : ','}${textsOf(row, now, day).text}${ends[followed.has(row.id) ? 1 : 0]}`;
+        pieces.push(textsOf(row, now, day).bytes, (i === last ? ends : endsBeforeNext)[followed.has(row.id) ? 1 : 0]);
       }
-      return `${text}]`;
+      pieces.push(listClose);
+      return pieces;
     },
 
     oneInEnvelope(row, followed, now, day) {
-      return `${textsOf(row, now, day).text}${ends[followed ? 1 : 0]}`;
+      return [textsOf(row, now, day).bytes, ends[followed ? 1 : 0]];
     },
   };
 }

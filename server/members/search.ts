@@ -166,9 +166,9 @@ export interface MemberSearch {
   matching(filters: SearchFilters, requesterId: number | null, page: number, now: Date): Promise<MemberPage>;
   /**
    * The JSON text of a page's records, with `HID` 1 for the members in `followed`, as it stands in the reply's
-   * envelope (see recordText.ts); `day` is `now`'s local date.
+   * envelope (see recordText.ts), in UTF-8 pieces; `day` is `now`'s local date.
    */
-  recordsInEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): string;
+  recordsInEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): Buffer[];
   /** Ends the thread of counts (SQLite), before the database closes. */
   close(): Promise<void>;
 }
