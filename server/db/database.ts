@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { offThreadCheckpoints, type OffThreadCheckpoints } from './checkpoints';
 import { cachingStatements } from './statementCache';
+import { attachIdleReads, countingUse } from './idleReads';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -24,7 +25,10 @@ export function databaseFile(target: string): string {
   return join(target, DATABASE_FILE);
 }
 
-/** Opens the database (WAL, foreign keys on, prepared statements reused) and brings its schema up to date. */
+/**
+ * Opens the database (WAL, foreign keys on, prepared statements reused, reads run at once while the connection is
+ * idle: see idleReads.ts) and brings its schema up to date.
+ */
 export async function openDatabase(target: string): Promise<Kysely<Database>> {
   const file = databaseFile(target);
   const sqlite = new SQLite(file);
@@ -34,12 +38,14 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
   // A database in memory has no log to copy.
   const checkpoints = file === ':memory:' ? null : offThreadCheckpoints(sqlite, file);
-  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
-  return migrated(new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) }));
+  const statements = cachingStatements(sqlite);
+  const { dialect, reads } = countingUse(new SqliteDialect({ database: statements }), statements);
+  const db = new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) });
+  return attachIdleReads(await migrated(db), reads);
 }
 
 /** The dialect whose handle, as it is destroyed, closes its connection and then ends the checkpoint thread. */
-function stoppingAtDestroy(dialect: SqliteDialect, checkpoints: OffThreadCheckpoints): Dialect {
+function stoppingAtDestroy(dialect: Dialect, checkpoints: OffThreadCheckpoints): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createIntrospector: (db) => dialect.createIntrospector(db),

@@ -2,10 +2,12 @@
 // tree and compiles it to SQL on every call, which for a hot statement costs more than running it. A
 // reusable statement is built once per shape with a marker in place of each value; the marks
 // left in the compiled parameters say where each call's values go. The shape is what changes the SQL: which
-// values are null (a null usually leaves a condition out) and how long each list is.
+// values are null (a null usually leaves a condition out) and how long each list is. A read of a handle with idle
+// reads (SQLite's, see idleReads.ts) runs at once when the connection is idle.
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
+import { idleReadsOf } from './idleReads';
 
 export type StatementValue = string | number;
 type ValueOrList = StatementValue | readonly StatementValue[] | null;
@@ -54,6 +56,7 @@ function valueAt(values: StatementValues, place: { name: string; index: number }
  */
 export function reusableStatement<V extends ValuesOf<V>, R>(db: Kysely<Database>, build: (db: Kysely<Database>, values: V) => Compilable<R>) {
   const byShape = new Map<string, Template>();
+  const idleReads = idleReadsOf(db);
 
   function templateFor(given: V): Template {
     const values = given as StatementValues;
@@ -80,7 +83,8 @@ export function reusableStatement<V extends ValuesOf<V>, R>(db: Kysely<Database>
       return { ...compiled, parameters } as CompiledQuery<R>;
     },
     async rows(values: V): Promise<R[]> {
-      return (await db.executeQuery(this.compile(values))).rows;
+      const query = this.compile(values);
+      return idleReads?.rowsNow(query) ?? (await db.executeQuery(query)).rows;
     },
   };
 }
