@@ -13,7 +13,7 @@
 // PostgreSQL: through one connection, one statement after another), on one thread; the "cold count" is the count query of a filtered case alone (what the first page of a
 // new filter set adds, once per kept count), beside the plain count of the same filters over a members index;
 // "bare route answering this reply" is the bare route's process sending the case's reply as it is, one round (what
-// the reply's size costs by itself).
+// the reply's size costs by itself). `--only NAME` runs the bare route and that case alone (to profile one case).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -175,9 +175,12 @@ async function openBenchDatabase(config: ReturnType<typeof loadConfig>): Promise
 async function main(): Promise<void> {
   const seconds = option('seconds', 10);
   const rounds = option('rounds', 3);
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
   const config = loadConfig();
   const bench = await openBenchDatabase(config);
   const captured: CompiledQuery[] = [];
+  // A handle of its own, without the idle reads of the server's (see server/db/idleReads.ts): every statement a
+  // request runs passes Kysely's log, and so into the floor.
   const db = new Kysely<Database>({
     dialect: bench.dialect,
     log: (event) => {
@@ -214,6 +217,7 @@ async function main(): Promise<void> {
       console.log(`  bare route, round ${round}: ${shown(result)}`);
     }
     for (const [name, fields] of CASES) {
+      if (only !== undefined && name !== only) continue;
       const body = new URLSearchParams({ ...fields, token, cid: 'bench-device' }).toString();
       const inject = () =>
         inProcess.app.inject({ method: 'POST', url: '/api/Search', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
@@ -240,6 +244,7 @@ async function main(): Promise<void> {
       if (Object.keys(fields).some((k) => k !== 'Page')) await coldCount(fields);
     }
     for (const [name, fields] of COUNT_CASES) {
+      if (only !== undefined && name !== only) continue;
       console.log(`\n  ${name}, its count alone:`);
       await coldCount(fields);
     }
