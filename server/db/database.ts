@@ -8,6 +8,7 @@ import { migrations } from './migrations/index';
 import { offThreadCheckpoints, type OffThreadCheckpoints } from './checkpoints';
 import { cachingStatements } from './statementCache';
 import { attachIdleReads, countingUse } from './idleReads';
+import { withChangedDriver } from './changedDriver';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -46,20 +47,14 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
 
 /** The dialect whose handle, as it is destroyed, closes its connection and then ends the checkpoint thread. */
 function stoppingAtDestroy(dialect: Dialect, checkpoints: OffThreadCheckpoints): Dialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver() {
-      const driver = dialect.createDriver();
-      const destroy = driver.destroy.bind(driver);
-      driver.destroy = async () => {
-        await destroy();
-        await checkpoints.stop();
-      };
-      return driver;
-    },
-  };
+  return withChangedDriver(dialect, (driver) => {
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      await checkpoints.stop();
+    };
+    return driver;
+  });
 }
 
 /** PostgreSQL connections one server process keeps open at most. */

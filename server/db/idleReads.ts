@@ -9,6 +9,7 @@
 
 import type { CompiledQuery, Dialect, Kysely } from 'kysely';
 import type { CachingDatabase } from './statementCache';
+import { withChangedDriver } from './changedDriver';
 
 /** Reads of one SQLite handle run at once when its connection is idle. */
 export interface IdleReads {
@@ -23,33 +24,27 @@ export interface IdleReads {
 export function countingUse(dialect: Dialect, database: CachingDatabase): { dialect: Dialect; reads: IdleReads } {
   // Queries that asked for the connection and have not given it back: the one holding it and those waiting.
   let inUse = 0;
-  const counting: Dialect = {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver() {
-      const driver = dialect.createDriver();
-      const acquire = driver.acquireConnection.bind(driver);
-      const release = driver.releaseConnection.bind(driver);
-      driver.acquireConnection = async () => {
-        inUse += 1;
-        try {
-          return await acquire();
-        } catch (error) {
-          inUse -= 1;
-          throw error;
-        }
-      };
-      driver.releaseConnection = async (connection) => {
-        try {
-          await release(connection);
-        } finally {
-          inUse -= 1;
-        }
-      };
-      return driver;
-    },
-  };
+  const counting = withChangedDriver(dialect, (driver) => {
+    const acquire = driver.acquireConnection.bind(driver);
+    const release = driver.releaseConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      inUse += 1;
+      try {
+        return await acquire();
+      } catch (error) {
+        inUse -= 1;
+        throw error;
+      }
+    };
+    driver.releaseConnection = async (connection) => {
+      try {
+        await release(connection);
+      } finally {
+        inUse -= 1;
+      }
+    };
+    return driver;
+  });
   return {
     dialect: counting,
     reads: {
