@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { offThreadCheckpoints, type OffThreadCheckpoints } from './checkpoints';
 import { cachingStatements } from './statementCache';
+import { keepSqliteConnection } from './sqliteConnection';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -34,8 +35,10 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
   // A database in memory has no log to copy.
   const checkpoints = file === ':memory:' ? null : offThreadCheckpoints(sqlite, file);
-  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
-  return migrated(new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) }));
+  const connection = cachingStatements(sqlite);
+  const dialect = new SqliteDialect({ database: connection });
+  const db = new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) });
+  return migrated(keepSqliteConnection(db, connection));
 }
 
 /** The dialect whose handle, as it is destroyed, closes its connection and then ends the checkpoint thread. */
