@@ -1,8 +1,9 @@
 // The web entry: the browser platform, the settings (the build's and the serving server's), and the app. The start
-// page comes with this bundle; the other pages are fetched once the first screen has its
-// data and the pictures in view and the page has had its load event, a few at a time and
-// the likeliest next first, so that opening them later waits for nothing and fetching them
-// does not slow the first screen.
+// page comes with this bundle. While its first picture (a banner) loads and is painted, the requests the app sends
+// as it starts and the tab bar's icons wait for it (at most a second), so that they do not share the link with it.
+// The other pages are fetched once the first screen has its data and the pictures in view and the page has had its
+// load event, a few at a time and the likeliest next first, so that opening them later waits for nothing and
+// fetching them does not slow the first screen.
 // When the browser asks to save data they are left to be fetched when opened, and the
 // service worker keeps only what the page fetches. The service worker of the installable
 // app is registered after them, from a chunk of its own (a development server has none to
@@ -15,6 +16,7 @@ import { runApp } from './common/runApp';
 import { lazyPages } from './pages/lazyPages';
 import { createWebPlatform } from './platform/web';
 import { firstScreenSettled } from './platform/web/firstScreenSettled';
+import { holdForStartPicture } from './platform/web/startPicture';
 import './platform/web/shell.css';
 
 /** The screens opened most often from the start page, fetched first. */
@@ -22,6 +24,8 @@ const LIKELY_NEXT = ['pages/udetail/udetail', 'pages/chats/chats', 'pages/login/
 const PREFETCH_AT_ONCE = 2;
 /** The longest the other screens wait for the first one. */
 const FIRST_SCREEN_LONGEST_MS = 10_000;
+/** The longest the first screen's requests and the tab icons wait for its first picture. */
+const START_PICTURE_LONGEST_MS = 1000;
 
 function savesData(): boolean {
   const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
@@ -43,6 +47,8 @@ if (root) {
   const settings = clientSettingsFor(location.origin, location.hostname, import.meta.env, served);
   // The start screen's banners, when the serving server wrote them into the page.
   const startBanners = servedBannersFrom(document.getElementById(BANNERS_BLOCK_ID)?.textContent);
+  // The start screen's first picture is drawn before its requests and the tab icons are sent.
+  void holdForStartPicture(root, START_PICTURE_LONGEST_MS);
   runApp(platform, { ...settings, startBanners }, pages.resolve);
   whenIdle(() => {
     void firstScreenSettled(root, FIRST_SCREEN_LONGEST_MS).then(async () => {

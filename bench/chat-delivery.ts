@@ -11,11 +11,17 @@
 // process on the same database.
 //
 // The idle phones run in a child process, so that the memory figures are the server's alone. Bounded by
-// the counts given and by a time limit per phase. The `Send` requests go out on one kept-alive connection
-// through node:http: the client shares its process with the server that takes them, and `fetch` costs about
-// half a millisecond of that process's time on each request and its answer.
+// the counts given and by a time limit per phase. The two timed phones (the sender's, whose `Send` requests go
+// out on one kept-alive connection through node:http, and the receiver's) run in a child process of their
+// own too, apart from the servers, as on devices of their own; the floor's rounds run there as well.
+//
+// The floor is timed twice: its rounds paced as the sends were (one started every median interval between two
+// sends), and one right after the other. Paced, the database's and the listener's processes sit idle between
+// rounds as the servers' sit idle between sends, and on a machine whose idle processors wake slowly each hop
+// between processes then costs a multiple of what it costs in a tight loop; the ratio is given against both.
 
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -139,30 +145,131 @@ async function bareHeapPerConnection(count: number): Promise<number> {
 }
 
 /** The floor of `Send` → frame on PostgreSQL: an INSERT and a NOTIFY (two statements) until a listener on another connection has it. */
-async function notifyFloor(url: string, rounds: number): Promise<number[]> {
+interface NotifyFloor {
+  /** One round, timed (ms). */
+  round(i: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function openNotifyFloor(url: string): Promise<NotifyFloor> {
   const writer = new pg.Client({ connectionString: url });
   const listener = new pg.Client({ connectionString: url });
   await Promise.all([writer.connect(), listener.connect()]);
-  try {
-    // A table of the database (not a temporary one), so that each INSERT commits as the server's do.
-    await writer.query('create table if not exists bench_floor_messages (id serial primary key, body text not null, sent_at timestamptz not null)');
-    await listener.query('listen velumi_bench_floor');
-    let arrived: (() => void) | null = null;
-    listener.on('notification', () => arrived?.());
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
+  // A table of the database (not a temporary one), so that each INSERT commits as the server's do; a name of
+  // its own for each floor, as two may run at once.
+  const table = `bench_floor_${randomBytes(4).toString('hex')}`;
+  await writer.query(`create table ${table} (id serial primary key, body text not null, sent_at timestamptz not null)`);
+  await listener.query('listen velumi_bench_floor');
+  let arrived: (() => void) | null = null;
+  listener.on('notification', () => arrived?.());
+  return {
+    async round(i) {
       const heard = new Promise<void>((resolve) => (arrived = resolve));
       const started = performance.now();
-      const { rows } = await writer.query<{ id: number }>('insert into bench_floor_messages (body, sent_at) values ($1, now()) returning id', [`message ${i}`]);
+      const { rows } = await writer.query<{ id: number }>(`insert into ${table} (body, sent_at) values ($1, now()) returning id`, [`message ${i}`]);
       await writer.query('select pg_notify($1, $2)', ['velumi_bench_floor', JSON.stringify({ id: rows[0]?.id, msg: `message ${i}` })]);
       await heard;
-      times.push(performance.now() - started);
+      return performance.now() - started;
+    },
+    async close() {
+      try {
+        await writer.query(`drop table ${table}`);
+      } finally {
+        await Promise.all([writer.end(), listener.end()]);
+      }
+    },
+  };
+}
+
+/** What the timed phones are given: where to send and connect, and, on PostgreSQL, where the floor's rounds run. */
+interface TimedSends {
+  webPort: number;
+  chatPort: number;
+  token: string;
+  receiver: number;
+  count: number;
+  floorUrl: string | null;
+}
+
+/** What they report: the time of each `Send` to its frame; with a floor, its rounds paced as the sends and one right after the other. */
+interface TimedReport {
+  sends: number[];
+  pacedFloor: number[];
+  floor: number[];
+}
+
+/**
+ * Child side: the sender's phone sends `Send` after `Send` through the web server, each timed until its frame
+ * reaches the receiver's phone (connected to `chatPort`), which acknowledges it as a phone does. Both phones
+ * run in this process, apart from the servers, as on two devices: the time counts no server's work done in the
+ * phones' process, and the clock is one. With a floor, its rounds follow, as many as the sends, twice: paced as
+ * the sends were (each starts when as long has passed since the one before as passed between two sends, the
+ * median), so that the floor's processes sit idle between rounds as the servers' do between sends, and no round
+ * runs beside a send's tail (its acknowledgement); then one right after the other.
+ */
+async function runTimedPhones(given: TimedSends): Promise<void> {
+  const { webPort, chatPort, token, receiver, count } = given;
+  const receiverSocket = new WebSocket(`ws://127.0.0.1:${chatPort}/receiverPhone`);
+  await new Promise((resolve) => receiverSocket.once('open', resolve));
+  let arrived: ((at: number) => void) | null = null;
+  receiverSocket.on('message', (data) => {
+    arrived?.(performance.now());
+    const record = JSON.parse(String(data)) as { mid?: number; msg?: string };
+    if (record.mid !== undefined) receiverSocket.send(ackFrame(record.mid));
+  });
+  const report: TimedReport = { sends: [], pacedFloor: [], floor: [] };
+  const starts: number[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const deadline = performance.now() + PHASE_LIMIT_MS;
+  try {
+    for (let i = 0; i < count && performance.now() < deadline; i += 1) {
+      const frame = new Promise<number>((resolve) => (arrived = resolve));
+      const started = performance.now();
+      starts.push(started);
+      const answer = await postForm(agent, `http://127.0.0.1:${webPort}/api/Send`, { token, cid: 'senderPhone', code: 'senderPhone', Target: String(receiver), Msg: `message ${i}` });
+      const reply = JSON.parse(answer) as { ZT: number; MSG: string };
+      if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
+      report.sends.push((await frame) - started);
     }
-    await writer.query('drop table bench_floor_messages');
-    return times;
   } finally {
-    await Promise.all([writer.end(), listener.end()]);
+    agent.destroy();
+    receiverSocket.terminate();
   }
+  if (given.floorUrl !== null) {
+    const period = median(starts.slice(1).map((at, i) => at - (starts[i] ?? at)));
+    const floor = await openNotifyFloor(given.floorUrl);
+    try {
+      let next = performance.now();
+      for (let i = 0; i < report.sends.length; i += 1) {
+        await untilTime(next);
+        next = performance.now() + period;
+        report.pacedFloor.push(await floor.round(i));
+      }
+      for (let i = 0; i < report.sends.length; i += 1) report.floor.push(await floor.round(i));
+    } finally {
+      await floor.close();
+    }
+  }
+  process.send?.(report);
+}
+
+/** Resolves at `at` (performance.now() time), on a timer for all but the last fraction of a millisecond. */
+async function untilTime(at: number): Promise<void> {
+  const wait = at - performance.now();
+  if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait - 1));
+  while (performance.now() < at) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs the timed phones in a child process; resolves with what they report. */
+async function timeSends(given: TimedSends): Promise<TimedReport> {
+  const child = fork(fileURLToPath(import.meta.url), ['--timed-phones', JSON.stringify(given)], { execArgv: process.execArgv });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const report = await new Promise<TimedReport>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as TimedReport));
+    void exited.then((code) => reject(new Error(`the timed phones ended (${code}) without a report`)));
+  });
+  await exited;
+  return report;
 }
 
 const timing = (label: string, times: number[]): string => {
@@ -208,59 +315,27 @@ async function main(): Promise<void> {
     const after = process.memoryUsage();
     const connected = built.services.chatHub.connectionCount();
 
-    /** `Send` through this process's web server, timed until the frame reaches the receiver's phone on `chatPort`. */
-    const timeSends = async (chatPort: number, count: number): Promise<number[]> => {
-      const receiverSocket = new WebSocket(`ws://127.0.0.1:${chatPort}/receiverPhone`);
-      await new Promise((resolve) => receiverSocket.once('open', resolve));
-      let arrived: ((at: number) => void) | null = null;
-      receiverSocket.on('message', (data) => {
-        arrived?.(performance.now());
-        const mid = (JSON.parse(String(data)) as { mid?: number }).mid;
-        if (mid !== undefined) receiverSocket.send(ackFrame(mid));
-      });
-      const latencies: number[] = [];
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const deadline = performance.now() + PHASE_LIMIT_MS;
-      try {
-        for (let i = 0; i < count && performance.now() < deadline; i += 1) {
-          const frame = new Promise<number>((resolve) => (arrived = resolve));
-          const started = performance.now();
-          const answer = await postForm(agent, `http://127.0.0.1:${webPort}/api/Send`, {
-            token,
-            cid: 'senderPhone',
-            code: 'senderPhone',
-            Target: String(receiver),
-            Msg: `message ${i}`,
-          });
-          const reply = JSON.parse(answer) as { ZT: number; MSG: string };
-          if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
-          latencies.push((await frame) - started);
-        }
-      } finally {
-        agent.destroy();
-        receiverSocket.terminate();
-      }
-      return latencies;
-    };
-
-    const sameProcess = await timeSends(chat.port, sends);
+    const timed = { webPort, token, receiver, count: sends };
+    const sameProcess = (await timeSends({ ...timed, chatPort: chat.port, floorUrl: null })).sends;
     await phones.stop();
     let otherProcess: number[] | null = null;
     let floor: number[] | null = null;
+    let pacedFloor: number[] | null = null;
     if (config.databaseUrl !== null) {
       second = await startServerProcess({ DATABASE_URL: config.databaseUrl, DATA_DIR: servers.dataDir, SEND_PER_MINUTE: '10000' });
       await built.services.chatPushes.settled();
-      otherProcess = await timeSends(second.chatPort, sends);
-      floor = await notifyFloor(config.databaseUrl, sends);
+      ({ sends: otherProcess, pacedFloor, floor } = await timeSends({ ...timed, chatPort: second.chatPort, floorUrl: config.databaseUrl }));
     }
 
     const perConnection = (field: 'rss' | 'heapUsed'): number => (after[field] - before[field]) / Math.max(1, connected);
     console.log(`chat delivery, ${connected} idle connections open (${phones.report.failed} failed to open)`);
     console.log(timing('Send → frame at the receiver', sameProcess));
-    if (otherProcess !== null && floor !== null) {
+    if (otherProcess !== null && floor !== null && pacedFloor !== null) {
       console.log(timing('Send → frame, the receiver on a second server process', otherProcess));
-      console.log(timing('floor: INSERT + NOTIFY until a listener on another connection has it', floor));
-      console.log(`  second process: median ${ratio(median(otherProcess), median(floor))}, p99 ${ratio(p99(otherProcess), p99(floor))}`);
+      console.log(timing('floor: INSERT + NOTIFY until a listener on another connection has it, paced as the sends', pacedFloor));
+      console.log(timing('the same floor, its rounds one right after the other', floor));
+      console.log(`  second process: median ${ratio(median(otherProcess), median(pacedFloor))}, p99 ${ratio(p99(otherProcess), p99(pacedFloor))}`);
+      console.log(`  against the floor's rounds one right after the other: median ${ratio(median(otherProcess), median(floor))}, p99 ${ratio(p99(otherProcess), p99(floor))}`);
     }
     console.log(`  server memory for the idle connections: rss +${mb(after.rss - before.rss)}, heap +${mb(after.heapUsed - before.heapUsed)}`);
     console.log(
@@ -275,6 +350,14 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--idle-phones') {
   void runIdlePhones(Number(process.argv[3]), Number(process.argv[4]), process.argv[5] ?? 'idle');
+} else if (process.argv[2] === '--timed-phones') {
+  runTimedPhones(JSON.parse(process.argv[3] ?? '{}') as TimedSends).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 } else {
   main().then(
     () => process.exit(0),

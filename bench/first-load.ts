@@ -17,7 +17,8 @@
 //   slow phone     the time until the first member's photo shows, with the CPU 4× slower and the link at
 //                  150 ms, 1.6 Mbit/s, ROUNDS rounds each: as the app runs, and beside it with the other
 //                  screens left unfetched (the browser asking to save data), its floor, as a ratio; and the
-//                  same for the page's load event (everything the page itself holds, pictures further down too)
+//                  same for every picture the page holds (further down the list and the tab icons too) with its load
+//                  event passed
 //   largest paint  the start screen's largest contentful paint on a mobile profile (412×823, device scale
 //                  1.75, CPU 4×, 150 ms, 1.6 Mbit/s down, 750 kbit/s up), from the browser's own
 //                  largest-contentful-paint entries once the first screen has settled, ROUNDS rounds; beside it
@@ -26,10 +27,12 @@
 //                  round trip: the ratio errs against the app)
 //
 // The audit tool's mobile figure is another measure: its simulated throttling also counts the connections the
-// page opens and their first TCP windows, which this profile does not (it reads about 0.3-0.4 s more). It is not
-// a dependency; to take it, `npm run build`, start the server (`PORT=18080 CHAT_PORT=14399 DATA_DIR=<new folder>
-// npx tsx server/main.ts`), then `CHROME_PATH=$(command -v chromium) npx -y lighthouse@12 http://127.0.0.1:18080/
-// --only-categories=performance --chrome-flags="--headless=new --no-sandbox"`.
+// page opens and their first TCP windows, which this profile does not (it reads about 0.5-0.9 s more), and it
+// counts every request that ended before the largest paint of an unthrottled load (so the start page's requests
+// wait for the first banner's paint: app/platform/web/startPicture.ts). It is not a dependency; to take it,
+// `npm run build`, start the server (`PORT=18080 CHAT_PORT=14399 DATA_DIR=<new folder> npx tsx server/main.ts`),
+// then `CHROME_PATH=$(command -v chromium) npx -y lighthouse@12 http://127.0.0.1:18080/ --only-categories=performance
+// --chrome-flags="--headless=new --no-sandbox"`.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -161,8 +164,11 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from opening the page on a slow phone until the first member's photo has loaded, and until its load event. */
-async function slowFirstScreen(browser: Browser, url: string, prefetch: boolean): Promise<{ photo: number; load: number }> {
+/**
+ * Milliseconds from opening the page on a slow phone until the first member's photo has loaded, and until every
+ * picture the page then holds has (the list's further down and the tab icons too) and its load event has passed.
+ */
+async function slowFirstScreen(browser: Browser, url: string, prefetch: boolean): Promise<{ photo: number; pictures: number }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
   try {
     if (!prefetch) await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
@@ -172,11 +178,13 @@ async function slowFirstScreen(browser: Browser, url: string, prefetch: boolean)
     await page.goto(url, { waitUntil: 'commit' });
     await firstPhoto(page);
     const photo = performance.now() - openedAt;
-    const load = await page.evaluate(async () => {
-      if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-      return (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart;
+    // The load event alone would not do: the start page's requests wait for its first picture, so the
+    // list's pictures may come after it.
+    await page.waitForFunction(() => document.readyState === 'complete' && [...document.images].every((picture) => !picture.src || picture.complete), undefined, {
+      timeout: 60_000,
+      polling: 20,
     });
-    return { photo, load };
+    return { photo, pictures: performance.now() - openedAt };
   } finally {
     await context.close();
   }
@@ -197,7 +205,7 @@ async function slowPhone(browser: Browser, url: string): Promise<void> {
     const app = await slowFirstScreen(browser, url, true);
     console.log(
       `  round ${round}: ${Math.round(app.photo)} ms; without fetching the other screens ${Math.round(floor.photo)} ms; ratio ${ratio(app.photo, floor.photo)}` +
-        ` (load event ${Math.round(app.load)} ms against ${Math.round(floor.load)} ms; ratio ${ratio(app.load, floor.load)})`,
+        ` (every picture ${Math.round(app.pictures)} ms against ${Math.round(floor.pictures)} ms; ratio ${ratio(app.pictures, floor.pictures)})`,
     );
   }
 }

@@ -18,12 +18,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../server/config';
 import { databaseFile } from '../server/db/database';
 import type { Database } from '../server/db/schema';
 import { cachingStatements } from '../server/db/statementCache';
+import { keepSqliteConnection } from '../server/db/sqliteConnection';
 import { buildServer } from '../server/app';
 import { localDate } from '../server/members/dates';
 import { searchQueries } from '../server/members/search';
@@ -151,7 +152,9 @@ async function replay(replayer: Replayer, queries: CompiledQuery[], times: numbe
 }
 
 /** The benchmark's own handle on the database, and a way to replay statements on it. */
-async function openBenchDatabase(config: ReturnType<typeof loadConfig>): Promise<{ dialect: Dialect; replayer: Replayer; name: string; close(): Promise<void> }> {
+async function openBenchDatabase(
+  config: ReturnType<typeof loadConfig>,
+): Promise<{ dialect: Dialect; sqlite?: SqliteDatabase; replayer: Replayer; name: string; close(): Promise<void> }> {
   if (config.databaseUrl !== null) {
     const client = new pg.Client({ connectionString: config.databaseUrl });
     await client.connect();
@@ -164,8 +167,10 @@ async function openBenchDatabase(config: ReturnType<typeof loadConfig>): Promise
   }
   const file = databaseFile(config.dataDir);
   const raw = new SQLite(file, { readonly: true });
+  const sqlite = cachingStatements(new SQLite(file));
   return {
-    dialect: new SqliteDialect({ database: cachingStatements(new SQLite(file)) }),
+    dialect: new SqliteDialect({ database: sqlite }),
+    sqlite,
     replayer: sqliteReplayer(raw),
     name: 'SQLite',
     close: () => Promise.resolve(void raw.close()),
@@ -187,6 +192,8 @@ async function main(): Promise<void> {
       if (event.level === 'query') captured.push(event.query);
     },
   });
+  // The in-process server's SQLite writes run on the connection under the handle (see sqliteConnection.ts).
+  if (bench.sqlite !== undefined) keepSqliteConnection(db, bench.sqlite);
   const inProcess = await buildServer({ ...config, seedDemo: false }, { db, clientDir: null });
   const total = Number((await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   if (total < 1000) console.log(`Only ${total} members in ${config.dataDir}; run \`npm run seed\` first for meaningful figures.`);

@@ -1,7 +1,7 @@
 // The home screen's banners in a real browser: the first slide comes as the server's rendition that fits
 // the carousel's box on this phone (AVIF, 2×), in a box that keeps its 2:1 size, fetched once, with the page
-// (before the app has asked for the banners), and no other slide's picture is fetched before the carousel
-// moves to it.
+// (before the app has asked for the banners), painted before the start page's actions and the tab icons are
+// sent, and no other slide's picture is fetched before the carousel moves to it.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -93,6 +93,24 @@ describe.skipIf(!chromiumPath)('the home screen banners', () => {
     // Fetched once: the carousel takes the picture that the page's preload fetched, before GetBanner was asked.
     expect(asked).toEqual([first.shows]);
     expect(requests.indexOf(first.shows)).toBeLessThan(requests.indexOf('/api/GetBanner'));
+
+    // The start page's actions and the tab icons are sent only once the first slide has been painted.
+    const order = await page.evaluate(async () => {
+      const paint = await new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'first-banner');
+          if (entry) resolve((entry as PerformanceEntry & { renderTime: number }).renderTime);
+        }).observe({ type: 'element', buffered: true }),
+      );
+      const sent = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/api\/(GetBanner|Search)$|\/tabBar\//.test(entry.name))
+        .map((entry) => ({ name: new URL(entry.name).pathname, before: entry.startTime < paint }));
+      return { paint, sent };
+    });
+    expect(order.paint).toBeGreaterThan(0);
+    expect(order.sent.map((entry) => entry.name)).toEqual(expect.arrayContaining(['/api/GetBanner', '/api/Search', expect.stringContaining('/tabBar/')]));
+    expect(order.sent.filter((entry) => entry.before)).toEqual([]);
 
     const second = await slideInFront(page, 1);
     expect(second.shows).toBe(`/uploads/banner/w800/${hex[1] ?? ''}.avif`);

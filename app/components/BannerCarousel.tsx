@@ -1,7 +1,8 @@
 // The banner carousel: one picture at a time, sliding to `current`, with a row of
 // dots. The owner moves `current` on its own timer; this control only draws it.
 // The first picture is what a screen that opens with the carousel paints largest: it is
-// asked for at once and ahead of other pictures; the others have no address (nothing is
+// asked for at once and ahead of other pictures, and named for the browser's element timing (the
+// web platform holds the start screen's other requests until it is painted); the others have no address (nothing is
 // fetched for them) before the carousel first moves to them (`reached`). Where the owner knows smaller copies of a picture (by type), the browser picks
 // the one that fits the box.
 
@@ -49,6 +50,7 @@ export function BannerCarousel({ items, current, onSelect, reached = items.lengt
               alt=""
               aria-hidden={i === index ? undefined : 'true'}
               fetchpriority={i === 0 ? 'high' : undefined}
+              elementtiming={i === 0 ? 'first-banner' : undefined}
             />
           );
           const copies = reachedYet && sources ? sources(item.imgUrl) : [];

@@ -162,9 +162,8 @@ describe('message delivery state per device', () => {
     const inArrivalOrder = testDialect() === 'sqlite';
     const send = (body: string, receiverId = receiver.id, most = 100) =>
       repository.store({ senderId: sender.id, receiverId, body, ctype: 1, sentAt: at }, { since: at, most });
-    /** Stored, or not: refused by a store that checks the members (PostgreSQL), or failed on the missing row (SQLite). */
-    const storedOrNot = (outcome: PromiseSettledResult<StoreOutcome>): string =>
-      outcome.status === 'fulfilled' && outcome.value.outcome === 'stored' ? 'stored' : 'not stored';
+    /** What the store answered, or that it failed. */
+    const outcomeOf = (outcome: PromiseSettledResult<StoreOutcome>): string => (outcome.status === 'fulfilled' ? outcome.value.outcome : 'failed');
     const ordered = (bodies: string[]) => (inArrivalOrder ? bodies : [...bodies].sort());
 
     it('stores each with its copies, and one to a member that is gone fails alone and stores nothing', async () => {
@@ -173,11 +172,36 @@ describe('message delivery state per device', () => {
       await server.built.db.deleteFrom('members').where('id', '=', gone).execute();
       const bodies = ['m1', 'm2', 'to the gone member', 'm4', 'm5'];
       const outcomes = await Promise.allSettled(bodies.map((body) => send(body, body === 'to the gone member' ? gone : receiver.id)));
-      expect(outcomes.map(storedOrNot)).toEqual(['stored', 'stored', 'not stored', 'stored', 'stored']);
+      expect(outcomes.map(outcomeOf)).toEqual(['stored', 'stored', 'no receiver', 'stored', 'stored']);
       const stored = bodies.filter((b) => b !== 'to the gone member');
       expect(ordered(await take('phoneA'))).toEqual(ordered(stored));
       const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
       expect(ordered(rows.map((r) => r.body))).toEqual(ordered(stored));
+    });
+
+    const AT = '2026-01-05T00:00:00.000Z';
+    const refusals: Array<[string, StoreOutcome['outcome'], () => Promise<{ senderId?: number; receiverId?: number }>]> = [
+      ['the receiver is no member', 'no receiver', async () => ({ receiverId: receiver.id + 1000 })],
+      ['the sender is no member', 'no sender', async () => ({ senderId: sender.id + 1000 })],
+      ['the receiver blocked the sender', 'parted', async () => (await server.built.db.insertInto('blocks').values({ blocker_id: receiver.id, blocked_id: sender.id, created_at: AT }).execute(), {})],
+      ['the sender blocked the receiver', 'parted', async () => (await server.built.db.insertInto('blocks').values({ blocker_id: sender.id, blocked_id: receiver.id, created_at: AT }).execute(), {})],
+      ['the receiver is banned', 'parted', async () => (await server.built.db.insertInto('bans').values({ member_id: receiver.id, banned_at: AT }).execute(), {})],
+    ];
+
+    it.each(refusals)('refuses one when %s and stores nothing of it, beside others stored with their sender', async (_, outcome, arrange) => {
+      await bind('phoneA');
+      const third = await server.addMember({ nick_name: 'Third' });
+      const { senderId = sender.id, receiverId = receiver.id } = await arrange();
+      const outcomes = await Promise.all([
+        repository.store({ senderId: sender.id, receiverId: third.id, body: 'before', ctype: 1, sentAt: at }, { since: at, most: 100 }),
+        repository.store({ senderId, receiverId, body: 'refused', ctype: 1, sentAt: at }, { since: at, most: 100 }),
+        repository.store({ senderId: sender.id, receiverId: third.id, body: 'after', ctype: 1, sentAt: at }, { since: at, most: 100 }),
+      ]);
+      const storedBy = { outcome: 'stored', id: expect.any(Number), noticeSent: false, sender: { id: sender.id, name: 'Sender', face: '' } };
+      expect(outcomes).toEqual([storedBy, { outcome }, storedBy]);
+      const rows = await server.built.db.selectFrom('messages').select('body').orderBy('id').execute();
+      expect(ordered(rows.map((r) => r.body))).toEqual(ordered(['before', 'after']));
+      expect(await take('phoneA')).toEqual([]);
     });
 
     it('count toward the limit together: exactly the limit is stored, the first to arrive on SQLite', async () => {

@@ -3,10 +3,12 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { reusableStatement } from '../db/reusableStatements';
 import { sharedCommits } from '../db/sharedCommits';
+import { partedOrBannedCondition } from '../safety/repository';
 import type { StoredNotice } from './fanout';
 import type { ChatAuthor } from './record';
 
@@ -56,8 +58,8 @@ export type StoreOutcome =
 export interface ChatRepository {
   /**
    * Whether `store` checks, in the same step, that both members exist, that neither blocked the other and that
-   * the receiver is not banned, and reads the sender's name and avatar into the notice (PostgreSQL); otherwise
-   * (SQLite) the caller checks before.
+   * the receiver is not banned, and reads the sender's name and avatar (on PostgreSQL into the notice too); both
+   * stores here do. Otherwise the caller checks before.
    */
   readonly checksMembers: boolean;
   /**
@@ -189,24 +191,46 @@ const INSERT_COPIES = `insert into message_copies (message_id, device_id, member
   select m.id, devices.device_id, devices.member_id, devices.bound_at, null from (select ? as id) as m join devices on devices.member_id = ?
   union all select ?, null, ?, null, null where not exists (select 1 from devices where member_id = ?)`;
 
-/** Stores a message on SQLite unless its sender reached the limit: the new id, or null. */
-type SqliteInsert = (message: NewMessage, limit: SendLimit) => Promise<StoredMessage | null>;
+/** What `store` reads on SQLite before it counts and stores: the members' rows and the block and ban rule. */
+type MembersRow = { receiver_there: number; sender_name: string | null; sender_face: string | null; parted: number };
 
 /**
- * The insert of `store` on SQLite: two statements of fixed text, each send in a savepoint of a commit that the
- * sends arriving together share (one writer at a time counts and stores, in the order they arrived).
+ * On SQLite: whether the receiver's row is there, the sender's name and avatar (a null name: no sender's row), and
+ * whether nothing may pass from the sender to the receiver (see `partedOrBannedCondition`).
  */
-function sendsOnSqlite(db: Kysely<Database>): SqliteInsert {
-  const commits = sharedCommits(db, async (connection, { message, limit }: { message: NewMessage; limit: SendLimit }): Promise<StoredMessage | null> => {
+const membersOfSend = (db: Kysely<Database>) =>
+  reusableStatement(db, (source, v: { senderId: number; receiverId: number }) =>
+    source.selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('members').select('id').where('id', '=', v.receiverId)).as('receiver_there'),
+      eb.selectFrom('members').select('nick_name').where('id', '=', v.senderId).as('sender_name'),
+      eb.selectFrom('members').select('avatar').where('id', '=', v.senderId).as('sender_face'),
+      partedOrBannedCondition(eb, v.receiverId, v.senderId).as('parted'),
+    ]),
+  );
+
+/**
+ * `store` on SQLite: each send in a savepoint of a commit that the sends arriving together share, its statements
+ * run back to back on the held connection (one writer at a time checks, counts and stores, in the order they
+ * arrived). The members are read in the same transaction as the store.
+ */
+function sendsOnSqlite(db: Kysely<Database>): (message: NewMessage, limit: SendLimit) => Promise<StoreOutcome> {
+  const members = membersOfSend(db);
+  const commits = sharedCommits(db, (connection, { message, limit }: { message: NewMessage; limit: SendLimit }): StoreOutcome => {
     const { senderId, receiverId } = message;
+    const check = members.compile({ senderId, receiverId });
+    const [row] = connection.prepare(check.sql).all(check.parameters) as MembersRow[];
+    if (row === undefined) throw new Error('the members check of a send answered no row');
+    if (row.receiver_there === 0) return { outcome: 'no receiver' };
+    if (row.sender_name === null) return { outcome: 'no sender' };
+    if (row.parted !== 0) return { outcome: 'parted' };
     const sentAt = message.sentAt.toISOString();
-    const inserted = await connection.executeQuery<{ id: number }>(
-      CompiledQuery.raw(INSERT_WITHIN_LIMIT, [senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]),
-    );
-    const id = inserted.rows[0]?.id;
-    if (id === undefined) return null;
-    await connection.executeQuery(CompiledQuery.raw(INSERT_COPIES, [id, receiverId, id, receiverId, receiverId]));
-    return { id, noticeSent: false };
+    const inserted = connection
+      .prepare(INSERT_WITHIN_LIMIT)
+      .all([senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]) as { id: number }[];
+    const id = inserted[0]?.id;
+    if (id === undefined) return { outcome: 'throttled' };
+    connection.prepare(INSERT_COPIES).run([id, receiverId, id, receiverId, receiverId]);
+    return { outcome: 'stored', id, noticeSent: false, sender: { id: senderId, name: row.sender_name, face: row.sender_face ?? '' } };
   });
   return (message, limit) => commits.run({ message, limit });
 }
@@ -257,20 +281,14 @@ async function storeOnPostgres(db: Kysely<Database>, message: NewMessage, limit:
   return { outcome: 'stored', id: row.message_id, noticeSent: row.notice_sent === true, sender };
 }
 
-/** `store` on SQLite, whose caller checked the members before; `insert` is the shared-commit insert of `sendsOnSqlite`. */
-async function storeOnSqlite(insert: SqliteInsert, message: NewMessage, limit: SendLimit): Promise<StoreOutcome> {
-  const stored = await insert(message, limit);
-  return stored === null ? { outcome: 'throttled' } : { outcome: 'stored', sender: null, ...stored };
-}
-
 export function createChatRepository(db: Kysely<Database>): ChatRepository {
   const postgres = isPostgres(db);
-  const insertOnSqlite = postgres ? null : sendsOnSqlite(db);
+  const storeOnSqlite = postgres ? null : sendsOnSqlite(db);
   return {
-    checksMembers: postgres,
+    checksMembers: true,
 
     store(message, limit, notice = null) {
-      return insertOnSqlite === null ? storeOnPostgres(db, message, limit, notice) : storeOnSqlite(insertOnSqlite, message, limit);
+      return storeOnSqlite === null ? storeOnPostgres(db, message, limit, notice) : storeOnSqlite(message, limit);
     },
 
     async holdForPush(id, deviceIds, holder) {

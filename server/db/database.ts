@@ -9,6 +9,7 @@ import { offThreadCheckpoints, type OffThreadCheckpoints } from './checkpoints';
 import { cachingStatements } from './statementCache';
 import { attachIdleReads, countingUse } from './idleReads';
 import { withChangedDriver } from './changedDriver';
+import { keepSqliteConnection } from './sqliteConnection';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -39,10 +40,10 @@ export async function openDatabase(target: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
   // A database in memory has no log to copy.
   const checkpoints = file === ':memory:' ? null : offThreadCheckpoints(sqlite, file);
-  const statements = cachingStatements(sqlite);
-  const { dialect, reads } = countingUse(new SqliteDialect({ database: statements }), statements);
+  const connection = cachingStatements(sqlite);
+  const { dialect, reads } = countingUse(new SqliteDialect({ database: connection }), connection);
   const db = new Kysely<Database>({ dialect: checkpoints === null ? dialect : stoppingAtDestroy(dialect, checkpoints) });
-  return attachIdleReads(await migrated(db), reads);
+  return attachIdleReads(await migrated(keepSqliteConnection(db, connection)), reads);
 }
 
 /** The dialect whose handle, as it is destroyed, closes its connection and then ends the checkpoint thread. */

@@ -40,12 +40,12 @@ describe('shared commits', () => {
   const seenWhileRunning = new Map<string, string[]>();
 
   const commits = () =>
-    sharedCommits(db, async (connection, job: Job): Promise<string | null> => {
+    sharedCommits(db, (connection, job: Job): string | null => {
       seenWhileRunning.set(job.label, stored());
-      const { rows } = await connection.executeQuery<{ n: number }>(CompiledQuery.raw('select count(*) as n from jobs'));
-      if (job.most !== undefined && (rows[0]?.n ?? 0) >= job.most) return null;
-      await connection.executeQuery(CompiledQuery.raw('insert into jobs (label) values (?)', [job.label]));
-      if (job.endTransaction === true) await connection.executeQuery(CompiledQuery.raw('rollback'));
+      const [row] = connection.prepare('select count(*) as n from jobs').all([]) as { n: number }[];
+      if (job.most !== undefined && (row?.n ?? 0) >= job.most) return null;
+      connection.prepare('insert into jobs (label) values (?)').run([job.label]);
+      if (job.endTransaction === true) connection.prepare('rollback').run([]);
       if (job.fail === true || job.endTransaction === true) throw new Error(`job ${job.label} failed`);
       return job.label;
     });
@@ -109,11 +109,10 @@ describe('shared commits', () => {
 
   it('keeps the queries of the handle out of a commit under way: they run after it', async () => {
     let other: Promise<unknown> = Promise.resolve();
-    const shared = sharedCommits(db, async (connection, label: string) => {
+    const shared = sharedCommits(db, (connection, label: string) => {
       // A transaction of the handle begun while the commit runs waits for it, and does not join it.
       other = db.transaction().execute((trx) => trx.executeQuery(CompiledQuery.raw("insert into jobs (label) values ('other')")));
-      await new Promise((resolve) => setImmediate(resolve));
-      await connection.executeQuery(CompiledQuery.raw('insert into jobs (label) values (?)', [label]));
+      connection.prepare('insert into jobs (label) values (?)').run([label]);
       return label;
     });
     expect(await shared.run('own')).toBe('own');

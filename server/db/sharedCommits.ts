@@ -4,13 +4,11 @@
 // commit each. A job that fails leaves nothing of its own and fails no other; each caller is answered only once
 // the commit that holds its job's writes is made.
 
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
+import { sqliteConnectionOf } from './sqliteConnection';
 
 /** Jobs one commit runs at most; the rest wait for the next, so that no commit holds the connection for long. */
 export const MOST_IN_ONE_COMMIT = 256;
-
-/** The one connection a commit runs on, held for it: no other query of the handle runs meanwhile. */
-export type HeldConnection<DB> = Pick<Kysely<DB>, 'executeQuery'>;
 
 export interface SharedCommits<Job, Result> {
   /** Runs the job in the next commit; resolves with its result once that commit is made. */
@@ -25,60 +23,69 @@ interface Waiting<Job, Result> {
 
 type Outcome<Result> = { result: Result } | { error: unknown };
 
-const statement = (text: string): CompiledQuery => CompiledQuery.raw(text, []);
-const BEGIN = statement('begin immediate');
-const COMMIT = statement('commit');
-const ROLLBACK = statement('rollback');
-const SAVEPOINT = statement('savepoint job');
-const RELEASE = statement('release job');
-const UNDO = statement('rollback to job');
+const BEGIN = 'begin immediate';
+const COMMIT = 'commit';
+const ROLLBACK = 'rollback';
+const SAVEPOINT = 'savepoint job';
+const RELEASE = 'release job';
+const UNDO = 'rollback to job';
+
+/** Runs a statement of fixed text that answers no rows. */
+function execute(connection: SqliteDatabase, text: string): void {
+  connection.prepare(text).run([]);
+}
 
 /**
- * Jobs on the SQLite handle `db`: `store` runs one job's statements on the connection it is given, and sees
- * what the jobs before it in the same commit wrote.
+ * Jobs on the SQLite handle `db` (opened by `openDatabase`): `store` runs one job's statements on the handle's
+ * connection, synchronously, while the commit holds it, and sees what the jobs before it in the same commit wrote.
+ * A commit runs from its begin to its commit without a pause: no other query of the process comes between.
  */
-export function sharedCommits<DB, Job, Result>(db: Kysely<DB>, store: (connection: HeldConnection<DB>, job: Job) => Promise<Result>): SharedCommits<Job, Result> {
+export function sharedCommits<DB, Job, Result>(db: Kysely<DB>, store: (connection: SqliteDatabase, job: Job) => Result): SharedCommits<Job, Result> {
+  const connection = sqliteConnectionOf(db);
   const waiting: Waiting<Job, Result>[] = [];
   let drainDue = false;
 
   /** The job in a savepoint: what it wrote is undone when it fails. */
-  async function runOne(connection: HeldConnection<DB>, job: Job): Promise<Outcome<Result>> {
-    await connection.executeQuery(SAVEPOINT);
+  function runOne(job: Job): Outcome<Result> {
+    execute(connection, SAVEPOINT);
     try {
-      const result = await store(connection, job);
-      await connection.executeQuery(RELEASE);
+      const result = store(connection, job);
+      execute(connection, RELEASE);
       return { result };
     } catch (error) {
       // An error that ended the whole transaction (a full disk, say) took the savepoint with it, and undid the
       // jobs before this one too: then the undo fails and so does the commit.
-      await connection.executeQuery(UNDO);
-      await connection.executeQuery(RELEASE);
+      execute(connection, UNDO);
+      execute(connection, RELEASE);
       return { error };
     }
   }
 
   /** Runs the batch in one transaction; answers the outcome of each job once it is committed. */
-  async function runAll(connection: HeldConnection<DB>, batch: Waiting<Job, Result>[]): Promise<Outcome<Result>[]> {
-    await connection.executeQuery(BEGIN);
+  function runAll(batch: Waiting<Job, Result>[]): Outcome<Result>[] {
+    execute(connection, BEGIN);
     try {
-      const outcomes: Outcome<Result>[] = [];
-      for (const entry of batch) outcomes.push(await runOne(connection, entry.job));
-      await connection.executeQuery(COMMIT);
+      const outcomes = batch.map((entry) => runOne(entry.job));
+      execute(connection, COMMIT);
       return outcomes;
     } catch (error) {
-      await connection.executeQuery(ROLLBACK).catch(() => undefined);
+      try {
+        execute(connection, ROLLBACK);
+      } catch {
+        // The error ended the transaction already.
+      }
       throw error;
     }
   }
 
-  async function commit(connection: HeldConnection<DB>): Promise<void> {
+  function commit(): void {
     // Whatever arrived while the connection was busy joins this commit.
     const batch = waiting.splice(0, MOST_IN_ONE_COMMIT);
     drainDue = waiting.length > 0;
     if (drainDue) setImmediate(drain);
     let outcomes: Outcome<Result>[];
     try {
-      outcomes = await runAll(connection, batch);
+      outcomes = runAll(batch);
     } catch (error) {
       // The commit failed: nothing of the batch is stored.
       for (const entry of batch) entry.failed(error);
@@ -92,8 +99,10 @@ export function sharedCommits<DB, Job, Result>(db: Kysely<DB>, store: (connectio
   }
 
   function drain(): void {
+    // Holding the handle's one connection waits for a transaction of the handle under way, and keeps every other
+    // query of the handle waiting until the commit is made.
     db.connection()
-      .execute(commit)
+      .execute(async () => commit())
       .catch((error: unknown) => {
         // The connection could not be had (the database is closed): what waits fails.
         drainDue = false;

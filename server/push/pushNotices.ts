@@ -2,11 +2,13 @@
 // message is still not acknowledged a short time after the message was stored (long enough for a phone with an
 // open chat socket, on any chat process, to have acknowledged it) and the device has a subscription: once per
 // device and message. `Send` never waits for it; a push service that does not answer is tried again a few times.
+// The messages stored in one turn of the event loop wait together, and their receivers' subscriptions are read
+// in one query.
 
 import type { PushNotice } from '../../domain/pushNotice';
 import { noticePayload } from './noticePayload';
 import type { PushSender } from './pushSender';
-import type { SubscriptionStore } from './subscriptionStore';
+import type { DeviceSubscription, SubscriptionStore } from './subscriptionStore';
 
 /** How long after it was stored a message still waiting for a device is noticed to it. */
 export const NOTICE_AFTER_MS = 2000;
@@ -33,7 +35,10 @@ export interface PushNoticeDeps {
   sender: PushSender;
   /** Whether the device has not acknowledged the message yet. */
   stillWaiting(messageId: number, deviceId: string): Promise<boolean>;
-  /** Resolves when it is time to look whether the message is still waiting (NOTICE_AFTER_MS after it was stored). */
+  /**
+   * Resolves when it is time to look whether the message is still waiting (NOTICE_AFTER_MS after it was stored);
+   * asked for the first of the messages stored in one turn, which wait together.
+   */
   noticeTime(messageId: number): Promise<void>;
   onFailed(error: unknown): void;
 }
@@ -45,12 +50,25 @@ export function noticeTimer(ms = NOTICE_AFTER_MS): (messageId: number) => Promis
 export function createPushNotices(deps: PushNoticeDeps): PushNotices {
   const underWay = new Set<Promise<void>>();
   const stopping = new AbortController();
-  const stopped = new Promise<'stopped'>((resolve) => stopping.signal.addEventListener('abort', () => resolve('stopped')));
+  /** Ends the wait of each group not yet due, as the server stops. */
+  const waits = new Set<() => void>();
+  /** The messages stored in this turn, which wait together; null until one is. */
+  let gathering: StoredMessage[] | null = null;
 
-  async function notice(message: StoredMessage): Promise<void> {
-    if ((await Promise.race([deps.noticeTime(message.id), stopped])) === 'stopped') return;
+  /** Resolves 'due' at the group's notice time, or 'stopped' as the server stops first. */
+  function noticeTimeOf(first: StoredMessage): Promise<'due' | 'stopped'> {
+    return new Promise((resolve, reject) => {
+      const stop = (): void => resolve('stopped');
+      waits.add(stop);
+      deps.noticeTime(first.id).then(
+        () => (waits.delete(stop), resolve('due')),
+        (error: unknown) => (waits.delete(stop), reject(error)),
+      );
+    });
+  }
+
+  async function noticeOne(message: StoredMessage, subscriptions: readonly DeviceSubscription[]): Promise<void> {
     const payload = noticePayload({ id: message.senderId, name: message.senderName, mid: message.id, msg: message.text } satisfies PushNotice);
-    const subscriptions = await deps.subscriptions.ofMember(message.receiverId);
     await Promise.all(
       subscriptions.map(async (subscription) => {
         if (!(await deps.stillWaiting(message.id, subscription.deviceId))) return;
@@ -60,17 +78,45 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
     );
   }
 
+  async function notice(group: StoredMessage[]): Promise<void> {
+    const [first] = group;
+    if (first === undefined || stopping.signal.aborted || (await noticeTimeOf(first)) === 'stopped') return;
+    const subscriptions = await deps.subscriptions.ofMembers([...new Set(group.map((m) => m.receiverId))]);
+    // A message whose notice fails leaves the others of its group to go.
+    await Promise.all(group.map((message) => noticeOne(message, subscriptions.get(message.receiverId) ?? []).catch(deps.onFailed)));
+  }
+
+  function follow(work: Promise<void>): void {
+    const running = work.catch(deps.onFailed);
+    underWay.add(running);
+    void running.finally(() => underWay.delete(running));
+  }
+
   return {
     stored(message) {
-      const work = notice(message).catch(deps.onFailed);
-      underWay.add(work);
-      void work.finally(() => underWay.delete(work));
+      if (stopping.signal.aborted) return;
+      if (gathering !== null) {
+        gathering.push(message);
+        return;
+      }
+      const group = [message];
+      gathering = group;
+      // The group takes what is stored until this turn ends, and then starts waiting.
+      const closed = new Promise<void>((resolve) => setImmediate(resolve));
+      follow(
+        closed.then(() => {
+          if (gathering === group) gathering = null;
+          return notice(group);
+        }),
+      );
     },
     async settled() {
       while (underWay.size > 0) await Promise.all(underWay);
     },
     stop() {
       stopping.abort();
+      for (const stop of waits) stop();
+      waits.clear();
     },
   };
 }

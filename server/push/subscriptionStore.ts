@@ -3,6 +3,7 @@
 // notice of the member's messages, also before its row is removed.
 
 import type { Kysely } from 'kysely';
+import { reusableStatement } from '../db/reusableStatements';
 import type { Database } from '../db/schema';
 import type { PushSubscriptionData } from './subscription';
 
@@ -14,13 +15,38 @@ export interface DeviceSubscription extends PushSubscriptionData {
 export interface SubscriptionStore {
   /** Keeps the device's subscription for the member, in place of one it had; false when the device is not bound to the member. */
   save(deviceId: string, memberId: number, subscription: PushSubscriptionData, at: Date): Promise<boolean>;
-  /** The subscriptions of the member's devices that are bound to the member now. */
-  ofMember(memberId: number): Promise<DeviceSubscription[]>;
+  /** The subscriptions of these members' devices that are bound to them now, by member (one without any is left out). */
+  ofMembers(memberIds: readonly number[]): Promise<Map<number, DeviceSubscription[]>>;
   /** Removes the device's subscription if it still names `endpoint` (the push service said it is gone). */
   removeEndpoint(deviceId: string, endpoint: string): Promise<void>;
 }
 
+/** Members asked for in one statement at most. */
+const MOST_IN_ONE_READ = 64;
+
+/**
+ * The ids in lists of at most MOST_IN_ONE_READ, each filled up to a power of two with its last id again: the
+ * statement then has few lengths of list, and so few texts to keep prepared.
+ */
+function inListsOfFewLengths(ids: readonly number[]): number[][] {
+  const lists: number[][] = [];
+  for (let at = 0; at < ids.length; at += MOST_IN_ONE_READ) {
+    const list = ids.slice(at, at + MOST_IN_ONE_READ);
+    const last = list[list.length - 1] ?? 0;
+    while ((list.length & (list.length - 1)) !== 0) list.push(last);
+    lists.push(list);
+  }
+  return lists;
+}
+
 export function subscriptionStore(db: Kysely<Database>): SubscriptionStore {
+  const ofMembers = reusableStatement(db, (source, v: { memberIds: readonly number[] }) =>
+    source
+      .selectFrom('push_subscriptions')
+      .innerJoin('devices', (join) => join.onRef('devices.device_id', '=', 'push_subscriptions.device_id').onRef('devices.member_id', '=', 'push_subscriptions.member_id'))
+      .select(['push_subscriptions.device_id', 'push_subscriptions.member_id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
+      .where('push_subscriptions.member_id', 'in', v.memberIds),
+  );
   return {
     save(deviceId, memberId, subscription, at) {
       const row = { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, created_at: at.toISOString() };
@@ -36,16 +62,15 @@ export function subscriptionStore(db: Kysely<Database>): SubscriptionStore {
       });
     },
 
-    async ofMember(memberId) {
-      const rows = await db
-        .selectFrom('push_subscriptions')
-        .innerJoin('devices', (join) =>
-          join.onRef('devices.device_id', '=', 'push_subscriptions.device_id').onRef('devices.member_id', '=', 'push_subscriptions.member_id'),
-        )
-        .select(['push_subscriptions.device_id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
-        .where('push_subscriptions.member_id', '=', memberId)
-        .execute();
-      return rows.map((r) => ({ deviceId: r.device_id, memberId, endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
+    async ofMembers(memberIds) {
+      const byMember = new Map<number, DeviceSubscription[]>();
+      for (const list of inListsOfFewLengths(memberIds)) {
+        for (const r of await ofMembers.rows({ memberIds: list })) {
+          const subscription = { deviceId: r.device_id, memberId: r.member_id, endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } };
+          byMember.set(r.member_id, [...(byMember.get(r.member_id) ?? []), subscription]);
+        }
+      }
+      return byMember;
     },
 
     async removeEndpoint(deviceId, endpoint) {

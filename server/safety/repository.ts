@@ -1,7 +1,7 @@
 // The queries of blocks, reports and bans. Other areas ask through here, or filter their member
 // queries with `visibility.ts`.
 
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, ExpressionWrapper, Kysely, SqlBool, Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
@@ -19,6 +19,18 @@ export interface OpenReport {
   createdAt: string;
 }
 
+/**
+ * Whether either member blocked the other, or the first is banned: nothing may pass from the other to the first
+ * then. Asked for every `Send`, also inside the statements that store one.
+ */
+export function partedOrBannedCondition(eb: ExpressionBuilder<Database, never>, memberId: number, otherId: number): ExpressionWrapper<Database, never, SqlBool> {
+  return eb.or([
+    eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', memberId).where('blocked_id', '=', otherId)),
+    eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', otherId).where('blocked_id', '=', memberId)),
+    eb.exists(eb.selectFrom('bans').select('member_id').where('member_id', '=', memberId)),
+  ]);
+}
+
 export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
   /** Which of these members the blocker blocked; run for every home list, with the shared list's ids: compiled once. */
   const blockedAmong = reusableStatement(db, (source, v: { blockerId: number; memberIds: readonly number[] }) =>
@@ -30,17 +42,9 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
     source.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', v.blockedId).where('blocker_id', 'in', v.memberIds),
   );
 
-  /** Whether either member blocked the other, or the first is banned: asked for every `Send`, in one statement. */
+  /** Whether either member blocked the other, or the first is banned, in one statement. */
   const partedOrBanned = reusableStatement(db, (source, v: { memberId: number; otherId: number }) =>
-    source.selectNoFrom((eb) =>
-      eb
-        .or([
-          eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', v.memberId).where('blocked_id', '=', v.otherId)),
-          eb.exists(eb.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', v.otherId).where('blocked_id', '=', v.memberId)),
-          eb.exists(eb.selectFrom('bans').select('member_id').where('member_id', '=', v.memberId)),
-        ])
-        .as('parted'),
-    ),
+    source.selectNoFrom((eb) => partedOrBannedCondition(eb, v.memberId, v.otherId).as('parted')),
   );
 
   async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {

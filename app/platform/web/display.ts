@@ -5,6 +5,7 @@
 import { render, type ComponentChild } from 'preact';
 import type { AppConfig, Display, DisplayEvents, PageConfig, PageSurface } from '../platform';
 import { el } from './dom';
+import { afterStartPicture } from './startPicture';
 import { StackHistory } from './history';
 
 const PULL_DISTANCE = 64;
@@ -125,6 +126,9 @@ export class WebDisplay implements Display {
   readonly #tabList = el('div', 'vl-tablist');
   #tabs: Array<{ item: HTMLElement; icon: HTMLImageElement; label: HTMLElement }> = [];
   #config: AppConfig | null = null;
+  #selectedTab: number | null = null;
+  /** The tab icons have their pictures (after the start screen's first picture). */
+  #iconsShown = false;
   #events: DisplayEvents | null = null;
   #history: StackHistory | null = null;
   /** Asked first on a back press; true when it took the press (an open dialog closed). */
@@ -165,7 +169,6 @@ export class WebDisplay implements Display {
       item.setAttribute('role', 'tab');
       const icon = el('img', 'vl-tab-icon');
       icon.alt = '';
-      icon.src = entry.iconPath;
       const label = el('span', 'vl-tab-label', entry.text);
       item.append(icon, label);
       item.addEventListener('click', () => this.#events?.tabTapped(index));
@@ -173,6 +176,11 @@ export class WebDisplay implements Display {
       return { item, icon, label };
     });
     this.#root.replaceChildren(this.#titleBar, this.#pages, this.#tabBar);
+    // The icons come after the start screen's first picture: they would share the link with it.
+    afterStartPicture(() => {
+      this.#iconsShown = true;
+      this.#showTabIcons();
+    });
     this.#history = new StackHistory(() => {
       if (!this.#backTaken()) this.#events?.back();
     });
@@ -194,15 +202,23 @@ export class WebDisplay implements Display {
     this.#backButton.hidden = depth <= 1;
     this.#tabBar.hidden = selectedTab === null;
     this.#root.classList.toggle('vl-with-tabbar', selectedTab !== null);
-    const list = this.#config?.tabBar.list ?? [];
-    this.#tabs.forEach(({ item, icon }, index) => {
+    this.#tabs.forEach(({ item }, index) => {
       const selected = index === selectedTab;
       item.classList.toggle('vl-selected', selected);
       item.setAttribute('aria-selected', String(selected));
-      const entry = list[index];
-      if (entry) icon.src = selected ? entry.selectedIconPath : entry.iconPath;
     });
+    this.#selectedTab = selectedTab;
+    this.#showTabIcons();
     this.#history?.stackDepth(depth);
+  }
+
+  #showTabIcons(): void {
+    if (!this.#iconsShown) return;
+    const list = this.#config?.tabBar.list ?? [];
+    this.#tabs.forEach(({ icon }, index) => {
+      const entry = list[index];
+      if (entry) icon.src = index === this.#selectedTab ? entry.selectedIconPath : entry.iconPath;
+    });
   }
 
   hideStartPicture(): void {

@@ -4,11 +4,8 @@
 // installable app's worker) starts then, so that it does not share the link with the first screen; a file it
 // asked for before the load event would also hold that event back.
 
+import { nextFrame, pictureSettled } from './frames';
 import { whenNoRequestUnderWay } from './network';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 // A carousel's slides beside the one in front count as in view; those not reached yet have no picture (complete).
 function inView(picture: HTMLImageElement): boolean {
@@ -21,14 +18,6 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function loaded(picture: HTMLImageElement): Promise<void> {
-  if (picture.complete) return Promise.resolve();
-  return new Promise((resolve) => {
-    picture.addEventListener('load', () => resolve(), { once: true });
-    picture.addEventListener('error', () => resolve(), { once: true });
-  });
-}
-
 /** Settles when the first screen is complete, or after `longestMs` whatever it waits for. */
 export function firstScreenSettled(root: ParentNode, longestMs: number): Promise<void> {
   const settled = (async () => {
@@ -36,7 +25,7 @@ export function firstScreenSettled(root: ParentNode, longestMs: number): Promise
     // Two frames: the replies' data is drawn, and the pictures it names are in the page.
     await nextFrame();
     await nextFrame();
-    await Promise.all([...root.querySelectorAll('img')].filter(inView).map(loaded));
+    await Promise.all([...root.querySelectorAll('img')].filter(inView).map(pictureSettled));
     await pageLoaded();
     // Two frames: what loaded last is on the screen before anything else is fetched.
     await nextFrame();

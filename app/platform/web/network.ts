@@ -3,6 +3,7 @@
 
 import { readResponse } from '../body';
 import { pageServerAnswers, reachChecked } from './socketReach';
+import { afterStartPicture } from './startPicture';
 import type {
   DownloadState,
   DownloadTask,
@@ -49,13 +50,16 @@ export class WebHttp implements Http {
   request(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (reason: string) => void): void {
     const url = new URL(request.url, document.baseURI);
     for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
-    const init: RequestInit = { method: request.method, headers: request.headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
-    if (request.method === 'POST') init.body = request.body ?? '';
     underWay += 1;
-    fetch(url, init)
-      .then(readResponse)
-      .finally(requestEnded)
-      .then(onResponse, (error: unknown) => onFailure(reason(error)));
+    // While the app starts, the request is sent once the start screen's first picture is on the screen.
+    afterStartPicture(() => {
+      const init: RequestInit = { method: request.method, headers: request.headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
+      if (request.method === 'POST') init.body = request.body ?? '';
+      fetch(url, init)
+        .then(readResponse)
+        .finally(requestEnded)
+        .then(onResponse, (error: unknown) => onFailure(reason(error)));
+    });
   }
 }
 
