@@ -76,6 +76,7 @@ describe('holding the start requests for the start picture', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('runs work at once when the app is not starting', async () => {
@@ -128,9 +129,15 @@ describe('holding the start requests for the start picture', () => {
     expect(ran).toEqual(['GetBanner', 'Search']);
   });
 
-  it('runs the rest of the held work when one throws, and reports the error', async () => {
+  it.each([
+    ['reportError', (reported: unknown[]) => vi.stubGlobal('reportError', (error: unknown) => reported.push(error))],
+    ['the console, where the browser has no reportError', (reported: unknown[]) => {
+      vi.stubGlobal('reportError', undefined);
+      vi.spyOn(console, 'error').mockImplementation((error: unknown) => void reported.push(error));
+    }],
+  ])('runs the rest of the held work when one throws, and reports the error to %s', async (_where, listen) => {
     const reported: unknown[] = [];
-    vi.stubGlobal('reportError', (error: unknown) => reported.push(error));
+    listen(reported);
     const hold = await import('./startPicture');
     const ran: string[] = [];
     void hold.holdForStartPicture({ querySelector: () => null } as unknown as ParentNode, 1000);

@@ -52,7 +52,9 @@ function release(): void {
     try {
       work();
     } catch (error) {
-      reportError(error);
+      // Browsers before `reportError` get the console, so that the rest still runs there too.
+      if (typeof reportError === 'function') reportError(error);
+      else console.error(error);
     }
   }
 }
