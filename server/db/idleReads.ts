@@ -13,7 +13,7 @@ import { withChangedDriver } from './changedDriver';
 
 /** Reads of one SQLite handle run at once when its connection is idle. */
 export interface IdleReads {
-  /** The rows of a reading statement, or null when the connection is in use (or the statement writes). */
+  /** The rows of a statement that answers rows, or null when the connection is in use or the statement answers none. */
   rowsNow<R>(query: CompiledQuery<R>): R[] | null;
 }
 
