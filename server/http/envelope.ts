@@ -61,17 +61,7 @@ const OK_CLOSE = Buffer.from('"}', 'utf8');
  * `inJsonString`), in pieces that are joined in this order. Each piece must be the bytes of whole characters.
  */
 export function okWrittenBytes(msgInString: readonly Buffer[]): ApiReply {
-  let length = OK_OPEN.length + OK_CLOSE.length;
-  for (const piece of msgInString) length += piece.length;
-  const body = Buffer.allocUnsafe(length);
-  body.set(OK_OPEN, 0);
-  let at = OK_OPEN.length;
-  for (const piece of msgInString) {
-    body.set(piece, at);
-    at += piece.length;
-  }
-  body.set(OK_CLOSE, at);
-  return new WrittenReply(ZT_OK, body);
+  return new WrittenReply(ZT_OK, Buffer.concat([OK_OPEN, ...msgInString, OK_CLOSE]));
 }
 
 export function refused(message: string): ApiReply {

@@ -105,7 +105,7 @@ export function createPushNotices(deps: PushNoticeDeps): PushNotices {
       const closed = new Promise<void>((resolve) => setImmediate(resolve));
       follow(
         closed.then(() => {
-          if (gathering === group) gathering = null;
+          gathering = null;
           return notice(group);
         }),
       );

@@ -67,7 +67,9 @@ export function subscriptionStore(db: Kysely<Database>): SubscriptionStore {
       for (const list of inListsOfFewLengths(memberIds)) {
         for (const r of await ofMembers.rows({ memberIds: list })) {
           const subscription = { deviceId: r.device_id, memberId: r.member_id, endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } };
-          byMember.set(r.member_id, [...(byMember.get(r.member_id) ?? []), subscription]);
+          const ofMember = byMember.get(r.member_id);
+          if (ofMember === undefined) byMember.set(r.member_id, [subscription]);
+          else ofMember.push(subscription);
         }
       }
       return byMember;
