@@ -114,6 +114,22 @@ describe('message delivery state per device', () => {
     expect((await repository.holdWaitingForDevice('phoneA', THIS_PROCESS, 2)).map((m) => m.body)).toEqual(['before B', 'first for both']);
   });
 
+  it('pushes a device that just connected also what another process holds for it, oldest first, and leaves its own holds', async () => {
+    await bind('phoneA');
+    const [one, , three, four] = [await insert('one'), await insert('two'), await insert('three'), await insert('four')];
+    // The other process wrote all four to an earlier connection and had taken hold of one and three when it went;
+    // this process holds four for the phone's new connection already.
+    expect(await repository.holdForPush(one, ['phoneA'], OTHER_PROCESS)).toEqual(['phoneA']);
+    expect(await repository.holdForPush(three, ['phoneA'], OTHER_PROCESS)).toEqual(['phoneA']);
+    expect(await repository.holdForPush(four, ['phoneA'], THIS_PROCESS)).toEqual(['phoneA']);
+    expect((await repository.holdWaitingForDevice('phoneA', THIS_PROCESS, 10)).map((m) => m.body)).toEqual(['one', 'two', 'three']);
+    // Now this process's holds: the other's release lets go of none of them, and AllMsg still takes only free copies.
+    await repository.release('phoneA', [one, three], OTHER_PROCESS);
+    expect(await take('phoneA')).toEqual([]);
+    await repository.release('phoneA', [one], THIS_PROCESS);
+    expect(await take('phoneA')).toEqual(['one']);
+  });
+
   it("gives what came while the receiver had no device to the next device bound, and to no other", async () => {
     const id = await insert('while signed out everywhere');
     await bind('phoneA');

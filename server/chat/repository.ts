@@ -77,7 +77,12 @@ export interface ChatRepository {
   holdForPush(id: number, deviceIds: readonly string[], holder: number): Promise<string[]>;
   /** The member the device is bound to, or null when it is bound to none. */
   memberOfDevice(deviceId: string): Promise<number | null>;
-  /** Up to `limit` of the messages that wait for the device and no push holds, oldest first, each held for `holder`. */
+  /**
+   * Up to `limit` of the messages that wait for the device, oldest first, each held for `holder`: those no push
+   * holds and those another process holds. The device has just connected to `holder`, so another's hold is for an
+   * earlier connection of it (one gone with its process, or about to close): were those skipped, the phone would
+   * get what was never held before the older messages that process let go later.
+   */
   holdWaitingForDevice(deviceId: string, holder: number, limit: number): Promise<ReservedMessage[]>;
   /** The device's phone stored the message: its copy goes, and the message is settled if no other copy waits. */
   acknowledge(id: number, deviceId: string, at: Date): Promise<void>;
@@ -142,8 +147,20 @@ async function adopt(db: Handle, deviceId: string, binding: { memberId: number; 
     .execute();
 }
 
-/** The messages of this device's binding that wait for it and no push holds, oldest first. */
-function waitingFor(db: Handle, deviceId: string, binding: { memberId: number; boundAt: string }, limit: number): Promise<MessageRow[]> {
+/**
+ * Which copies a caller may take: those no push holds, or (`takeOverFrom`) also those another process holds for
+ * an earlier connection of the device.
+ */
+type TakeOver = { takeOverFrom: number } | null;
+
+/** The copies of `takeOver`'s kind (see `TakeOver`). */
+function takeable(takeOver: TakeOver): Expression<SqlBool> {
+  const heldBy = sql.ref('message_copies.held_by');
+  return takeOver === null ? sql<SqlBool>`${heldBy} is null` : sql<SqlBool>`(${heldBy} is null or ${heldBy} <> ${takeOver.takeOverFrom})`;
+}
+
+/** The messages of this device's binding that wait for it and a caller of `takeOver`'s kind may take, oldest first. */
+function waitingFor(db: Handle, deviceId: string, binding: { memberId: number; boundAt: string }, limit: number, takeOver: TakeOver): Promise<MessageRow[]> {
   return db
     .selectFrom('message_copies')
     .innerJoin('messages', 'messages.id', 'message_copies.message_id')
@@ -151,7 +168,7 @@ function waitingFor(db: Handle, deviceId: string, binding: { memberId: number; b
     .where('message_copies.device_id', '=', deviceId)
     .where('message_copies.member_id', '=', binding.memberId)
     .where('message_copies.bound_at', '=', binding.boundAt)
-    .where('message_copies.held_by', 'is', null)
+    .where(takeable(takeOver))
     .orderBy('message_copies.message_id')
     .limit(limit)
     .execute();
@@ -173,12 +190,13 @@ async function claimWaiting(
   deviceId: string,
   memberId: number | undefined,
   limit: number,
+  takeOver: TakeOver,
   claim: (ids: number[]) => Promise<Array<{ message_id: number }>>,
 ): Promise<ReservedMessage[]> {
   const binding = await bindingOf(trx, deviceId, memberId);
   if (binding === null) return [];
   await adopt(trx, deviceId, binding);
-  return (await keepChanged(await waitingFor(trx, deviceId, binding, limit), claim)).map(asReserved);
+  return (await keepChanged(await waitingFor(trx, deviceId, binding, limit, takeOver), claim)).map(asReserved);
 }
 
 /** On SQLite: the message, unless its sender sent `most` since `since` (values: sender, receiver, body, ctype, sent at, sender, since, most). */
@@ -315,13 +333,13 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
 
     holdWaitingForDevice(deviceId, holder, limit) {
       return db.transaction().execute((trx) =>
-        claimWaiting(trx, deviceId, undefined, limit, (ids) =>
+        claimWaiting(trx, deviceId, undefined, limit, { takeOverFrom: holder }, (ids) =>
           trx
             .updateTable('message_copies')
             .set({ held_by: holder })
             .where('device_id', '=', deviceId)
             .where('message_id', 'in', ids)
-            .where('held_by', 'is', null)
+            .where(takeable({ takeOverFrom: holder }))
             .returning('message_id')
             .execute(),
         ),
@@ -348,7 +366,7 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
 
     takeWaiting(deviceId, memberId, at, limit) {
       return db.transaction().execute(async (trx) => {
-        const taken = await claimWaiting(trx, deviceId, memberId, limit, (ids) =>
+        const taken = await claimWaiting(trx, deviceId, memberId, limit, null, (ids) =>
           trx.deleteFrom('message_copies').where('device_id', '=', deviceId).where('message_id', 'in', ids).where('held_by', 'is', null).returning('message_id').execute(),
         );
         await settle(
