@@ -5,6 +5,7 @@
 
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect';
+import { namedStatement } from '../db/namedStatements';
 import type { Database } from '../db/schema';
 import { reusableStatement } from '../db/reusableStatements';
 import { sharedCommits } from '../db/sharedCommits';
@@ -285,11 +286,14 @@ type StoreRow = { outcome: StoreOutcome['outcome']; message_id: number | null; n
 // the pushed frame, and Kysely would build and compile the same text again each time.
 
 /** `chat_store`'s call; values: sender, receiver, body, ctype, sent at, since, most, channel, template, max bytes. */
-const STORE_CALL = `select outcome, message_id, notice_sent, sender_name, sender_face from chat_store(
-  $1::int4, $2::int4, $3::text, $4::int4, $5::text, $6::text, $7::int8, $8::text, $9::jsonb, $10::int4)`;
+const STORE_CALL = namedStatement(
+  'chat_store',
+  `select outcome, message_id, notice_sent, sender_name, sender_face from chat_store(
+  $1::int4, $2::int4, $3::text, $4::int4, $5::text, $6::text, $7::int8, $8::text, $9::jsonb, $10::int4)`,
+);
 
 /** `chat_hold`'s call; values: message, devices, holder. */
-const HOLD_CALL = 'select device_id from chat_hold($1::int4, $2::text[], $3::int4)';
+const HOLD_CALL = namedStatement('chat_hold', 'select device_id from chat_hold($1::int4, $2::text[], $3::int4)');
 
 /**
  * `store` on PostgreSQL in one round trip: `chat_store` (migration 303) checks the members, holds the sender's
