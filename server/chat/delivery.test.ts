@@ -75,6 +75,9 @@ describe('delivery with acknowledgements', () => {
     const third = await connect();
     await send('marker');
     expect(await next(third)).toMatchObject({ msg: 'marker' });
+    // Once the marker's push has ended: on PostgreSQL its frame is written while its hold is taken, and an AllMsg
+    // before that hold may answer the marker too (under its message id).
+    await settled();
     expect((await allMsg()).map((r) => r.msg)).toEqual([]);
   });
 
