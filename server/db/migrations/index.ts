@@ -20,6 +20,7 @@ import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
 import * as m302 from './302_message_copies';
 import * as m303 from './303_chat_store_functions';
+import * as m304 from './304_fewer_copy_indexes';
 import * as m310 from './310_push_subscriptions';
 import * as m400 from './400_payment_orders';
 import * as m401 from './401_orders_outlive_members';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '301_message_push_holders': m301,
   '302_message_copies': m302,
   '303_chat_store_functions': m303,
+  '304_fewer_copy_indexes': m304,
   '310_push_subscriptions': m310,
   '400_payment_orders': m400,
   '401_orders_outlive_members': m401,
