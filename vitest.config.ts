@@ -18,6 +18,10 @@ export default defineConfig({
           include: ['app/**/*.test.{ts,tsx}', 'domain/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // A server test polls for what a push, an acknowledgement or another process leaves in the database; with
+          // the whole suite running beside it that can take longer than the default second. A poll that passes
+          // returns as soon as it holds; its bound is no claim about speed.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       ...(postgresUrl === ''
@@ -30,6 +34,7 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 environment: 'node' as const,
                 testTimeout: 30000,
+                expect: { poll: { timeout: 10_000 } },
                 env: { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: postgresUrl },
               },
             },

@@ -11,7 +11,7 @@ import type { Database } from './db/schema';
 import { openConfiguredDatabase } from './db/database';
 import { isPostgres } from './db/dialect';
 import { ActionRegistry } from './http/actions';
-import { registerActionHeaders, registerActionRoute, registerEnvelopeErrors } from './http/route';
+import { registerActionRoute, registerEnvelopeErrors, setActionHeaders } from './http/route';
 import { registerRequestLog, serverLogger } from './http/logging';
 import { serveBuiltClient } from './http/builtClient';
 import { registerCompression } from './http/compression';
@@ -188,10 +188,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
   try {
     registerEnvelopeErrors(app);
-    registerActionHeaders(app);
     if (logger !== false) registerRequestLog(app);
-    // The hooks that every request runs take a callback: an async hook costs a promise and a turn each time.
+    // The hooks that every request runs take a callback: an async hook costs a promise and a turn each time. What
+    // every request needs at its start is one hook, a step of Fastify's hook runner less than one for each part:
+    // the headers of the answers under api/ (also those refused here), then the connection cap.
     app.addHook('onRequest', (request, reply, done) => {
+      setActionHeaders(request, reply);
       if (isOverCap(request.raw.socket)) reply.code(OVER_CAP_STATUS).header('connection', 'close').send(refused(MSG.serverBusy));
       else done();
     });

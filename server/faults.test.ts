@@ -103,10 +103,12 @@ describe('a server that dies or stops in the middle of writes', () => {
     const records = [await next(again), await next(again), await next(again)];
     expect(records).toEqual(pushed);
     for (const record of records) again.socket.send(JSON.stringify({ ack: record.mid }));
-    // Nothing came twice: the next record is the next message, and AllMsg answers nothing.
+    // Nothing came twice: AllMsg answers nothing, and the next record is the next message. (AllMsg is asked first:
+    // on PostgreSQL a pushed record is written while its hold is taken, so an AllMsg right after the marker's
+    // frame may answer the marker too, under its message id.)
+    expect(await stream.act(receiver, 'AllMsg')).toEqual({ ZT: 1, MSG: '[]' });
     expect((await stream.act(sender, 'Send', { Target: String(receiver.id), Msg: 'marker' })).ZT).toBe(1);
     expect((await next(again)).msg).toBe('marker');
-    expect(await stream.act(receiver, 'AllMsg')).toEqual({ ZT: 1, MSG: '[]' });
     again.socket.terminate();
   }, 120_000);
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishedOnceStored, type ChatFanout, type Publishing, type PushHere } from './fanout';
 import type { ChatRecord } from '../../domain/records';
 import { CONNECT_PUSH_BATCH } from './service';
-import { openPhone, type TestPhone } from '../testing/phone';
+import { openPhone, phoneThatNeverReads, type TestPhone } from '../testing/phone';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
+import { testDialect } from '../testing/testDatabase';
 
 // Delivery through a real chat socket: a record counts as delivered only once a phone acknowledged it.
 describe('delivery with acknowledgements', () => {
@@ -74,7 +75,25 @@ describe('delivery with acknowledgements', () => {
     const third = await connect();
     await send('marker');
     expect(await next(third)).toMatchObject({ msg: 'marker' });
+    // Once the marker's push has ended: on PostgreSQL its frame is written while its hold is taken, and an AllMsg
+    // before that hold may answer the marker too (under its message id).
+    await settled();
     expect((await allMsg()).map((r) => r.msg)).toEqual([]);
+  });
+
+  it('pushes what a replaced connection left unacknowledged to the new one first, while the old one is still closing', async () => {
+    // The phone's old connection went with the network: it reads nothing more and never answers the close.
+    const gone = await phoneThatNeverReads(server.chatPort, bo.deviceId);
+    try {
+      await expect.poll(() => server.built.services.chatHub.connectionCount()).toBe(1);
+      await send('one');
+      await settled();
+      const phone = await connect();
+      await send('two');
+      expect([await next(phone), await next(phone)].map((r) => r.msg)).toEqual(['one', 'two']);
+    } finally {
+      gone.destroy();
+    }
   });
 
   it('pushes what was sent while the phone was away as it connects, oldest first, once each', async () => {
@@ -188,7 +207,11 @@ describe('delivery with acknowledgements', () => {
       expect(await deliveredIds()).toEqual([fromAllMsg[0]?.mid]);
     }
     await send('marker');
-    expect(await next(phone)).toMatchObject({ msg: 'marker' });
+    let frame = await next(phone);
+    // On PostgreSQL the record brings its devices and is written while its hold is taken, so AllMsg may have taken
+    // it after it was written: the phone then has it twice under one message id, and keeps it once.
+    if (testDialect() === 'postgres' && fromAllMsg.length > 0 && frame.mid === fromAllMsg[0]?.mid) frame = await next(phone);
+    expect(frame).toMatchObject({ msg: 'marker' });
   });
 
   it('still hands every record to a phone that never acknowledges', async () => {

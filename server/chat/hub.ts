@@ -33,7 +33,8 @@ export interface PushReceipts {
 
 /**
  * What became of one record written to one connection: written (and now awaited), not written (no connection,
- * or it failed), or already written there before and still awaited.
+ * or it failed: its hold is the caller's to let go), or 'waiting': already written there before and still
+ * awaited, or the write failed after the connection's end had reported the record unacknowledged.
  */
 export type PushOutcome = 'written' | 'not-written' | 'waiting';
 
@@ -66,26 +67,31 @@ export class ChatHub {
     this.receipts = receipts;
   }
 
-  /** Make `socket` the connection of `deviceId`, closing the one it replaces, and have its waiting records pushed. */
+  /**
+   * Make `socket` the connection of `deviceId`, closing the one it replaces, and have its waiting records pushed.
+   * What the replaced connection did not acknowledge waits again at once, before that push takes what waits: its
+   * close may take long (a phone gone from the network answers no close), and the push must not skip records it
+   * holds, which would then come after newer ones.
+   */
   attach(deviceId: string, socket: WebSocket): void {
     const previous = this.open.get(deviceId);
     this.open.set(deviceId, socket);
-    if (previous !== undefined && previous !== socket) previous.close(CLOSE_REPLACED, 'replaced by a newer connection');
+    if (previous !== undefined && previous !== socket) {
+      const unacknowledged = this.takePending(previous);
+      previous.close(CLOSE_REPLACED, 'replaced by a newer connection');
+      if (unacknowledged.length > 0) this.report((receipts) => receipts.unacknowledged(deviceId, unacknowledged));
+    }
     this.report((receipts) => receipts.connected(deviceId));
   }
 
   /**
    * Forget `socket`, unless a newer connection of the same device has taken its place. What it did not acknowledge
-   * waits again; a newer connection of the device then gets it pushed.
+   * waits again; the device's next connection then gets it pushed.
    */
   detach(deviceId: string, socket: WebSocket): void {
     if (this.open.get(deviceId) === socket) this.open.delete(deviceId);
     const unacknowledged = this.takePending(socket);
-    if (unacknowledged.length === 0) return;
-    this.report(async (receipts) => {
-      await receipts.unacknowledged(deviceId, unacknowledged);
-      if (this.open.get(deviceId)?.readyState === WebSocket.OPEN) await receipts.connected(deviceId);
-    });
+    if (unacknowledged.length > 0) this.report((receipts) => receipts.unacknowledged(deviceId, unacknowledged));
   }
 
   /** The phone on `socket` stored the record of `messageId`; ignored unless that record was pushed to it. */
@@ -142,8 +148,10 @@ export class ChatHub {
     // Remembered before the write: the acknowledgement may come back before the write is reported done.
     if (messageId !== undefined) this.expectAck(socket, messageId, { deviceId, memberId });
     return writeFrame(socket, chatRecordFrame(record), this.settings.sendBufferBytes).then((written) => {
-      if (!written && messageId !== undefined) this.forget(socket, messageId);
-      return written ? 'written' : 'not-written';
+      if (written || messageId === undefined) return written ? 'written' : 'not-written';
+      // Not forgotten here: the connection's end (or its replacement, or the time limit) took the record off it
+      // meanwhile and has reported it unacknowledged already; a second release could let go of a newer push's hold.
+      return this.forget(socket, messageId) ? 'not-written' : 'waiting';
     });
   }
 

@@ -137,12 +137,41 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return holding;
   }
 
-  /** Lets go of this process's holds on the device's copies of these messages, after any hold on its way for them. */
-  async function releaseAfterHolds(deviceId: string, ids: readonly number[]): Promise<void> {
+  /** Per device, this process's releases of its holds under way: a push of what waits for the device takes after them. */
+  const releasesUnderWay = new Map<string, Set<Promise<void>>>();
+
+  /**
+   * Lets go of this process's holds on the device's copies of these messages, after any hold on its way for them.
+   * Counted for the device from the call on, so that a connect push begun after it does not skip these copies.
+   */
+  function releaseAfterHolds(deviceId: string, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
     const holds = holdsAfterWriting.get(deviceId);
-    if (holds !== undefined) await Promise.all(holds);
-    await repository.release(deviceId, ids, holder);
+    const releasing = (holds === undefined ? Promise.resolve() : Promise.all(holds)).then(() => repository.release(deviceId, ids, holder));
+    const done = releasing.catch(() => undefined);
+    const under = releasesUnderWay.get(deviceId) ?? new Set();
+    under.add(done);
+    releasesUnderWay.set(deviceId, under);
+    void done.then(() => {
+      under.delete(done);
+      if (under.size === 0 && releasesUnderWay.get(deviceId) === under) releasesUnderWay.delete(deviceId);
+    });
+    return releasing;
   }
+
+  /** Resolves once the releases of the device's holds under way now have ended. */
+  async function afterReleases(deviceId: string): Promise<void> {
+    const under = releasesUnderWay.get(deviceId);
+    if (under !== undefined) await Promise.all(under);
+  }
+
+  /**
+   * Per device, the push of what waited for it that runs now (the latest one started). Until it has taken the last
+   * of those records, live pushes leave the device alone: the record stays waiting and this push takes it after the
+   * older ones, whereas written live it would reach the phone before them.
+   */
+  const connectPushes = new Map<string, symbol>();
+  const catchingUp = (deviceId: string): boolean => connectPushes.has(deviceId);
 
   /**
    * Push a published record to the connections this process holds of the devices that wait for it, if any: of
@@ -161,14 +190,18 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
         // here at once, and their copies are held meanwhile (the phone stores each message id once, should a
         // push of what waits for it also write it). The frames go first, the holds' statement after them in the
         // same turn: a phone's answer, and any release it leads to, come in a later one.
-        const devices = delivery.connectedOf(waitingDevices);
+        const devices = delivery.connectedOf(waitingDevices).filter((deviceId) => !catchingUp(deviceId));
         const handedOver = devices.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
         return { handedOver, holding: holdWritten(messageId, devices) };
       }
       // Else the copies are held first (a round trip), and written to the connections whose copy is now held.
-      const devices = await delivery.localDevicesOf(receiverId);
+      const devices = (await delivery.localDevicesOf(receiverId)).filter((deviceId) => !catchingUp(deviceId));
       const held = devices.length === 0 ? [] : await repository.holdForPush(messageId, devices, holder);
-      return { handedOver: held.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding: null };
+      // A device that connected again during the hold gets the record from the push of what waits for it, in order.
+      const reconnected = held.filter(catchingUp);
+      for (const deviceId of reconnected) void track(releaseAfterHolds(deviceId, [messageId]));
+      const writing = held.filter((deviceId) => !catchingUp(deviceId));
+      return { handedOver: writing.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding: null };
     });
     await Promise.all([
       holding,
@@ -186,20 +219,45 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     return new Set(messages.filter((m) => blocked.has(m.senderId)));
   }
 
-  /** Push the records waiting for `deviceId` to that device, oldest first. */
+  /**
+   * Push the records waiting for `deviceId` to that device, oldest first. A later push for the device (it connected
+   * again) takes over from this one at its next round; live pushes leave the device to this one meanwhile (see
+   * `connectPushes`).
+   */
   async function pushWaiting(deviceId: string): Promise<void> {
+    const push = Symbol(deviceId);
+    connectPushes.set(deviceId, push);
+    const superseded = (): boolean => (connectPushes.get(deviceId) ?? push) !== push;
+    try {
+      await pushWaitingRounds(deviceId, superseded);
+    } finally {
+      if (connectPushes.get(deviceId) === push) connectPushes.delete(deviceId);
+    }
+  }
+
+  async function pushWaitingRounds(deviceId: string, superseded: () => boolean): Promise<void> {
     const memberId = await repository.memberOfDevice(deviceId);
     if (memberId === null) return;
     for (;;) {
       // Taken and written in turn with the live pushes to the member: a record stored while the device connected,
       // and taken here before its live push could, still reaches the phone before the ones stored after it.
       const { held, reserved, written } = await inWritingOrder(memberId, async () => {
+        if (superseded()) return { held: [], reserved: [], written: [] };
+        // Copies this process is letting go of (a connection that ended or was replaced) are taken after that.
+        await afterReleases(deviceId);
         const held = await repository.holdWaitingForDevice(deviceId, holder, CONNECT_PUSH_BATCH);
+        // The last round: live pushes after this turn write to the device again.
+        if (held.length < CONNECT_PUSH_BATCH && !superseded()) connectPushes.delete(deviceId);
         // Records of a sender the member blocked are settled without being pushed, as `AllMsg` takes them unanswered.
         const blocked = await fromBlockedSenders(held[0]?.receiverId ?? 0, held);
         for (const m of blocked) await repository.acknowledge(m.id, deviceId, now());
         const reserved = held.filter((m) => !blocked.has(m));
         const senders = await authors.authors(reserved.map((m) => m.senderId));
+        if (superseded()) {
+          // The device connected again meanwhile: what was taken here goes back, for the newer push to take in order.
+          void track(releaseAfterHolds(deviceId, reserved.map((m) => m.id)));
+          return { held: [], reserved: [], written: [] };
+        }
         const written = reserved.map((m) =>
           delivery.deliverToDevice(deviceId, m.receiverId, { ...receivedRecord(senderOf(senders, m.senderId), m), to: m.receiverId }),
         );
@@ -207,7 +265,7 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       });
       const outcomes = await Promise.all(written);
       const notWritten = reserved.filter((_, i) => outcomes[i] === 'not-written').map((m) => m.id);
-      await repository.release(deviceId, notWritten, holder);
+      await releaseAfterHolds(deviceId, notWritten);
       if (notWritten.length > 0 || held.length < CONNECT_PUSH_BATCH) return;
     }
   }

@@ -228,15 +228,20 @@ describe('chat socket', () => {
       expect(receipts.seen).toEqual(['connected slowPhone', 'unacked slowPhone 7']);
     });
 
-    it('reports what a closed connection left unacknowledged, and has the replacing connection served again', async () => {
+    it('reports what a replaced connection left unacknowledged before the replacing one is served', async () => {
       const receipts = await restartWith(60_000);
       bindings.bind('dup', 1);
       const first = await openPhone(server.port, '/dup');
       await deliver(hub, 1, { ...from(2, 'one'), mid: 1 });
       await deliver(hub, 1, { ...from(2, 'two'), mid: 2 });
-      await openPhone(server.port, '/dup');
+      const second = await openPhone(server.port, '/dup');
+      await serverCaughtUp(second.socket);
+      // As the connection is replaced, not when its close is done; the close then reports nothing again.
+      expect(receipts.seen).toEqual(['connected dup', 'unacked dup 1,2', 'connected dup']);
       await first.closed;
-      await expect.poll(() => receipts.seen).toEqual(['connected dup', 'connected dup', 'unacked dup 1,2', 'connected dup']);
+      await expect.poll(() => server.connections.open()).toBe(1);
+      await serverCaughtUp(second.socket);
+      expect(receipts.seen).toEqual(['connected dup', 'unacked dup 1,2', 'connected dup']);
     });
   });
 

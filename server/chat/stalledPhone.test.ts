@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { connect, type Socket } from 'node:net';
-import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 import { MSG } from '../http/messages';
+import { phoneThatNeverReads } from '../testing/phone';
 import { MAX_MESSAGE_LENGTH } from './service';
 
 let server: TestServer;
@@ -11,24 +11,6 @@ afterEach(async () => {
   stalled?.destroy();
   await server.close();
 });
-
-/** A phone that opens its chat connection and then never reads from it. */
-function phoneThatNeverReads(port: number, deviceId: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1' }, () => {
-      socket.write(
-        `GET /${deviceId} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
-      );
-    });
-    socket.once('data', (head: Buffer) => {
-      if (!head.toString().startsWith('HTTP/1.1 101')) reject(new Error('upgrade refused'));
-      // From here on nothing is read: the server's writes pile up.
-      socket.pause();
-      resolve(socket);
-    });
-    socket.on('error', () => undefined);
-  });
-}
 
 describe('a phone that stops reading', () => {
   it('delays no Send, has its connection closed, and keeps its records waiting', async () => {

@@ -101,8 +101,11 @@ describe.skipIf(testDialect() !== 'postgres')('two server processes on one datab
     ack(bosPhone, pushed);
 
     // Acknowledged on the second, delivered for the first too: neither answers it again, and Bo's phone moving
-    // to the first process is not pushed it again (the first thing it gets is the next message).
-    await expect.poll(() => allMsg(bo, first)).toEqual([]);
+    // to the first process is not pushed it again (the first thing it gets is the next message). Until the
+    // acknowledgement is stored the second holds the copy, and a phone moving then has it pushed again by the
+    // process it moved to (under the same message id): so the move waits for the acknowledgement to be stored.
+    await expect.poll(settledCount, { timeout: 10_000 }).toBe(1);
+    expect(await allMsg(bo, first)).toEqual([]);
     expect(await allMsg(bo, second)).toEqual([]);
     bosPhone.socket.close();
     await bosPhone.closed;

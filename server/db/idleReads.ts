@@ -10,6 +10,7 @@
 import type { CompiledQuery, Dialect, Kysely } from 'kysely';
 import type { CachingDatabase } from './statementCache';
 import { withChangedDriver } from './changedDriver';
+import { rowsOf } from './statementRows';
 
 /** Reads of one SQLite handle run at once when its connection is idle. */
 export interface IdleReads {
@@ -52,7 +53,7 @@ export function countingUse(dialect: Dialect, database: CachingDatabase): { dial
         // A transaction begun by a statement of its own (not through Kysely's) also keeps the read out.
         if (inUse !== 0 || database.inTransaction) return null;
         const statement = database.prepare(query.sql);
-        return statement.reader ? (statement.all(query.parameters) as R[]) : null;
+        return statement.reader ? rowsOf<R>(statement, query.parameters) : null;
       },
     },
   };

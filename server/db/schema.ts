@@ -42,6 +42,8 @@ export interface MemberTable {
   last_active_at: string;
   /** The member's chat key (32 random bytes, base64), made with the member or at their first sign-in; never logged. */
   chat_key: Generated<string | null>;
+  /** Changed by the database with every update of a column the member's record is made of (see migration 012). */
+  record_version: Generated<number>;
 }
 
 export interface SessionTable {

@@ -8,6 +8,8 @@ import type { SqliteDatabase } from 'kysely';
 export const STATEMENT_CACHE_SIZE = 256;
 
 export interface CachingDatabase extends SqliteDatabase {
+  /** The connection's statement of this SQL, prepared once. */
+  prepare(sql: string): Statement;
   /** How many statements are kept now. */
   readonly cachedStatements: number;
 }

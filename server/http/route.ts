@@ -83,13 +83,10 @@ async function memberOf(services: ServerServices, token: string, deviceId: strin
 
 /**
  * Every answer under api/ (actions, uploads and their refusals alike) holds a member's own data: no cache keeps it,
- * and no browser reads it as anything but the type it is sent as.
+ * and no browser reads it as anything but the type it is sent as. Called by the server's first hook for every request.
  */
-export function registerActionHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-    done();
-  });
+export function setActionHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
 }
 
 /** Told how each action ended (see ActionOutcome); an unknown action is told as "unknown". */

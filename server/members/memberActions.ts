@@ -20,21 +20,28 @@ function followedOf(ctx: ActionContext, requesterId: number | null, rows: Record
 
 /** UInfo, answering each member's record from `texts` (kept escaped for `MSG`) while the member's row is the same. */
 export function uInfoFrom(texts: RecordTexts): ActionHandler {
-  const answer = (row: RecordRow, followed: boolean, at: Date) => okWrittenBytes(texts.oneInEnvelope(row, followed, at, localDate(at)));
   return async (ctx) => {
     const id = parseMemberId(ctx.field('id'));
     if (id === null) return refused(MSG.memberNotFound);
     const requesterId = await ctx.signedInMemberId();
     const { members } = ctx.services.repositories;
+    const at = ctx.now();
+    const day = localDate(at);
     if (requesterId === null) {
       const row = await members.byId(id);
-      return row === undefined ? refused(MSG.memberNotFound) : answer(row, false, ctx.now());
+      return row === undefined ? refused(MSG.memberNotFound) : okWrittenBytes(texts.oneInEnvelope(row, false, at, day));
     }
-    // The row, the block and the follow in one statement.
-    const viewed = await members.viewedBy(id, requesterId);
+    // The record's stamp, the block and the follow first, without the record: a member shown before with this
+    // stamp is answered from the kept text.
+    const seen = await members.stampViewedBy(id, requesterId);
     // A member who blocked the requester is gone for the requester (the blocker still sees whom they blocked).
+    if (seen === undefined || seen.blocksViewer) return refused(MSG.memberNotFound);
+    const known = texts.keptInEnvelope(id, seen.stamp, seen.followed, day);
+    if (known !== undefined) return okWrittenBytes(known);
+    // Else the row, the block and the follow in one statement (the member may have changed since the stamp).
+    const viewed = await members.viewedBy(id, requesterId);
     if (viewed === undefined || viewed.blocksViewer) return refused(MSG.memberNotFound);
-    return answer(viewed.row, viewed.followed, ctx.now());
+    return okWrittenBytes(texts.oneInEnvelope(viewed.row, viewed.followed, at, day, viewed.stamp));
   };
 }
 

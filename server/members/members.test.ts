@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/server';
 import type { MemberRow } from '../db/schema';
 import { MSG } from '../http/messages';
 import type { PhotoOwnership } from './photoOwnership';
+import { memberRecord, RECORD_COLUMNS } from './records';
 
 let h: TestServer;
 let a: MemberRow;
@@ -119,6 +120,38 @@ describe('UInfo', () => {
     await h.post('AddFriend', { id: String(b.id), token: tokenA });
     const after = JSON.parse((await h.post('UInfo', { id: String(b.id), token: tokenA })).json?.MSG ?? '') as Record<string, unknown>;
     expect(after.HID).toBe(1);
+  });
+
+  // Each column of the record changed around the server (as another process or a tool writes it), to a value a
+  // phone cannot send: the next UInfo shows it, also after the record was answered from its kept text.
+  const CHANGES: [string, string | number][] = [
+    ['nick_name', '改了'], ['avatar', photo(904)], ['gender', '男'], ['birthday', '1990-02-03'], ['stature', 181],
+    ['qualification', '博士'], ['marital_status', '离异'], ['xw', 'D'], ['province', '上海市'], ['city', '上海市'],
+    ['districts', '浦东新区'], ['area_code', '310115'], ['address', '别处'], ['exp_date', '2031-01-01'], ['has_id_card', 1],
+    ['xx_img', photo(905)], ['car_img1', photo(906)], ['car_img2', photo(907)], ['house_img1', photo(908)], ['house_img2', photo(909)],
+  ];
+
+  it('covers every column of the record in the changes below', () => {
+    expect(CHANGES.map(([column]) => column).sort()).toEqual(RECORD_COLUMNS.filter((column) => column !== 'id').sort());
+  });
+
+  it.each(CHANGES)('shows a change of %s written around the server at the next request', async (column, value) => {
+    const shown = async () => JSON.parse((await h.post('UInfo', { id: String(b.id), token: tokenA })).json?.MSG ?? '') as unknown;
+    const asRecord = async () => JSON.parse(JSON.stringify(memberRecord(await h.member(b.id), false, h.clock.now()))) as unknown;
+    expect(await shown()).toEqual(await asRecord());
+    expect(await shown()).toEqual(await asRecord());
+    await h.built.db.updateTable('members').set({ [column]: value }).where('id', '=', b.id).execute();
+    expect(await shown()).toEqual(await asRecord());
+    expect(await asRecord()).not.toEqual(JSON.parse(JSON.stringify(memberRecord(b, false, h.clock.now()))));
+  });
+
+  it('answers a kept record with the block and the follow as they are now', async () => {
+    const uInfo = async () => (await h.post('UInfo', { id: String(b.id), token: tokenA })).json;
+    expect(JSON.parse((await uInfo())?.MSG ?? '')).toMatchObject({ Id: b.id, HID: 0 });
+    await h.built.db.insertInto('follows').values({ follower_id: a.id, followee_id: b.id, created_at: h.clock.now().toISOString() }).execute();
+    expect(JSON.parse((await uInfo())?.MSG ?? '')).toMatchObject({ Id: b.id, HID: 1 });
+    await h.built.db.insertInto('blocks').values({ blocker_id: b.id, blocked_id: a.id, created_at: h.clock.now().toISOString() }).execute();
+    expect(await uInfo()).toEqual({ ZT: 0, MSG: MSG.memberNotFound });
   });
 
   it.each(['', 'abc', '0', '-1', '1.5', '99999'])('answers a message for the id %j', async (id) => {

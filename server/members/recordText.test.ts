@@ -121,4 +121,29 @@ describe("one record as UInfo's MSG", () => {
     const renamed = row(20, { nick_name: '新名字' });
     expect(joined(one.oneInEnvelope(renamed, true, AT, localDate(AT)))).toBe(asMsg(renamed, true, AT));
   });
+
+  it('is served by the stamp of the row it was made from, on the day it was made, and by no other', () => {
+    const texts = createRecordTexts('msg');
+    const member = row(21, { nick_name: '有戳' });
+    const day = localDate(AT);
+    expect(texts.keptInEnvelope(21, 's1', false, day)).toBeUndefined();
+    // Made without a stamp (a request that read the row alone): nothing is served by a stamp yet.
+    texts.oneInEnvelope(member, false, AT, day);
+    expect(texts.keptInEnvelope(21, 's1', false, day)).toBeUndefined();
+    texts.oneInEnvelope(member, false, AT, day, 's1');
+    for (const followed of [false, true]) expect(joined(texts.keptInEnvelope(21, 's1', followed, day) ?? [])).toBe(asMsg(member, followed, AT));
+    const nextDay = localDate(new Date('2026-06-15T12:00:00'));
+    const misses: [string, number, string, string][] = [
+      ['another stamp', 21, 's2', day],
+      ['another day', 21, 's1', nextDay],
+      ['another member', 22, 's1', day],
+    ];
+    for (const [miss, id, stamp, on] of misses) expect([miss, texts.keptInEnvelope(id, stamp, false, on)]).toEqual([miss, undefined]);
+    // The same record read with a new stamp moves the text to it; a changed record read without one drops it.
+    texts.oneInEnvelope(row(21, { nick_name: '有戳' }), false, AT, day, 's2');
+    expect(texts.keptInEnvelope(21, 's1', false, day)).toBeUndefined();
+    expect(joined(texts.keptInEnvelope(21, 's2', false, day) ?? [])).toBe(asMsg(member, false, AT));
+    texts.oneInEnvelope(row(21, { nick_name: '改了' }), false, AT, day);
+    expect(texts.keptInEnvelope(21, 's2', false, day)).toBeUndefined();
+  });
 });

@@ -9,6 +9,11 @@
 // it stands there, escaped for those two strings, and the reply is written by joining them. UInfo's record is
 // `MSG` itself: its texts are kept escaped for that one string. The texts are kept as their UTF-8 bytes, which
 // the reply is joined from (see `okWrittenBytes`): a member shown again is neither escaped nor encoded again.
+//
+// A text kept with the stamp of its row (the record's version and the member's join time, see `MemberViewed`) is
+// also served for a request that read the stamp alone: every update of the record changes the version in the
+// database, whichever process or tool writes it, so a text kept under the stamp read now is the text of the record
+// as it is now.
 
 import { inJsonString } from '../http/envelope';
 import { memberRecord, RECORD_COLUMNS, type RecordRow } from './records';
@@ -23,8 +28,16 @@ export interface RecordTexts {
    * the envelope (see `RecordNesting`): its UTF-8 bytes, in pieces to be joined in order.
    */
   inEnvelope(rows: RecordRow[], followed: ReadonlySet<number>, now: Date, day: string): Buffer[];
-  /** The JSON text of one row's record, as it stands in the envelope, in pieces as above. */
-  oneInEnvelope(row: RecordRow, followed: boolean, now: Date, day: string): Buffer[];
+  /**
+   * The JSON text of one row's record, as it stands in the envelope, in pieces as above. With the row's `stamp`
+   * (see `MemberViewed`), the text is kept under it for `keptInEnvelope`.
+   */
+  oneInEnvelope(row: RecordRow, followed: boolean, now: Date, day: string, stamp?: string): Buffer[];
+  /**
+   * The kept text of member `id`'s record as `oneInEnvelope` gives it, when it was made on `day` of the record
+   * stamped `stamp`; else undefined.
+   */
+  keptInEnvelope(id: number, stamp: string, followed: boolean, day: string): Buffer[] | undefined;
 }
 
 /**
@@ -41,6 +54,8 @@ const ESCAPES: Record<RecordNesting, (text: string) => string> = {
 interface Kept {
   readonly row: RecordRow;
   day: string;
+  /** The stamp of the row's record when it was read, when one was given. */
+  stamp: string | undefined;
   /** The record's text without its closing brace and `HID`, as it stands in the envelope, in UTF-8. */
   bytes: Buffer;
 }
@@ -63,16 +78,22 @@ export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXT
   const listClose = bytesInEnvelope(']');
   const emptyList = bytesInEnvelope('[]');
 
-  function textsOf(row: RecordRow, now: Date, day: string): Kept {
+  /** The kept entry moved to the newest end of the map's order. */
+  function used(known: Kept): Kept {
+    kept.delete(known.row.id);
+    kept.set(known.row.id, known);
+    return known;
+  }
+
+  function textsOf(row: RecordRow, now: Date, day: string, stamp?: string): Kept {
     const known = kept.get(row.id);
     if (known !== undefined && known.day === day && sameRecord(known.row, row)) {
-      // Moved to the newest end of the map's order.
-      kept.delete(row.id);
-      kept.set(row.id, known);
-      return known;
+      // A stamp given is the one of this row, whose record is the same.
+      if (stamp !== undefined) known.stamp = stamp;
+      return used(known);
     }
     const { HID: _followed, ...shared } = memberRecord(row, false, now);
-    const made = { row, day, bytes: bytesInEnvelope(JSON.stringify(shared).slice(0, -1)) };
+    const made = { row, day, stamp, bytes: bytesInEnvelope(JSON.stringify(shared).slice(0, -1)) };
     kept.delete(row.id);
     kept.set(row.id, made);
     if (kept.size > capacity) {
@@ -95,8 +116,14 @@ export function createRecordTexts(nesting: RecordNesting, capacity = RECORD_TEXT
       return pieces;
     },
 
-    oneInEnvelope(row, followed, now, day) {
-      return [textsOf(row, now, day).bytes, ends[followed ? 1 : 0]];
+    oneInEnvelope(row, followed, now, day, stamp) {
+      return [textsOf(row, now, day, stamp).bytes, ends[followed ? 1 : 0]];
+    },
+
+    keptInEnvelope(id, stamp, followed, day) {
+      const known = kept.get(id);
+      if (known === undefined || known.stamp !== stamp || known.day !== day) return undefined;
+      return [used(known).bytes, ends[followed ? 1 : 0]];
     },
   };
 }

@@ -30,6 +30,24 @@ export function newChatKey(): string {
 /** A member as inserted: with a chat key of their own unless one is given. */
 const withChatKey = (member: NewMember): NewMember => ({ chat_key: newChatKey(), ...member });
 
+/**
+ * The columns that stamp a state of a member's record: its version, which every update of the record changes (see
+ * migration 012), and when the member joined, which no later member of the same id shares.
+ */
+const STAMP_COLUMNS = ['record_version', 'created_at'] as const;
+
+/** A member as a viewer sees it: the stamp of the member's record, and the block and the follow between the two. */
+export interface MemberViewed {
+  stamp: string;
+  blocksViewer: boolean;
+  followed: boolean;
+}
+
+function viewedAnswers(found: { record_version: number; created_at: string; blocks_viewer: unknown; followed_by_viewer: unknown }): MemberViewed {
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+  return { stamp: `${found.record_version} ${found.created_at}`, blocksViewer: Boolean(found.blocks_viewer), followed: Boolean(found.followed_by_viewer) };
+}
+
 export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const membersChanged = (): void => changes.changed();
   const byId = reusableStatement(db, (source, v: { id: number }) => source.selectFrom('members').selectAll().where('id', '=', v.id));
@@ -37,23 +55,25 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
   const waiting = (eb: ExpressionBuilder<Database, 'members'>) =>
     eb.and([eb('has_id_card', '=', 0), eb('id_card1', 'is not', null), eb('id_card1', '<>', ''), eb('id_card2', 'is not', null), eb('id_card2', '<>', '')]);
   const submissions = () => db.selectFrom('members').select(['id', 'nick_name', 'mail', 'id_card1', 'id_card2']).where(waiting);
+  /** Whether the member blocked the viewer and whether the viewer follows the member, as columns of the member's row. */
+  const asViewedBy = (viewer: number) => (eb: ExpressionBuilder<Database, 'members'>) => [
+    eb
+      .exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', viewer))
+      .as('blocks_viewer'),
+    eb
+      .exists(eb.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', viewer).whereRef('follows.followee_id', '=', 'members.id'))
+      .as('followed_by_viewer'),
+  ];
   /**
    * A member's record as a viewer looks it up (UInfo, on every profile shown): one statement, compiled once,
-   * reading only the columns the record is made of.
+   * reading only the columns the record is made of, and what stamps this state of it.
    */
   const viewed = reusableStatement(db, (source, v: { id: number; viewer: number }) =>
-    source
-      .selectFrom('members')
-      .select(RECORD_COLUMNS)
-      .select((eb) => [
-        eb
-          .exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', v.viewer))
-          .as('blocks_viewer'),
-        eb
-          .exists(eb.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', v.viewer).whereRef('follows.followee_id', '=', 'members.id'))
-          .as('followed_by_viewer'),
-      ])
-      .where('members.id', '=', v.id),
+    source.selectFrom('members').select(RECORD_COLUMNS).select(STAMP_COLUMNS).select(asViewedBy(v.viewer)).where('members.id', '=', v.id),
+  );
+  /** The same without the record: its stamp alone, which says whether a text made of the record before still holds. */
+  const stampViewed = reusableStatement(db, (source, v: { id: number; viewer: number }) =>
+    source.selectFrom('members').select(STAMP_COLUMNS).select(asViewedBy(v.viewer)).where('members.id', '=', v.id),
   );
 
   return {
@@ -61,13 +81,18 @@ export function memberRepository(db: Kysely<Database>, changes: MemberChanges) {
       return (await byId.rows({ id }))[0];
     },
 
-    /** A member's row with whether the member blocked the viewer and whether the viewer follows the member. */
-    async viewedBy(id: number, viewer: number): Promise<{ row: RecordRow; blocksViewer: boolean; followed: boolean } | undefined> {
+    /** A member's row and its stamp, with whether the member blocked the viewer and whether the viewer follows the member. */
+    async viewedBy(id: number, viewer: number): Promise<(MemberViewed & { row: RecordRow }) | undefined> {
       const found = (await viewed.rows({ id, viewer }))[0];
       if (found === undefined) return undefined;
-      // The row is handed on with its two answers in it, rather than copied without them.
-      // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
-      return { row: found, blocksViewer: Boolean(found.blocks_viewer), followed: Boolean(found.followed_by_viewer) };
+      // The row is handed on with its other answers in it, rather than copied without them.
+      return { row: found, ...viewedAnswers(found) };
+    },
+
+    /** What `viewedBy` answers but the row: one statement that reads no column of the record. */
+    async stampViewedBy(id: number, viewer: number): Promise<MemberViewed | undefined> {
+      const found = (await stampViewed.rows({ id, viewer }))[0];
+      return found === undefined ? undefined : viewedAnswers(found);
     },
 
     byMail(mail: string): Promise<MemberRow | undefined> {

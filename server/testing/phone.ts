@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import { WebSocket, type ClientOptions } from 'ws';
 
 /** A chat connection as a phone opens it, with the frames it received queued for the test to take in order. */
@@ -41,5 +43,23 @@ export function nextWithin(phone: TestPhone, withinMs: number): Promise<unknown>
       clearTimeout(timer);
       resolve(frame);
     });
+  });
+}
+
+/** A phone that opens its chat connection and then never reads from it. */
+export function phoneThatNeverReads(port: number, deviceId: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1' }, () => {
+      socket.write(
+        `GET /${deviceId} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+      );
+    });
+    socket.once('data', (head: Buffer) => {
+      if (!head.toString().startsWith('HTTP/1.1 101')) reject(new Error('upgrade refused'));
+      // From here on nothing is read: the server's writes pile up.
+      socket.pause();
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
   });
 }

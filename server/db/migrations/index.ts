@@ -12,6 +12,7 @@ import * as m008 from './008_member_chat_keys';
 import * as m009 from './009_sign_in_devices';
 import * as m010 from './010_listed_members';
 import * as m011 from './011_listed_tally';
+import * as m012 from './012_member_record_versions';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -19,6 +20,7 @@ import * as m300 from './300_messages';
 import * as m301 from './301_message_push_holders';
 import * as m302 from './302_message_copies';
 import * as m303 from './303_chat_store_functions';
+import * as m304 from './304_fewer_copy_indexes';
 import * as m310 from './310_push_subscriptions';
 import * as m400 from './400_payment_orders';
 import * as m401 from './401_orders_outlive_members';
@@ -36,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '009_sign_in_devices': m009,
   '010_listed_members': m010,
   '011_listed_tally': m011,
+  '012_member_record_versions': m012,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
@@ -43,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '301_message_push_holders': m301,
   '302_message_copies': m302,
   '303_chat_store_functions': m303,
+  '304_fewer_copy_indexes': m304,
   '310_push_subscriptions': m310,
   '400_payment_orders': m400,
   '401_orders_outlive_members': m401,
