@@ -11,9 +11,13 @@
 // process on the same database.
 //
 // The idle phones run in a child process, so that the memory figures are the server's alone. Bounded by
-// the counts given and by a time limit per phase. The two timed phones (the sender's, whose `Send` requests go
-// out on one kept-alive connection through node:http, and the receiver's) run in a child process of their
-// own too, apart from the servers, as on devices of their own; the floor's rounds run there as well.
+// the counts given and by a time limit per phase. The timed phones (the senders', whose `Send` requests go out
+// on one kept-alive connection through node:http, and the receiver's) run in a child process of their own too,
+// apart from the servers, as on devices of their own; the floor's rounds run there as well.
+//
+// The sends come from several members in turn, each sending no more than the server's default limit a minute
+// allows over the whole run, as a deployment's senders do: the limit's count in the store then reads what a real
+// sender's last minute holds (at most the limit), not hundreds of one sender's messages.
 //
 // The floor is timed twice: its rounds paced as the sends were (one started every median interval between two
 // sends), and one right after the other. Paced, the database's and the listener's processes sit idle between
@@ -185,7 +189,8 @@ async function openNotifyFloor(url: string): Promise<NotifyFloor> {
 interface TimedSends {
   webPort: number;
   chatPort: number;
-  token: string;
+  /** The senders' sessions, which send in turn. */
+  tokens: string[];
   receiver: number;
   count: number;
   floorUrl: string | null;
@@ -199,7 +204,7 @@ interface TimedReport {
 }
 
 /**
- * Child side: the sender's phone sends `Send` after `Send` through the web server, each timed until its frame
+ * Child side: the senders' phones send `Send` after `Send` in turn through the web server, each timed until its frame
  * reaches the receiver's phone (connected to `chatPort`), which acknowledges it as a phone does. Both phones
  * run in this process, apart from the servers, as on two devices: the time counts no server's work done in the
  * phones' process, and the clock is one. With a floor, its rounds follow, as many as the sends, twice: paced as
@@ -208,7 +213,7 @@ interface TimedReport {
  * runs beside a send's tail (its acknowledgement); then one right after the other.
  */
 async function runTimedPhones(given: TimedSends): Promise<void> {
-  const { webPort, chatPort, token, receiver, count } = given;
+  const { webPort, chatPort, tokens, receiver, count } = given;
   const receiverSocket = new WebSocket(`ws://127.0.0.1:${chatPort}/receiverPhone`);
   await new Promise((resolve) => receiverSocket.once('open', resolve));
   let arrived: ((at: number) => void) | null = null;
@@ -226,7 +231,10 @@ async function runTimedPhones(given: TimedSends): Promise<void> {
       const frame = new Promise<number>((resolve) => (arrived = resolve));
       const started = performance.now();
       starts.push(started);
-      const answer = await postForm(agent, `http://127.0.0.1:${webPort}/api/Send`, { token, cid: 'senderPhone', code: 'senderPhone', Target: String(receiver), Msg: `message ${i}` });
+      const sender = i % tokens.length;
+      const phone = `senderPhone${sender}`;
+      const fields = { token: tokens[sender] ?? '', cid: phone, code: phone, Target: String(receiver), Msg: `message ${i}` };
+      const answer = await postForm(agent, `http://127.0.0.1:${webPort}/api/Send`, fields);
       const reply = JSON.parse(answer) as { ZT: number; MSG: string };
       if (reply.ZT !== 1) throw new Error(`Send refused: ${reply.MSG}`);
       report.sends.push((await frame) - started);
@@ -288,7 +296,7 @@ async function main(): Promise<void> {
   const servers = await startTemporaryServers({
     prefix: 'velumi-bench-chat-',
     // Every idle connection comes from this one address, so the per-client cap is lifted for the run.
-    env: { SEND_PER_MINUTE: '10000', CHAT_CONNECTIONS_PER_CLIENT: String(idleCount + 10), CHAT_CONNECTIONS: String(idleCount + 10) },
+    env: { CHAT_CONNECTIONS_PER_CLIENT: String(idleCount + 10), CHAT_CONNECTIONS: String(idleCount + 10) },
     deps: { clientDir: null },
     listen: true,
     chat: true,
@@ -298,13 +306,17 @@ async function main(): Promise<void> {
     const { built, chat, webPort, config } = servers;
     const { db, services } = built;
     const now = new Date();
-    const sender = await insertTestMember(db, now, { mail: 'sender@example.com', nick_name: 'Sender' });
+    // Enough senders that none sends more than the limit allows in a minute over both timed runs.
+    const perSender = config.sendPerMinute;
+    const tokens: string[] = [];
+    for (let i = 0; i < Math.ceil((2 * sends) / perSender); i += 1) {
+      tokens.push(await services.sessions.createSession(await insertTestMember(db, now, { mail: `sender${i}@example.com`, nick_name: `Sender ${i}` })));
+    }
     const receiver = await insertTestMember(db, now, { mail: 'receiver@example.com', nick_name: 'Receiver' });
     const idleMembers: number[] = [];
     for (let i = 0; i < IDLE_MEMBERS; i += 1) idleMembers.push(await insertTestMember(db, now, { mail: `idle${i}@example.com` }));
     for (let i = 0; i < idleCount; i += 1) await services.sessions.bindDevice(`idle${i}`, idleMembers[i % IDLE_MEMBERS] ?? receiver);
     await services.sessions.bindDevice('receiverPhone', receiver);
-    const token = await services.sessions.createSession(sender);
 
     settle();
     const before = process.memoryUsage();
@@ -315,20 +327,21 @@ async function main(): Promise<void> {
     const after = process.memoryUsage();
     const connected = built.services.chatHub.connectionCount();
 
-    const timed = { webPort, token, receiver, count: sends };
+    const timed = { webPort, tokens, receiver, count: sends };
     const sameProcess = (await timeSends({ ...timed, chatPort: chat.port, floorUrl: null })).sends;
     await phones.stop();
     let otherProcess: number[] | null = null;
     let floor: number[] | null = null;
     let pacedFloor: number[] | null = null;
     if (config.databaseUrl !== null) {
-      second = await startServerProcess({ DATABASE_URL: config.databaseUrl, DATA_DIR: servers.dataDir, SEND_PER_MINUTE: '10000' });
+      second = await startServerProcess({ DATABASE_URL: config.databaseUrl, DATA_DIR: servers.dataDir });
       await built.services.chatPushes.settled();
       ({ sends: otherProcess, pacedFloor, floor } = await timeSends({ ...timed, chatPort: second.chatPort, floorUrl: config.databaseUrl }));
     }
 
     const perConnection = (field: 'rss' | 'heapUsed'): number => (after[field] - before[field]) / Math.max(1, connected);
     console.log(`chat delivery, ${connected} idle connections open (${phones.report.failed} failed to open)`);
+    console.log(`  ${tokens.length} senders in turn, each sending at most ${Math.ceil((2 * sends) / tokens.length)} messages in the run (the limit: ${perSender} a minute)`);
     console.log(timing('Send → frame at the receiver', sameProcess));
     if (otherProcess !== null && floor !== null && pacedFloor !== null) {
       console.log(timing('Send → frame, the receiver on a second server process', otherProcess));

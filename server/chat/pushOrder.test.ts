@@ -298,6 +298,29 @@ describe('a record that brings the devices it waits for', () => {
 });
 
 describe('a record written before its hold is answered', () => {
+  it('has its frame written before the hold is asked for, the statement not delaying the frame', async () => {
+    const repository = memoryStore();
+    const steps: string[] = [];
+    const hold = repository.holdForPush.bind(repository);
+    repository.holdForPush = (...args) => {
+      steps.push('hold');
+      return hold(...args);
+    };
+    const phone = new RecordingPhone();
+    phone.connected = true;
+    const deliver = phone.deliverToDevice.bind(phone);
+    phone.deliverToDevice = (...args) => {
+      steps.push('write');
+      return deliver(...args);
+    };
+    const chat = await serviceFor(repository, phone, fanoutWithDevices([PHONE, 'bo-tablet']));
+    expect((await chat.send(ANNA, String(BO), 'hello')).ZT).toBe(1);
+    await chat.settled();
+    expect(steps).toEqual(['write', 'hold']);
+    // Held all the same: it does not wait for the next push or `AllMsg`.
+    expect(repository.unheld()).toEqual([]);
+  });
+
   it('is on the phone at once, and a connection lost meanwhile lets go of the hold once it is taken', async () => {
     const repository = memoryStore();
     // The hold answers only when let go (a slow round trip).

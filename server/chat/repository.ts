@@ -3,8 +3,9 @@
 // acknowledges it (the copy goes) or the push ends without (the hold goes); the message is settled once no copy
 // of a binding that still holds waits.
 
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect';
+import { namedStatement } from '../db/namedStatements';
 import type { Database } from '../db/schema';
 import { reusableStatement } from '../db/reusableStatements';
 import { sharedCommits } from '../db/sharedCommits';
@@ -281,6 +282,19 @@ async function settle(db: Handle, ids: readonly number[], at: Date): Promise<voi
 
 type StoreRow = { outcome: StoreOutcome['outcome']; message_id: number | null; notice_sent: boolean | null; sender_name: string | null; sender_face: string | null };
 
+// The PostgreSQL functions' calls (migration 303), one text each: a call is a round trip on the way from `Send` to
+// the pushed frame, and Kysely would build and compile the same text again each time.
+
+/** `chat_store`'s call; values: sender, receiver, body, ctype, sent at, since, most, channel, template, max bytes. */
+const STORE_CALL = namedStatement(
+  'chat_store',
+  `select outcome, message_id, notice_sent, sender_name, sender_face from chat_store(
+  $1::int4, $2::int4, $3::text, $4::int4, $5::text, $6::text, $7::int8, $8::text, $9::jsonb, $10::int4)`,
+);
+
+/** `chat_hold`'s call; values: message, devices, holder. */
+const HOLD_CALL = namedStatement('chat_hold', 'select device_id from chat_hold($1::int4, $2::text[], $3::int4)');
+
 /**
  * `store` on PostgreSQL in one round trip: `chat_store` (migration 303) checks the members, holds the sender's
  * key, counts the sender's recent messages, stores the message and its copies and sends the notice, and the
@@ -288,9 +302,19 @@ type StoreRow = { outcome: StoreOutcome['outcome']; message_id: number | null; n
  */
 async function storeOnPostgres(db: Kysely<Database>, message: NewMessage, limit: SendLimit, notice: StoredNotice | null): Promise<StoreOutcome> {
   const { senderId } = message;
-  const { rows } = await sql<StoreRow>`select outcome, message_id, notice_sent, sender_name, sender_face from chat_store(
-    ${senderId}::int4, ${message.receiverId}::int4, ${message.body}::text, ${message.ctype}::int4, ${message.sentAt.toISOString()}::text,
-    ${limit.since.toISOString()}::text, ${limit.most}::int8, ${notice?.channel ?? ''}::text, ${notice?.template ?? null}::jsonb, ${notice?.maxBytes ?? 0}::int4)`.execute(db);
+  const values = [
+    senderId,
+    message.receiverId,
+    message.body,
+    message.ctype,
+    message.sentAt.toISOString(),
+    limit.since.toISOString(),
+    limit.most,
+    notice?.channel ?? '',
+    notice?.template ?? null,
+    notice?.maxBytes ?? 0,
+  ];
+  const { rows } = await db.executeQuery(CompiledQuery.raw(STORE_CALL, values) as CompiledQuery<StoreRow>);
   const row = rows[0];
   if (row === undefined) throw new Error('chat_store answered no row');
   if (row.outcome !== 'stored') return { outcome: row.outcome };
@@ -312,7 +336,7 @@ export function createChatRepository(db: Kysely<Database>): ChatRepository {
     async holdForPush(id, deviceIds, holder) {
       if (deviceIds.length === 0) return [];
       if (postgres) {
-        const { rows } = await sql<{ device_id: string }>`select device_id from chat_hold(${id}::int4, ${[...deviceIds]}::text[], ${holder}::int4)`.execute(db);
+        const { rows } = await db.executeQuery(CompiledQuery.raw(HOLD_CALL, [id, [...deviceIds], holder]) as CompiledQuery<{ device_id: string }>);
         return rows.map((r) => r.device_id);
       }
       const held = await db

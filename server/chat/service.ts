@@ -188,10 +188,11 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       if (waitingDevices !== undefined) {
         // The record brings the devices its copies were stored for, just now: it is written to those connected
         // here at once, and their copies are held meanwhile (the phone stores each message id once, should a
-        // push of what waits for it also write it).
+        // push of what waits for it also write it). The frames go first, the holds' statement after them in the
+        // same turn: a phone's answer, and any release it leads to, come in a later one.
         const devices = delivery.connectedOf(waitingDevices).filter((deviceId) => !catchingUp(deviceId));
-        const holding = holdWritten(messageId, devices);
-        return { handedOver: devices.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) })), holding };
+        const handedOver = devices.map((deviceId) => ({ deviceId, outcome: delivery.deliverToDevice(deviceId, receiverId, record) }));
+        return { handedOver, holding: holdWritten(messageId, devices) };
       }
       // Else the copies are held first (a round trip), and written to the connections whose copy is now held.
       const devices = (await delivery.localDevicesOf(receiverId)).filter((deviceId) => !catchingUp(deviceId));

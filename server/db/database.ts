@@ -10,6 +10,7 @@ import { cachingStatements } from './statementCache';
 import { attachIdleReads, countingUse } from './idleReads';
 import { withChangedDriver } from './changedDriver';
 import { keepSqliteConnection } from './sqliteConnection';
+import { namingStatements } from './namedStatements';
 
 export const DATABASE_FILE = 'velumi.db';
 
@@ -66,7 +67,7 @@ export async function openPostgres(url: string, poolSize = POSTGRES_POOL_SIZE): 
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => undefined);
-  return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+  return migrated(new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }));
 }
 
 /** The database a server's settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
