@@ -20,6 +20,7 @@ import type { ChatProcesses } from './chatProcesses';
 import type { ChatRepository, ReservedMessage, StoreOutcome, WaitingMessage } from './repository';
 import { TEXT_MESSAGE, type ChatRecord } from '../../domain/records';
 import { recordForReceiver, type ChatAuthor } from './record';
+import { WorkPerDevice } from './workPerDevice';
 
 /** The connections of this process through which records reach phones; the socket hub is the one implementation. */
 export interface ChatDelivery {
@@ -119,26 +120,17 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
   }
 
   /** Per device, the holds taken for records already written to it and not yet answered. */
-  const holdsAfterWriting = new Map<string, Set<Promise<unknown>>>();
+  const holdsAfterWriting = new WorkPerDevice();
 
   /** Takes hold of the copies of records written to these devices; a release of theirs waits for it (see `releaseAfterHolds`). */
   function holdWritten(messageId: number, deviceIds: readonly string[]): Promise<string[]> {
     const holding = repository.holdForPush(messageId, deviceIds, holder);
-    const answered = holding.catch(() => undefined);
-    for (const deviceId of deviceIds) {
-      const holds = holdsAfterWriting.get(deviceId) ?? new Set();
-      holds.add(answered);
-      holdsAfterWriting.set(deviceId, holds);
-      void answered.then(() => {
-        holds.delete(answered);
-        if (holds.size === 0 && holdsAfterWriting.get(deviceId) === holds) holdsAfterWriting.delete(deviceId);
-      });
-    }
+    for (const deviceId of deviceIds) holdsAfterWriting.add(deviceId, holding);
     return holding;
   }
 
   /** Per device, this process's releases of its holds under way: a push of what waits for the device takes after them. */
-  const releasesUnderWay = new Map<string, Set<Promise<void>>>();
+  const releasesUnderWay = new WorkPerDevice();
 
   /**
    * Lets go of this process's holds on the device's copies of these messages, after any hold on its way for them.
@@ -146,23 +138,9 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
    */
   function releaseAfterHolds(deviceId: string, ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return Promise.resolve();
-    const holds = holdsAfterWriting.get(deviceId);
-    const releasing = (holds === undefined ? Promise.resolve() : Promise.all(holds)).then(() => repository.release(deviceId, ids, holder));
-    const done = releasing.catch(() => undefined);
-    const under = releasesUnderWay.get(deviceId) ?? new Set();
-    under.add(done);
-    releasesUnderWay.set(deviceId, under);
-    void done.then(() => {
-      under.delete(done);
-      if (under.size === 0 && releasesUnderWay.get(deviceId) === under) releasesUnderWay.delete(deviceId);
-    });
+    const releasing = holdsAfterWriting.settled(deviceId).then(() => repository.release(deviceId, ids, holder));
+    releasesUnderWay.add(deviceId, releasing);
     return releasing;
-  }
-
-  /** Resolves once the releases of the device's holds under way now have ended. */
-  async function afterReleases(deviceId: string): Promise<void> {
-    const under = releasesUnderWay.get(deviceId);
-    if (under !== undefined) await Promise.all(under);
   }
 
   /**
@@ -244,7 +222,7 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
       const { held, reserved, written } = await inWritingOrder(memberId, async () => {
         if (superseded()) return { held: [], reserved: [], written: [] };
         // Copies this process is letting go of (a connection that ended or was replaced) are taken after that.
-        await afterReleases(deviceId);
+        await releasesUnderWay.settled(deviceId);
         const held = await repository.holdWaitingForDevice(deviceId, holder, CONNECT_PUSH_BATCH);
         // The last round: live pushes after this turn write to the device again.
         if (held.length < CONNECT_PUSH_BATCH && !superseded()) connectPushes.delete(deviceId);
