@@ -253,15 +253,20 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
     const filters = readFilters((name) => fields[name] ?? '', today);
     const walk = searchQueries(h.built.db, filters, requester.id, 3, 'walk');
     const sorted = searchQueries(h.built.db, filters, requester.id, 3, 'sort');
+    // The page of a requester without blocks either way, which looks none up.
+    const walkUnblocked = searchQueries(h.built.db, filters, requester.id, 3, 'walk', false);
+    const sortedUnblocked = searchQueries(h.built.db, filters, requester.id, 3, 'sort', false);
     // plainCount: the count over the filters' index, which counts the filter sets that the tallies do not answer.
-    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), sorted.ids.compile()]) {
+    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), sorted.ids.compile(), walkUnblocked.ids.compile(), sortedUnblocked.ids.compile()]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/members USING (COVERING )?INDEX members_/);
       expect(detail).not.toMatch(/SCAN members(?! USING)/);
     }
-    const walked = await plan(walk.ids.compile());
-    expect(walked).toMatch(/USING COVERING INDEX members_(listing|recommended)/);
-    expect(walked).not.toMatch(/TEMP B-TREE/);
+    for (const ids of [walk.ids, walkUnblocked.ids]) {
+      const walked = await plan(ids.compile());
+      expect(walked).toMatch(/USING COVERING INDEX members_(listing|recommended)/);
+      expect(walked).not.toMatch(/TEMP B-TREE/);
+    }
   });
 
   it.each(cases)('counts the matches of %o from one index alone, bans included, where the tallies do not', async (fields) => {

@@ -78,9 +78,12 @@ function matchesIndex(filters: SearchFilters): string | null {
 /** How a page is found: walking the listing order, or sorting the matches. */
 export type PagePlan = 'walk' | 'sort';
 
-/** The queries of one search: how many match, whether the requester does, and one page of ids. */
-export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk') {
-  const queries = queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan);
+/**
+ * The queries of one search: how many match, whether the requester does, and one page of ids (without the blocks'
+ * lookups when `checkBlocks` is false, as for a requester without blocks either way).
+ */
+export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, page: number, plan: PagePlan = 'walk', checkBlocks = true) {
+  const queries = queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan, checkBlocks);
   return {
     ...queries,
     /** The count of matches that a new filter set runs: from the tallies of listed members when they cover the filters. */
@@ -93,14 +96,19 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
 /** The tallies' ranges that hold every listed member. */
 const EVERYONE: TallyRanges = tallyRanges({ gender: null, bornFrom: null, bornTo: null, statureMin: null, statureMax: null });
 
-function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, offset: number, plan: PagePlan) {
+/**
+ * `checkBlocks` false leaves the blocks out of the page's ids, for a requester known to have none either way (the
+ * requester is still left out).
+ */
+function queriesFrom(db: Kysely<Database>, filters: SearchFilters, requesterId: number | null, offset: number, plan: PagePlan, checkBlocks: boolean) {
   const matching = (source: Kysely<Database>) => source.selectFrom('members').where((eb) => conditions(eb, filters));
   const index = plan === 'walk' ? listingIndex(filters) : matchesIndex(filters);
   // SQLite is told the index; PostgreSQL's planner weighs the same indexes by its own statistics.
   const pageSource = index === null || isPostgres(db) ? db : db.withPlugin(indexedBy('members', index));
   let ids = matching(pageSource).select('id');
   const plainCount = matching(db).select((eb) => eb.fn.countAll<number>().as('n'));
-  if (requesterId !== null) ids = ids.where('id', '<>', requesterId).where((eb) => notBlockedBy(eb, requesterId));
+  if (requesterId !== null) ids = ids.where('id', '<>', requesterId);
+  if (requesterId !== null && checkBlocks) ids = ids.where((eb) => notBlockedBy(eb, requesterId));
   return {
     /** The count of matches read from a members index, whatever the filters. */
     plainCount,
@@ -124,12 +132,15 @@ type RequesterValues = SearchFilters & { requester: number };
 /** The statements of a search that every page runs, compiled once per shape of the filters. */
 function searchStatements(db: Kysely<Database>) {
   return {
-    plainCount: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk').plainCount),
+    plainCount: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk', true).plainCount),
     tally: reusableStatement(db, (source, v: TallyRanges) => tallyCount(source, v)),
-    requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').requesterMatches ?? unreachable()),
-    blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk').blockedMatches ?? unreachable()),
-    walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk').ids),
-    sort: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort').ids),
+    requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk', true).requesterMatches ?? unreachable()),
+    blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk', true).blockedMatches ?? unreachable()),
+    walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk', true).ids),
+    sort: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort', true).ids),
+    /** The page's ids for a requester without blocks either way (or someone signed out). */
+    walkUnblocked: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk', false).ids),
+    sortUnblocked: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'sort', false).ids),
     /** The page's members, read with the columns their records are made of alone. */
     rows: reusableStatement(db, (source, v: { ids: readonly number[] }) => source.selectFrom('members').select(RECORD_COLUMNS).where('id', 'in', v.ids)),
   };
@@ -222,17 +233,22 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
       const matches = await counts.through(JSON.stringify(filters), at, () => countMatches(filters));
       let requesterCounted = false;
       let blockedCounted = 0;
+      // Most members have no blocks either way: then neither the count nor the page looks any up.
+      let noBlocks = requesterId === null;
       if (matches > 0 && requesterId !== null) {
         const asRequester = { ...filters, requester: requesterId };
         requesterCounted = (await statements.requesterMatches.rows(asRequester)).length > 0;
-        blockedCounted = countIn(await statements.blockedMatches.rows(asRequester));
+        noBlocks = (await blocks.blockedEitherWay(requesterId))?.length === 0;
+        if (!noBlocks) blockedCounted = countIn(await statements.blockedMatches.rows(asRequester));
       }
       const records = matches - (requesterCounted ? 1 : 0) - blockedCounted;
       const maxPage = Math.max(1, Math.ceil(records / PAGE_SIZE));
       if (records === 0 || page > maxPage) return { rows: [], page, maxPage, records };
       const total = await counts.through('', at, async () => tallySum(await statements.tally.rows(EVERYONE)));
       const values: PageValues = { ...filters, requester: requesterId, offset: (page - 1) * PAGE_SIZE };
-      const ids = (await statements[planFor(records, total, page)].rows(values)).map((r) => r.id);
+      const plan = planFor(records, total, page);
+      const statement = noBlocks ? statements[plan === 'walk' ? 'walkUnblocked' : 'sortUnblocked'] : statements[plan];
+      const ids = (await statement.rows(values)).map((r) => r.id);
       return { rows: await rowsInOrder(ids), page, maxPage, records };
     },
 

@@ -33,8 +33,8 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     return result.rows.map((r) => r['QUERY PLAN']).join('\n');
   }
 
-  const queriesFor = (fields: Record<string, string>, page: number, how: 'walk' | 'sort') =>
-    searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', TODAY), REQUESTER, page, how);
+  const queriesFor = (fields: Record<string, string>, page: number, how: 'walk' | 'sort', checkBlocks = true) =>
+    searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', TODAY), REQUESTER, page, how, checkBlocks);
 
   it.each([
     [{ Gender: '男', Age: '18', Age2: '28', Stature: '150', Stature2: '180' }, 'members_listing_gender'],
@@ -43,8 +43,9 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     [{ Qualification: '本科' }, 'members_recommended'],
     [{ MaritalStatus: '离异' }, 'members_recommended'],
   ])('walks a page of %o backward along %s without sorting', async (fields, index) => {
-    for (const page of [1, 3]) {
-      const detail = await plan(queriesFor(fields, page, 'walk').ids.compile());
+    // With the blocks looked up, and without them (a requester without blocks either way).
+    for (const [page, checkBlocks] of [[1, true], [3, true], [1, false], [3, false]] as const) {
+      const detail = await plan(queriesFor(fields, page, 'walk', checkBlocks).ids.compile());
       expect(detail).toMatch(new RegExp(`Index (Only )?Scan Backward using ${index} on members`));
       expect(detail).not.toMatch(/\bSort\b/);
       expect(detail).not.toMatch(/Seq Scan/);
@@ -58,7 +59,8 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
   it.each(narrow)('counts and pages the matches of the narrow filter %o through an index', async (fields) => {
     const walk = queriesFor(fields, 1, 'walk');
     // plainCount: the count over the filters' index, which counts the filter sets that the tallies do not answer.
-    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile()]) {
+    const unblocked = [queriesFor(fields, 1, 'walk', false).ids.compile(), queriesFor(fields, 1, 'sort', false).ids.compile()];
+    for (const compiled of [walk.plainCount.compile(), walk.ids.compile(), queriesFor(fields, 1, 'sort').ids.compile(), ...unblocked]) {
       const detail = await plan(compiled);
       expect(detail).toMatch(/Index (Only )?Scan (Backward )?(using|on) members_/);
       // The members are reached through an index. Counting a few thousand matches, the planner may read the

@@ -1,7 +1,7 @@
 // The queries of blocks, reports and bans. Other areas ask through here, or filter their member
 // queries with `visibility.ts`.
 
-import type { ExpressionBuilder, ExpressionWrapper, Kysely, SqlBool, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type ExpressionWrapper, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import { reusableStatement } from '../db/reusableStatements';
 import type { Database, MemberRow } from '../db/schema';
@@ -31,13 +31,16 @@ export function partedOrBannedCondition(eb: ExpressionBuilder<Database, never>, 
   ]);
 }
 
+/** A member's blocks (both ways together) up to this many are read whole to check a list against. */
+export const BLOCKS_READ_WHOLE = 200;
+
 export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
-  /** Which of these members the blocker blocked; run for every home list, with the shared list's ids: compiled once. */
+  /** Which of these members the blocker blocked; with the shared list's ids: compiled once. */
   const blockedAmong = reusableStatement(db, (source, v: { blockerId: number; memberIds: readonly number[] }) =>
     source.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', v.blockerId).where('blocked_id', 'in', v.memberIds),
   );
 
-  /** Which of these members blocked the member; run beside `blockedAmong` for every home list. */
+  /** Which of these members blocked the member; run beside `blockedAmong`. */
   const blockersAmong = reusableStatement(db, (source, v: { blockedId: number; memberIds: readonly number[] }) =>
     source.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', v.blockedId).where('blocker_id', 'in', v.memberIds),
   );
@@ -47,16 +50,42 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
     source.selectNoFrom((eb) => partedOrBannedCondition(eb, v.memberId, v.otherId).as('parted')),
   );
 
+  /**
+   * The members a member blocked and those that blocked the member, read by each side's key: a member's blocks are
+   * few, so this costs less than looking each of a list's members up. At most BLOCKS_READ_WHOLE + 1 rows; the limit
+   * is written in the statement, since a bound one costs SQLite more than the read.
+   */
+  const blocksEitherWay = reusableStatement(db, (source, v: { memberId: number }) =>
+    source
+      .selectFrom('blocks')
+      .select('blocked_id as other_id')
+      .where('blocker_id', '=', v.memberId)
+      .unionAll(source.selectFrom('blocks').select('blocker_id as other_id').where('blocked_id', '=', v.memberId))
+      .limit(sql.lit(BLOCKS_READ_WHOLE + 1)),
+  );
+
   async function blockedAmongIds(blockerId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
     const rows = await blockedAmong.rows({ blockerId, memberIds });
     return new Set(rows.map((r) => r.blocked_id));
   }
 
+  /** The members the member blocked or was blocked by, or null when they are more than BLOCKS_READ_WHOLE. */
+  async function blockedEitherWay(memberId: number): Promise<number[] | null> {
+    const rows = await blocksEitherWay.rows({ memberId });
+    return rows.length > BLOCKS_READ_WHOLE ? null : rows.map((r) => r.other_id);
+  }
+
   /** Which of these members the member blocked or was blocked by. */
   async function blockedEitherWayAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
     if (memberIds.length === 0) return new Set();
-    // The two directions are read at once: on PostgreSQL that is one round trip's wait for both.
+    const all = await blockedEitherWay(memberId);
+    if (all !== null) {
+      const among = new Set(memberIds);
+      return new Set(all.filter((id) => among.has(id)));
+    }
+    // A member with many blocks either way: each of the members is looked up instead. The two directions are read
+    // at once: on PostgreSQL that is one round trip's wait for both.
     const [blocked, blockers] = await Promise.all([blockedAmongIds(memberId, memberIds), blockersAmong.rows({ blockedId: memberId, memberIds })]);
     return new Set([...blocked, ...blockers.map((r) => r.blocker_id)]);
   }
@@ -92,6 +121,7 @@ export function blockRepository(db: Kysely<Database>, changes: MemberChanges) {
       return row !== undefined;
     },
 
+    blockedEitherWay,
     blockedEitherWayAmong,
 
     /** Whether either member blocked the other, or `memberId` is banned (a ban's row read beside the blocks). */
