@@ -63,3 +63,19 @@ describe('a write that fails once its connection has gone', () => {
     expect(receipts.seen).toEqual(['connected phone']);
   });
 });
+
+describe('a record written to a connection', () => {
+  it('takes its acknowledgement when it comes before the write is reported done', async () => {
+    const hub = new ChatHub(() => Promise.resolve(['phone']));
+    const receipts = recordedReceipts();
+    hub.reportTo(receipts);
+    const socket = new HeldWrites();
+    hub.attach('phone', socket.asSocket());
+    const outcome = hub.deliverToDevice('phone', 1, record);
+    hub.acknowledge(socket.asSocket(), 7);
+    expect(receipts.seen).toEqual(['connected phone', 'ack phone 7']);
+    socket.writes[0]?.();
+    expect(await outcome).toBe('written');
+    expect(hub.pushesAwaitingAck()).toBe(0);
+  });
+});
