@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { createChatRepository, type ChatRepository, type StoreOutcome } from './repository';
 import { startTestServer, type TestMember, type TestServer } from '../testing/server';
 import { testDialect } from '../testing/testDatabase';
@@ -193,6 +194,20 @@ describe('message delivery state per device', () => {
       expect(ordered(await take('phoneA'))).toEqual(ordered(stored));
       const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
       expect(ordered(rows.map((r) => r.body))).toEqual(ordered(stored));
+    });
+
+    it.skipIf(!inArrivalOrder)('fail alone when one fails after its message was written: the message goes with it', async () => {
+      await bind('phoneA');
+      // Storing the copies of one message fails, after its row is in the shared transaction.
+      await sql`create trigger copies_fail before insert on message_copies
+        when (select body from messages where id = new.message_id) = 'broken'
+        begin select raise(abort, 'the copies cannot be stored'); end`.execute(server.built.db);
+      const bodies = ['m1', 'broken', 'm3'];
+      const outcomes = await Promise.allSettled(bodies.map((body) => send(body)));
+      expect(outcomes.map(outcomeOf)).toEqual(['stored', 'failed', 'stored']);
+      const rows = await server.built.db.selectFrom('messages').select('body').where('sender_id', '=', sender.id).orderBy('id').execute();
+      expect(rows.map((r) => r.body)).toEqual(['m1', 'm3']);
+      expect(await take('phoneA')).toEqual(['m1', 'm3']);
     });
 
     const AT = '2026-01-05T00:00:00.000Z';

@@ -200,15 +200,23 @@ async function claimWaiting(
   return (await keepChanged(await waitingFor(trx, deviceId, binding, limit, takeOver), claim)).map(asReserved);
 }
 
-/** On SQLite: the message, unless its sender sent `most` since `since` (values: sender, receiver, body, ctype, sent at, sender, since, most). */
-const INSERT_WITHIN_LIMIT = `insert into messages (sender_id, receiver_id, body, ctype, sent_at)
-  select ?, ?, ?, ?, ? where (select count(*) from messages where sender_id = ? and sent_at >= ?) < ?
-  returning id`;
+// The store's statements on SQLite, each plain: an insert whose select reads the table it writes (as a count of
+// the sender's messages in the insert itself would) first gathers its rows in a temporary table, and so does one
+// that returns what it wrote. They run in the commit's write transaction, which no other writer shares: what the
+// count reads is still so when the insert after it runs.
 
-/** On SQLite: a copy of the message for each device bound to its receiver now, or one for their next device (values: message, receiver ×4). */
-const INSERT_COPIES = `insert into message_copies (message_id, device_id, member_id, bound_at, held_by)
-  select m.id, devices.device_id, devices.member_id, devices.bound_at, null from (select ? as id) as m join devices on devices.member_id = ?
-  union all select ?, null, ?, null, null where not exists (select 1 from devices where member_id = ?)`;
+/** On SQLite: the sender's messages since a time (values: sender, since). */
+const COUNT_SENT_SINCE = 'select count(*) as sent from messages where sender_id = ? and sent_at >= ?';
+
+/** On SQLite: the message; its id is the row's (values: sender, receiver, body, ctype, sent at). */
+const INSERT_MESSAGE = 'insert into messages (sender_id, receiver_id, body, ctype, sent_at) values (?, ?, ?, ?, ?)';
+
+/** On SQLite: a copy of the message for each device bound to its receiver now (values: message, receiver). */
+const INSERT_DEVICE_COPIES = `insert into message_copies (message_id, device_id, member_id, bound_at, held_by)
+  select ?, device_id, member_id, bound_at, null from devices where member_id = ?`;
+
+/** On SQLite: the copy of the message for the receiver's next device, when they have none bound (values: message, receiver). */
+const INSERT_NEXT_DEVICE_COPY = 'insert into message_copies (message_id, device_id, member_id, bound_at, held_by) values (?, null, ?, null, null)';
 
 /** What `store` reads on SQLite before it counts and stores: the members' rows and the block and ban rule. */
 type MembersRow = { receiver_there: number; sender_name: string | null; sender_face: string | null; parted: number };
@@ -228,9 +236,9 @@ const membersOfSend = (db: Kysely<Database>) =>
   );
 
 /**
- * `store` on SQLite: each send in a savepoint of a commit that the sends arriving together share, its statements
- * run back to back on the held connection (one writer at a time checks, counts and stores, in the order they
- * arrived). The members are read in the same transaction as the store.
+ * `store` on SQLite: each send in a commit that the sends arriving together share (a send that fails is undone
+ * alone, see `sharedCommits`), its statements run back to back on the held connection (one writer at a time
+ * checks, counts and stores, in the order they arrived). The members are read in the same transaction as the store.
  */
 function sendsOnSqlite(db: Kysely<Database>): (message: NewMessage, limit: SendLimit) => Promise<StoreOutcome> {
   const members = membersOfSend(db);
@@ -242,13 +250,10 @@ function sendsOnSqlite(db: Kysely<Database>): (message: NewMessage, limit: SendL
     if (row.receiver_there === 0) return { outcome: 'no receiver' };
     if (row.sender_name === null) return { outcome: 'no sender' };
     if (row.parted !== 0) return { outcome: 'parted' };
-    const sentAt = message.sentAt.toISOString();
-    const inserted = connection
-      .prepare(INSERT_WITHIN_LIMIT)
-      .all([senderId, receiverId, message.body, message.ctype, sentAt, senderId, limit.since.toISOString(), limit.most]) as { id: number }[];
-    const id = inserted[0]?.id;
-    if (id === undefined) return { outcome: 'throttled' };
-    connection.prepare(INSERT_COPIES).run([id, receiverId, id, receiverId, receiverId]);
+    const [count] = connection.prepare(COUNT_SENT_SINCE).all([senderId, limit.since.toISOString()]) as Array<{ sent: number }>;
+    if ((count?.sent ?? 0) >= limit.most) return { outcome: 'throttled' };
+    const id = Number(connection.prepare(INSERT_MESSAGE).run([senderId, receiverId, message.body, message.ctype, message.sentAt.toISOString()]).lastInsertRowid);
+    if (Number(connection.prepare(INSERT_DEVICE_COPIES).run([id, receiverId]).changes) === 0) connection.prepare(INSERT_NEXT_DEVICE_COPY).run([id, receiverId]);
     return { outcome: 'stored', id, noticeSent: false, sender: { id: senderId, name: row.sender_name, face: row.sender_face ?? '' } };
   });
   return (message, limit) => commits.run({ message, limit });

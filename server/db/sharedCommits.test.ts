@@ -67,11 +67,34 @@ describe('shared commits', () => {
     expect(stored()).toEqual(['j0', 'j1', 'j2']);
   });
 
-  it('undoes a failing job alone: the others of its commit are stored and answered', async () => {
+  it.each([
+    { failing: ['b'], jobs: ['a', 'b', 'c'] },
+    { failing: ['a'], jobs: ['a', 'b', 'c'] },
+    { failing: ['c'], jobs: ['a', 'b', 'c'] },
+    { failing: ['a'], jobs: ['a'] },
+    { failing: ['b', 'd'], jobs: ['a', 'b', 'c', 'd', 'e'] },
+  ])('undoes a failing job alone: the others of its commit are stored once and answered ($failing of $jobs)', async ({ failing, jobs }) => {
     const shared = commits();
-    const outcomes = await Promise.allSettled([shared.run({ label: 'before' }), shared.run({ label: 'broken', fail: true }), shared.run({ label: 'after' })]);
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['before', 'job broken failed', 'after']);
-    expect(stored()).toEqual(['before', 'after']);
+    const outcomes = await Promise.allSettled(jobs.map((label) => shared.run({ label, fail: failing.includes(label) })));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(
+      jobs.map((label) => (failing.includes(label) ? `job ${label} failed` : label)),
+    );
+    expect(stored()).toEqual(jobs.filter((label) => !failing.includes(label)));
+    // The next commit works as ever.
+    expect(await shared.run({ label: 'later' })).toBe('later');
+  });
+
+  it('answers the results of jobs run again after a failure from what that commit stored', async () => {
+    const shared = commits();
+    const outcomes = await Promise.allSettled([
+      shared.run({ label: 'first', most: 2 }),
+      shared.run({ label: 'second', most: 2 }),
+      shared.run({ label: 'broken', fail: true }),
+      shared.run({ label: 'third', most: 2 }),
+    ]);
+    // The count of the third job sees the two before it once, not what the rolled-back run wrote as well.
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual(['first', 'second', 'failed', null]);
+    expect(stored()).toEqual(['first', 'second']);
   });
 
   it('fails every job of a commit whose transaction an error ended, and stores none of them', async () => {

@@ -1,8 +1,9 @@
 // Writes on SQLite that share their commits: the jobs that arrive while one commit is made wait for the next,
-// and each commit runs all that waited, each job in a savepoint of its own, in the order they arrived. A commit
-// writes each page it changed once, however many jobs changed it, so jobs that share one cost a fraction of a
-// commit each. A job that fails leaves nothing of its own and fails no other; each caller is answered only once
-// the commit that holds its job's writes is made.
+// and each commit runs all that waited, in the order they arrived. A commit writes each page it changed once,
+// however many jobs changed it, so jobs that share one cost a fraction of a commit each. A job that fails leaves
+// nothing of its own and fails no other: the jobs run straight after one another, and should one throw, the
+// transaction is rolled back and they run again, each in a savepoint of its own. Each caller is answered only
+// once the commit that holds its job's writes is made.
 
 import type { Kysely, SqliteDatabase } from 'kysely';
 import { sqliteConnectionOf } from './sqliteConnection';
@@ -38,7 +39,9 @@ function execute(connection: SqliteDatabase, text: string): void {
 /**
  * Jobs on the SQLite handle `db` (opened by `openDatabase`): `store` runs one job's statements on the handle's
  * connection, synchronously, while the commit holds it, and sees what the jobs before it in the same commit wrote.
- * A commit runs from its begin to its commit without a pause: no other query of the process comes between.
+ * A commit runs from its begin to its commit without a pause: no other query of the process comes between. When a
+ * job of the commit fails, `store` runs again for the jobs before it, after their writes were undone: its result
+ * must follow from the job and what the database holds alone.
  */
 export function sharedCommits<DB, Job, Result>(db: Kysely<DB>, store: (connection: SqliteDatabase, job: Job) => Result): SharedCommits<Job, Result> {
   const connection = sqliteConnectionOf(db);
@@ -61,19 +64,47 @@ export function sharedCommits<DB, Job, Result>(db: Kysely<DB>, store: (connectio
     }
   }
 
+  /** Rolls back the transaction under way, if an error has not ended it already. */
+  function rollBack(): void {
+    try {
+      execute(connection, ROLLBACK);
+    } catch {
+      // The error ended the transaction already.
+    }
+  }
+
+  /**
+   * The batch's jobs one after another without savepoints (two statements a job fewer): their results, or null as
+   * soon as one throws, when the transaction holds what that job wrote before it failed.
+   */
+  function runUnguarded(batch: Waiting<Job, Result>[]): Outcome<Result>[] | null {
+    const outcomes: Outcome<Result>[] = [];
+    for (const entry of batch) {
+      try {
+        outcomes.push({ result: store(connection, entry.job) });
+      } catch {
+        return null;
+      }
+    }
+    return outcomes;
+  }
+
   /** Runs the batch in one transaction; answers the outcome of each job once it is committed. */
   function runAll(batch: Waiting<Job, Result>[]): Outcome<Result>[] {
     execute(connection, BEGIN);
     try {
-      const outcomes = batch.map((entry) => runOne(entry.job));
+      let outcomes = runUnguarded(batch);
+      if (outcomes === null) {
+        // A job failed: nothing is answered yet, so the whole transaction is undone and the batch runs again, each
+        // job in a savepoint, which the failing one alone rolls back.
+        rollBack();
+        execute(connection, BEGIN);
+        outcomes = batch.map((entry) => runOne(entry.job));
+      }
       execute(connection, COMMIT);
       return outcomes;
     } catch (error) {
-      try {
-        execute(connection, ROLLBACK);
-      } catch {
-        // The error ended the transaction already.
-      }
+      rollBack();
       throw error;
     }
   }
