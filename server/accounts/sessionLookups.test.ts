@@ -3,7 +3,7 @@ import { startTestServer, TEST_PASSWORD, type TestMember, type TestServer } from
 import { runAdmin } from '../tools/adminCommands';
 import { MSG } from '../http/messages';
 import { createSessionStore } from './sessions';
-import { KEPT_MS } from './recentLookups';
+import { KEPT_MS, READ_AHEAD_AFTER_MS } from './recentLookups';
 
 let h: TestServer;
 beforeEach(async () => {
@@ -58,10 +58,26 @@ describe('a session kept by its token', () => {
 
 describe('what another process changed', () => {
   let elapsed = 0;
+  /** The reads ahead asked for, run at once; awaited by `readsAhead`. */
+  let aheads: Promise<void>[] = [];
   const store = () =>
-    createSessionStore({ db: h.built.db, now: h.built.services.now, limits: { sessionDays: h.config.sessionDays, ...h.config.limits }, monotonicMs: () => elapsed });
+    createSessionStore({
+      db: h.built.db,
+      now: h.built.services.now,
+      limits: { sessionDays: h.config.sessionDays, ...h.config.limits },
+      monotonicMs: () => elapsed,
+      readAhead: (read) => aheads.push(read()),
+    });
+  /** Waits for the reads ahead asked for so far; answers how many there were. */
+  const readsAhead = async (): Promise<number> => {
+    const running = aheads;
+    aheads = [];
+    await Promise.all(running);
+    return running.length;
+  };
   beforeEach(() => {
     elapsed = 0;
+    aheads = [];
   });
 
   it.each<[string, (member: TestMember) => Promise<unknown>]>([
@@ -75,6 +91,55 @@ describe('what another process changed', () => {
     await end(member);
     elapsed += KEPT_MS;
     expect(await sessions.memberForToken(member.token)).toBeNull();
+  });
+
+  it('reads a session in use again ahead of its end, and serves it no longer than its time after that read', async () => {
+    const sessions = store();
+    const member = await h.addSignedIn();
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    elapsed = READ_AHEAD_AFTER_MS - 1;
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    expect(await readsAhead()).toBe(0);
+    elapsed = READ_AHEAD_AFTER_MS;
+    // Served as kept, and read again once after this request, however often it is used meanwhile.
+    for (let i = 0; i < 2; i += 1) expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    expect(await readsAhead()).toBe(1);
+    await h.built.db.deleteFrom('sessions').where('member_id', '=', member.id).execute();
+    // Kept from the read ahead: past the first read's time, short of the second's.
+    elapsed = KEPT_MS + 1;
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    await readsAhead();
+    elapsed = READ_AHEAD_AFTER_MS + KEPT_MS;
+    expect(await sessions.memberForToken(member.token)).toBeNull();
+  });
+
+  it.each<[string, (member: TestMember) => Promise<unknown>]>([
+    ['a session ended', (m) => h.built.db.deleteFrom('sessions').where('member_id', '=', m.id).execute()],
+    ["the operator's ban", banned],
+  ])('refuses the next request after %s found by a read ahead', async (_case, end) => {
+    const sessions = store();
+    const member = await h.addSignedIn();
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    await end(member);
+    elapsed = READ_AHEAD_AFTER_MS;
+    // This request was served from what was kept before; the read ahead after it finds the change.
+    expect(await sessions.memberForToken(member.token)).toBe(member.id);
+    expect(await readsAhead()).toBe(1);
+    expect(await sessions.memberForToken(member.token)).toBeNull();
+  });
+
+  it('binds a device again once a read ahead found its binding gone', async () => {
+    const sessions = store();
+    const member = await h.addSignedIn();
+    // Bound (a write: nothing read before it is kept), then read and kept.
+    for (let i = 0; i < 2; i += 1) await sessions.bindUnheldDevice('phone-z', member.id);
+    await h.built.db.deleteFrom('devices').where('device_id', '=', 'phone-z').execute();
+    elapsed = READ_AHEAD_AFTER_MS;
+    await sessions.bindUnheldDevice('phone-z', member.id);
+    expect(await readsAhead()).toBe(1);
+    expect(await sessions.devicesOfMember(member.id)).not.toContain('phone-z');
+    await sessions.bindUnheldDevice('phone-z', member.id);
+    expect(await sessions.devicesOfMember(member.id)).toContain('phone-z');
   });
 
   it('binds a device again once its kept binding has had its time', async () => {

@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { holdKey, KEY_SPACES } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock';
-import { AccessChanges, RecentLookups } from './recentLookups';
+import { AccessChanges, RecentLookups, type ReadAhead } from './recentLookups';
 import { isTokenShaped, newToken, tokenHash } from './tokens';
 
 export interface Sessions {
@@ -60,18 +60,20 @@ export interface SessionStoreDeps {
   access?: AccessChanges;
   /** Times how long an answer read from the database is served again (see `recentLookups.ts`); the tests pass their own. */
   monotonicMs?: () => number;
+  /** Where a kept answer near its end is read again ahead (see `recentLookups.ts`); the tests pass their own. */
+  readAhead?: ReadAhead;
 }
 
-export function createSessionStore({ db, now, limits, access = new AccessChanges(), monotonicMs }: SessionStoreDeps): Sessions {
+export function createSessionStore({ db, now, limits, access = new AccessChanges(), monotonicMs, readAhead }: SessionStoreDeps): Sessions {
   const lifetimeMs = limits.sessionDays * DAY_MS;
   const accessChanged = (): void => access.changed();
   /**
    * Live sessions lately read, by the token itself, so that a kept session is served without hashing the token
    * again: their member and when they expire (ms). The tokens stay in this process's memory for KEPT_MS at most.
    */
-  const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(access, monotonicMs);
+  const recentSessions = new RecentLookups<{ memberId: number; expiresMs: number }>(access, monotonicMs, readAhead);
   /** Devices lately read: the member each is bound to, or null for none. */
-  const recentDevices = new RecentLookups<number | null>(access, monotonicMs);
+  const recentDevices = new RecentLookups<number | null>(access, monotonicMs, readAhead);
 
   /**
    * Keeps the member's newest `count` rows of a table (the one named `kept` among them, whatever its age) and
@@ -106,12 +108,40 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
   /** The member the device is bound to (null: none), read at most once in a short while. */
   async function holderOf(deviceId: string): Promise<number | null> {
     const known = recentDevices.get(deviceId);
-    if (known !== undefined) return known;
+    if (known === undefined) return readHolder(deviceId);
+    recentDevices.readAheadIfDue(deviceId, () => readHolder(deviceId));
+    return known;
+  }
+
+  async function readHolder(deviceId: string): Promise<number | null> {
     const readIn = recentDevices.current();
     const bound = await db.selectFrom('devices').select('member_id').where('device_id', '=', deviceId).executeTakeFirst();
     const holder = bound?.member_id ?? null;
     recentDevices.keep(deviceId, holder, readIn);
     return holder;
+  }
+
+  /** The member of a live session read from the database (extended when due), kept for a moment; null for none. */
+  async function readSession(token: string, atMs: number): Promise<number | null> {
+    const readIn = recentSessions.current();
+    const hash = tokenHash(token);
+    const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+    let expiresMs = row === undefined ? NaN : Date.parse(row.expires_at);
+    if (row === undefined || !(expiresMs > atMs)) {
+      recentSessions.forget(token);
+      return null;
+    }
+    // A session in use is extended, at most once in half its lifetime.
+    if (expiresMs - atMs < lifetimeMs / 2) {
+      expiresMs = atMs + lifetimeMs;
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(expiresMs).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
+    recentSessions.keep(token, { memberId: row.member_id, expiresMs }, readIn);
+    return row.member_id;
   }
 
   /**
@@ -170,24 +200,9 @@ export function createSessionStore({ db, now, limits, access = new AccessChanges
       const atMs = now().getTime();
       const known = recentSessions.get(token);
       // A kept session that is due for its extension is read again, and extended.
-      if (known !== undefined && known.expiresMs - atMs >= lifetimeMs / 2) return known.memberId;
-      const readIn = recentSessions.current();
-      const hash = tokenHash(token);
-      const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
-      if (row === undefined) return null;
-      let expiresMs = Date.parse(row.expires_at);
-      if (!(expiresMs > atMs)) return null;
-      // A session in use is extended, at most once in half its lifetime.
-      if (expiresMs - atMs < lifetimeMs / 2) {
-        expiresMs = atMs + lifetimeMs;
-        await db
-          .updateTable('sessions')
-          .set({ expires_at: new Date(expiresMs).toISOString() })
-          .where('token_hash', '=', hash)
-          .execute();
-      }
-      recentSessions.keep(token, { memberId: row.member_id, expiresMs }, readIn);
-      return row.member_id;
+      if (known === undefined || known.expiresMs - atMs < lifetimeMs / 2) return readSession(token, atMs);
+      recentSessions.readAheadIfDue(token, () => readSession(token, now().getTime()));
+      return known.memberId;
     },
 
     async revokeSessions(memberId) {

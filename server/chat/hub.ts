@@ -145,9 +145,11 @@ export class ChatHub {
     if (socket === undefined) return Promise.resolve('not-written');
     const messageId = record.mid;
     if (messageId !== undefined && this.pending.get(socket)?.has(messageId) === true) return Promise.resolve('waiting');
-    // Remembered before the write: the acknowledgement may come back before the write is reported done.
+    const writing = writeFrame(socket, chatRecordFrame(record), this.settings.sendBufferBytes);
+    // Remembered right after the frame went out, in the same turn: the phone's answer is read in a later one, and
+    // may come back before the write is reported done.
     if (messageId !== undefined) this.expectAck(socket, messageId, { deviceId, memberId });
-    return writeFrame(socket, chatRecordFrame(record), this.settings.sendBufferBytes).then((written) => {
+    return writing.then((written) => {
       if (written || messageId === undefined) return written ? 'written' : 'not-written';
       // Not forgotten here: the connection's end (or its replacement, or the time limit) took the record off it
       // meanwhile and has reported it unacknowledged already; a second release could let go of a newer push's hold.

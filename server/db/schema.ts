@@ -121,10 +121,35 @@ export interface ListedTallyMonthTable {
   member_count: number;
 }
 
+/** Listed members by district, year of birth ("YYYY"), gender and height band, kept in step by triggers (migration 013). */
+export interface ListedRegionYearTable {
+  province: string;
+  city: string;
+  districts: string;
+  birth_year: string;
+  gender: string;
+  /** The first stature of the member's height band. */
+  stature_band: number;
+  member_count: number;
+}
+
+/** The same by the month of birth ("YYYY-MM"). */
+export interface ListedRegionMonthTable {
+  province: string;
+  city: string;
+  districts: string;
+  birth_month: string;
+  gender: string;
+  stature_band: number;
+  member_count: number;
+}
+
 export interface MemberTables {
   follows: FollowTable;
   listed_tally: ListedTallyTable;
   listed_tally_months: ListedTallyMonthTable;
+  listed_region_years: ListedRegionYearTable;
+  listed_region_months: ListedRegionMonthTable;
 }
 
 // Blocks, reports and bans.

@@ -290,6 +290,20 @@ describe.skipIf(testDialect() === 'postgres')('query plans', () => {
     expect(detail).not.toMatch(/members/);
   });
 
+  it.each<Record<string, string>>([
+    { Gender: '不限', Province: '北京市', City: '北京市', Districts: '朝阳区', Age: '18', Age2: '60', Stature: '140', Stature2: '200' },
+    { Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
+  ])("counts one district's matches of %o from its tallies by their key, and the days at the ends by the region index", async (fields) => {
+    const queries = searchQueries(h.built.db, readFilters((name) => fields[name] ?? '', today), requester.id, 1, 'walk');
+    const detail = await plan(queries.count.compile());
+    for (const [table, period] of [['listed_region_years', 'birth_year'], ['listed_region_months', 'birth_month']]) {
+      expect(detail).toMatch(new RegExp(`SEARCH ${table} USING PRIMARY KEY \\(province=\\? AND city=\\? AND districts=\\? AND ${period}>\\? AND ${period}<\\?\\)`));
+    }
+    const members = detail.split('\n').filter((line) => line.includes('members'));
+    expect(members).toHaveLength(2);
+    for (const line of members) expect(line).toBe('SEARCH members USING COVERING INDEX members_filter_region (province=? AND city=? AND districts=? AND birthday>? AND birthday<?)');
+  });
+
   it.each([
     [{ Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],
     [{ Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区' }, 'members_listing_district'],

@@ -5,8 +5,9 @@
 // the most recently active) and stops after the page's members, so it costs the same at any size
 // of the member base; only when few members match are they sorted instead, which is then cheaper.
 // The number of matches is counted once per filter set and kept for COUNT_TTL_MS: from the tallies of
-// listed members when the filters fix only the gender, the age and the height (see listedTally.ts), else on
-// the index that the filters lead, which reads one entry per match. The recommended
+// listed members when the filters fix only the gender, the age and the height (see listedTally.ts), from the
+// district's tallies when they fix one district besides (see regionTally.ts), else on the index that the
+// filters lead, which reads one entry per match. The recommended
 // list is the same for everyone and is computed at most once per RECOMMENDED_TTL_MS.
 
 import type { ExpressionBuilder, Kysely } from 'kysely';
@@ -23,6 +24,7 @@ import type { BlockRepository } from '../safety/repository';
 import type { MemberGeneration } from './memberChanges';
 import { blockedBy, notBanned, notBlockedBy } from '../safety/visibility';
 import { tallyCount, tallyCovers, tallyRanges, tallySum, type TallyRanges } from './listedTally';
+import { regionTallyCount, regionTallyCovers, regionTallyRanges, regionTallySum, type RegionTallyRanges } from './regionTally';
 import { offThreadCounts, sqliteFileOf, type OffThreadCounts } from './offThreadCounts';
 
 export const PAGE_SIZE = 10;
@@ -87,7 +89,11 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
   return {
     ...queries,
     /** The count of matches that a new filter set runs: from the tallies of listed members when they cover the filters. */
-    count: tallyCovers(filters) ? tallyCount(db, tallyRanges(filters)) : queries.plainCount,
+    count: tallyCovers(filters)
+      ? tallyCount(db, tallyRanges(filters))
+      : regionTallyCovers(filters)
+        ? regionTallyCount(db, regionTallyRanges(filters))
+        : queries.plainCount,
     /** The listed members, to weigh a page's plan by: a sum of the tallies, not a count of the members table. */
     total: tallyCount(db, EVERYONE),
   };
@@ -134,6 +140,7 @@ function searchStatements(db: Kysely<Database>) {
   return {
     plainCount: reusableStatement(db, (source, v: SearchFilters) => queriesFrom(source, v, null, 0, 'walk', true).plainCount),
     tally: reusableStatement(db, (source, v: TallyRanges) => tallyCount(source, v)),
+    regionTally: reusableStatement(db, (source, v: RegionTallyRanges) => regionTallyCount(source, v)),
     requesterMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk', true).requesterMatches ?? unreachable()),
     blockedMatches: reusableStatement(db, (source, v: RequesterValues) => queriesFrom(source, v, v.requester, 0, 'walk', true).blockedMatches ?? unreachable()),
     walk: reusableStatement(db, (source, v: PageValues) => queriesFrom(source, v, v.requester, v.offset, 'walk', true).ids),
@@ -190,7 +197,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
   const statements = searchStatements(db);
   // The records of the members shown are encoded once, while their rows stay the same.
   const texts = createRecordTexts('data');
-  // A count that the tally does not answer reads one index entry per match: on SQLite it runs in a thread of
+  // A count that no tally answers reads one index entry per match: on SQLite it runs in a thread of
   // its own (made at the first such count), so that it does not hold the event loop.
   let countThread: Promise<OffThreadCounts | null> | undefined;
   const offThread = () =>
@@ -201,6 +208,7 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
 
   async function countMatches(filters: SearchFilters): Promise<number> {
     if (tallyCovers(filters)) return tallySum(await statements.tally.rows(tallyRanges(filters)));
+    if (regionTallyCovers(filters)) return regionTallySum(await statements.regionTally.rows(regionTallyRanges(filters)));
     const query = statements.plainCount.compile(filters);
     const here = async () => countIn((await db.executeQuery(query)).rows);
     const thread = await offThread();

@@ -2,7 +2,7 @@
 // planner to weigh its choices (the SQLite plans, which name their index, are checked in search.test.ts).
 // A page of a broad search must walk an index in the listing order and stop, never sort the matches; a
 // narrow filter must reach its matches through an index; a count that fixes only the gender, the age and
-// the height sums the tallies of listed members instead.
+// the height sums the tallies of listed members instead, and one of a district its district's tallies.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
@@ -87,6 +87,20 @@ describe.skipIf(testDialect() !== 'postgres')('query plans on PostgreSQL', () =>
     expect(detail).toMatch(/on listed_tally /);
     expect(detail).toMatch(/on listed_tally_months /);
     expect(detail).not.toMatch(/members/);
+  });
+
+  it.each<Record<string, string>>([
+    { Gender: '不限', Province: '北京市', City: '北京市', Districts: '朝阳区', Age: '18', Age2: '60', Stature: '140', Stature2: '200' },
+    { Gender: '女', Province: '广东省', City: '广州市', Districts: '天河区', Age: '18', Age2: '28', Stature: '150', Stature2: '180' },
+  ])("counts one district's matches of %o from its tallies by their key, and the days at the ends by the region index", async (fields) => {
+    await sql`ANALYZE listed_region_years`.execute(h.built.db);
+    await sql`ANALYZE listed_region_months`.execute(h.built.db);
+    const detail = await plan(queriesFor(fields, 1, 'walk').count.compile());
+    // By the key, whether one entry after another or as a bitmap of them.
+    expect(detail).toMatch(/(Index (Only )?Scan using|Bitmap Index Scan on) listed_region_years_key/);
+    expect(detail).toMatch(/(Index (Only )?Scan using|Bitmap Index Scan on) listed_region_months_key/);
+    expect(detail.match(/Index Only Scan using members_filter_region on members/g)).toHaveLength(2);
+    expect(detail).not.toMatch(/Seq Scan/);
   });
 
   // (Where a filter matches a handful, joining them to the blocks is as sound.)
