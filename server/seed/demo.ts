@@ -3,9 +3,10 @@
 // verified, most with an avatar and some with full photo sets; and the home screen's banners.
 
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import { KEY_SPACES, oneAtATime } from '../db/dialect';
+import { gatherStatistics } from '../db/statistics';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../accounts/passwords';
 import { publishBanner } from '../banners/banners';
@@ -113,7 +114,7 @@ async function seedWhenEmpty(place: DemoSeedPlace, now: Date, password: string |
   const ids = await repository.insertMany(members);
   await addPictures(place, ids, members.map((m) => m.gender));
   const banners = await addBanners(place, now);
-  await sql`ANALYZE`.execute(db);
+  await gatherStatistics(db);
   return {
     members: ids.length,
     banners,

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../config';
 import { openConfiguredDatabase } from '../db/database';
 import { isPostgres } from '../db/dialect';
+import { gatherStatistics } from '../db/statistics';
 import { hashPassword } from '../accounts/passwords';
 import { MemberUploads } from '../files/uploads';
 import { fileFolders } from '../files/paths';
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
       for (const index of indexes) await members.createIndexFrom(index.sql);
       process.stdout.write(`\n${indexes.length} indexes built in ${seconds(built)} s`);
     });
-    await sql`ANALYZE`.execute(db);
+    await gatherStatistics(db);
     console.log(`\nAdded bench${first}@example.com … bench${first + wanted - 1}@example.com in ${seconds(started)} s` +
       (password !== null ? ' (they share the demo password)' : ''));
   } finally {

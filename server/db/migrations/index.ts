@@ -14,6 +14,7 @@ import * as m010 from './010_listed_members';
 import * as m011 from './011_listed_tally';
 import * as m012 from './012_member_record_versions';
 import * as m013 from './013_listed_region_tally';
+import * as m014 from './014_statistics_without_samples';
 import * as m200 from './200_uploads';
 import * as m201 from './201_banners';
 import * as m202 from './202_update_packages';
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '011_listed_tally': m011,
   '012_member_record_versions': m012,
   '013_listed_region_tally': m013,
+  '014_statistics_without_samples': m014,
   '200_uploads': m200,
   '201_banners': m201,
   '202_update_packages': m202,
