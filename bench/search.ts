@@ -27,10 +27,8 @@ import { cachingStatements } from '../server/db/statementCache';
 import { keepSqliteConnection } from '../server/db/sqliteConnection';
 import { buildServer } from '../server/app';
 import { localDate } from '../server/members/dates';
-import { searchQueries } from '../server/members/search';
+import { countSource, searchQueries } from '../server/members/search';
 import { readFilters } from '../server/members/searchFilters';
-import { tallyCovers } from '../server/members/listedTally';
-import { regionTallyCovers } from '../server/members/regionTally';
 import { cpuPerRequestUs, processTreeCpuMs } from './processCpu';
 
 const CONNECTIONS = 10;
@@ -209,13 +207,8 @@ async function main(): Promise<void> {
     const plain = await replay(bench.replayer, [queries.plainCount.compile()], 50);
     const cold = await replay(bench.replayer, [queries.count.compile()], 50);
     // The server runs a count that the tallies do not answer in its count thread on SQLite (see offThreadCounts.ts).
-    const from = tallyCovers(filters)
-      ? 'the tallies'
-      : regionTallyCovers(filters)
-        ? "the district's tallies"
-        : bench.name === 'SQLite'
-          ? 'an index, off the event loop'
-          : 'an index';
+    const sources = { tallies: 'the tallies', district: "the district's tallies", index: bench.name === 'SQLite' ? 'an index, off the event loop' : 'an index' };
+    const from = sources[countSource(filters)];
     console.log(`    cold count (from ${from}): ${shown(cold)}; ${ratio(cold, plain)} of the plain count's rate`);
     console.log(`    plain count over the index: ${shown(plain)}`);
   };

@@ -88,15 +88,31 @@ export function searchQueries(db: Kysely<Database>, filters: SearchFilters, requ
   const queries = queriesFrom(db, filters, requesterId, (page - 1) * PAGE_SIZE, plan, checkBlocks);
   return {
     ...queries,
-    /** The count of matches that a new filter set runs: from the tallies of listed members when they cover the filters. */
-    count: tallyCovers(filters)
-      ? tallyCount(db, tallyRanges(filters))
-      : regionTallyCovers(filters)
-        ? regionTallyCount(db, regionTallyRanges(filters))
-        : queries.plainCount,
+    /** The count of matches that a new filter set runs: from the tallies that cover the filters, if any (`countSource`). */
+    count: countQuery(db, filters, queries.plainCount),
     /** The listed members, to weigh a page's plan by: a sum of the tallies, not a count of the members table. */
     total: tallyCount(db, EVERYONE),
   };
+}
+
+/** What answers the count of a filter set: the tallies of listed members, the district's tallies, or a members index. */
+export type CountSource = 'tallies' | 'district' | 'index';
+
+export function countSource(filters: SearchFilters): CountSource {
+  if (tallyCovers(filters)) return 'tallies';
+  return regionTallyCovers(filters) ? 'district' : 'index';
+}
+
+/** The statement that counts a new filter set, from the source `countSource` names (`plainCount` for the index). */
+function countQuery<Plain>(db: Kysely<Database>, filters: SearchFilters, plainCount: Plain) {
+  switch (countSource(filters)) {
+    case 'tallies':
+      return tallyCount(db, tallyRanges(filters));
+    case 'district':
+      return regionTallyCount(db, regionTallyRanges(filters));
+    case 'index':
+      return plainCount;
+  }
 }
 
 /** The tallies' ranges that hold every listed member. */
@@ -207,8 +223,9 @@ export function createMemberSearch({ db, generation, blocks }: MemberSearchDeps)
     ));
 
   async function countMatches(filters: SearchFilters): Promise<number> {
-    if (tallyCovers(filters)) return tallySum(await statements.tally.rows(tallyRanges(filters)));
-    if (regionTallyCovers(filters)) return regionTallySum(await statements.regionTally.rows(regionTallyRanges(filters)));
+    const source = countSource(filters);
+    if (source === 'tallies') return tallySum(await statements.tally.rows(tallyRanges(filters)));
+    if (source === 'district') return regionTallySum(await statements.regionTally.rows(regionTallyRanges(filters)));
     const query = statements.plainCount.compile(filters);
     const here = async () => countIn((await db.executeQuery(query)).rows);
     const thread = await offThread();
