@@ -40,18 +40,18 @@ interface Notice {
   devices?: string[];
 }
 
+/** One of this process's own notifications on its way back. */
+interface OwnNotice {
+  back: Promise<void>;
+  arrived: () => void;
+  timer: NodeJS.Timeout;
+}
+
 export class PostgresFanout implements ChatFanout {
   /** Tells this process's own notifications from those of the others. */
   private readonly origin = randomBytes(8).toString('hex');
   private sequence = 0;
-  /**
-   * This process's own notifications on their way back, by sequence: when (ms, monotonic) each stops being awaited.
-   * A send only notes its own here; a timer runs only while `settled` waits (see `giveUpLate`).
-   */
-  private readonly ownUnderWay = new Map<number, number>();
-  /** `settled` calls waiting for the own notifications under way to be back. */
-  private ownWaiters: Array<() => void> = [];
-  private ownTimer: NodeJS.Timeout | null = null;
+  private readonly ownUnderWay = new Map<number, OwnNotice>();
   private readonly pushesRunning = new Set<Promise<void>>();
   private listener: pg.Client | null = null;
   private subscription: Subscription | null = null;
@@ -106,7 +106,7 @@ export class PostgresFanout implements ChatFanout {
 
   async settled(): Promise<void> {
     while (this.ownUnderWay.size > 0 || this.pushesRunning.size > 0) {
-      await Promise.all([this.ownBack(), ...this.pushesRunning]);
+      await Promise.all([...[...this.ownUnderWay.values()].map((own) => own.back), ...this.pushesRunning]);
     }
   }
 
@@ -115,7 +115,7 @@ export class PostgresFanout implements ChatFanout {
     this.listenAgain.stop();
     const listener = this.listener;
     this.listener = null;
-    this.noOwnAwaited();
+    for (const sequence of [...this.ownUnderWay.keys()]) this.ownArrived(sequence);
     await Promise.all(this.pushesRunning);
     await listener?.end().catch(() => undefined);
   }
@@ -159,7 +159,7 @@ export class PostgresFanout implements ChatFanout {
     if (this.listener !== client) return;
     this.listener = null;
     void client.end().catch(() => undefined);
-    this.noOwnAwaited();
+    for (const sequence of [...this.ownUnderWay.keys()]) this.ownArrived(sequence);
     this.subscription?.failed(error ?? new Error('the chat channel connection ended'), 'chat channel');
     this.listenAgain.schedule();
   }
@@ -179,52 +179,21 @@ export class PostgresFanout implements ChatFanout {
   }
 
   private awaitOwn(sequence: number): void {
-    this.ownUnderWay.set(sequence, performance.now() + OWN_NOTIFICATION_WAIT_MS);
-    // Notifications that never came back are given up now and then also when no one waits for them.
-    if (this.ownUnderWay.size % 1024 === 0) this.giveUpLate();
+    let arrived = (): void => undefined;
+    const back = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const timer = setTimeout(() => this.ownArrived(sequence), OWN_NOTIFICATION_WAIT_MS);
+    timer.unref();
+    this.ownUnderWay.set(sequence, { back, arrived, timer });
   }
 
   private ownArrived(sequence: number): void {
-    if (this.ownUnderWay.delete(sequence) && this.ownUnderWay.size === 0) this.wakeOwnWaiters();
-  }
-
-  /** None of this process's own notifications will come back (the channel was lost, or closed). */
-  private noOwnAwaited(): void {
-    this.ownUnderWay.clear();
-    this.wakeOwnWaiters();
-  }
-
-  /** Resolves once no own notification is awaited: each came back or was given up (see OWN_NOTIFICATION_WAIT_MS). */
-  private ownBack(): Promise<void> {
-    if (this.ownUnderWay.size === 0) return Promise.resolve();
-    const back = new Promise<void>((resolve) => this.ownWaiters.push(resolve));
-    this.giveUpLate();
-    return back;
-  }
-
-  /** Gives up the own notifications whose time is over; while `settled` waits, looks again when the next one's is. */
-  private giveUpLate(): void {
-    if (this.ownTimer !== null) clearTimeout(this.ownTimer);
-    this.ownTimer = null;
-    const nowMs = performance.now();
-    let next = Infinity;
-    for (const [sequence, until] of this.ownUnderWay) {
-      if (until <= nowMs) this.ownUnderWay.delete(sequence);
-      else next = Math.min(next, until);
-    }
-    if (this.ownUnderWay.size === 0) this.wakeOwnWaiters();
-    else if (this.ownWaiters.length > 0) {
-      this.ownTimer = setTimeout(() => this.giveUpLate(), next - nowMs);
-      this.ownTimer.unref();
-    }
-  }
-
-  private wakeOwnWaiters(): void {
-    if (this.ownTimer !== null) clearTimeout(this.ownTimer);
-    this.ownTimer = null;
-    const waiters = this.ownWaiters;
-    this.ownWaiters = [];
-    for (const resolve of waiters) resolve();
+    const awaited = this.ownUnderWay.get(sequence);
+    if (awaited === undefined) return;
+    clearTimeout(awaited.timer);
+    this.ownUnderWay.delete(sequence);
+    awaited.arrived();
   }
 }
 
